@@ -1,0 +1,36 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneContext, startApp } from './support';
+import type { RunningStandin } from '../standin/server';
+
+let browser: Browser;
+let server: RunningStandin;
+
+before(async () => {
+  server = await startApp();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test('a first start shows the language choice, and a reload with no network still starts the app', async () => {
+  const context = await phoneContext(browser, server.url);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'English' }).waitFor();
+  // Wait until the service worker controls the page, so the shell is precached.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }));
+    }
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('button', { name: 'English' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'తెలుగు' }).isVisible(), true);
+  await context.close();
+});
