@@ -90,3 +90,14 @@ export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'det
 export interface Lifecycle {
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
+
+/** A broadcast stream from the native side; errors go to `onError`, the stream goes on. */
+export interface EventChannel {
+  readonly name: string;
+  listen(onEvent: (value: unknown) => void, onError?: (error: unknown) => void): () => void;
+}
+
+/** A stream of ticks with no value (for example: connectivity changed). */
+export interface TickStream {
+  subscribe(listener: () => void): () => void;
+}
