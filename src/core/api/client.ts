@@ -1,7 +1,10 @@
-import type { HttpMethod } from '../session/types';
+import type { CallOptions, HttpMethod } from '../session/types';
+import { ApiError, isJsonObject, networkError } from './errors';
+
+export type QueryInput = Record<string, string> | ReadonlyArray<readonly [string, string]>;
 
 export interface RequestOptions {
-  query?: Record<string, string> | ReadonlyArray<readonly [string, string]>;
+  query?: QueryInput;
   body?: unknown;
   token?: string;
   deviceId?: string;
@@ -17,7 +20,26 @@ export interface ApiClientOptions {
   fetch?: typeof fetch;
 }
 
-/** The REST client of the business's server. */
+/** The least of a reply that decoding needs: its status and its body, as bytes or as text. */
+export type Reply = { readonly status: number; readonly bytes: Uint8Array } | { readonly status: number; readonly bodyText: string };
+
+/** An authorised call, as the session offers it. */
+export type CallFunction = (method: HttpMethod, path: string, options?: CallOptions) => Promise<unknown>;
+
+/** A picked file for upload: its bytes and MIME type. */
+export interface UploadPicture {
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+}
+
+export type HeaderList = Array<[string, string]>;
+
+export const APP_VERSION = '6';
+export const APP_PLATFORM = 'android';
+export const DEFAULT_TIMEOUT_MS = 20_000;
+export const UPLOAD_TIMEOUT_MS = 90_000;
+
+/** The REST client of the business's server. It knows nothing of sessions and keeps no state between requests. */
 export class ApiClient {
   readonly baseUrl: string;
   private readonly requestLanguage: () => string;
@@ -27,28 +49,216 @@ export class ApiClient {
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.requestLanguage = options.requestLanguage;
-    this.defaultTimeoutMs = options.defaultTimeoutMs ?? 20_000;
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.defaultTimeoutMs = options.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    // Called through a wrapper: a bare window.fetch kept on an object throws "Illegal invocation".
+    const f = options.fetch;
+    this.fetchImpl = f ? (input, init) => f(input, init) : (input, init) => fetch(input, init);
   }
 
-  request(_method: HttpMethod, _path: string, _options: RequestOptions = {}): Promise<unknown> {
-    void this.requestLanguage;
-    void this.defaultTimeoutMs;
-    void this.fetchImpl;
-    return Promise.reject(new Error('ApiClient.request: not ready yet'));
+  /** Sends one request; gives the reply's `data` (the whole object with raw), undefined for none, or throws ApiError. */
+  async request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<unknown> {
+    const url = buildUrl(this.baseUrl, path, options.query);
+    const headers = buildHeaders(this.requestLanguage(), options);
+    // Serialised before anything is sent, so that a body that is not JSON fails as itself, not as "network".
+    const body = options.body !== undefined ? JSON.stringify(options.body) : undefined;
+    const timeoutMs = options.timeoutMs ?? this.defaultTimeoutMs;
+
+    const controller = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, timeoutMs);
+    };
+    try {
+      arm();
+      const response = await this.fetchImpl(url, { method, headers, body, signal: controller.signal });
+      // The body gets a wait of its own, as long as the first.
+      arm();
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      clearTimeout(timer);
+      return decodeResponse({ status: response.status, bytes }, options.raw ?? false);
+    } catch (e) {
+      throw asTransportError(e, timedOut);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   getUnauthenticated(path: string): Promise<unknown> {
     return this.request('GET', path);
   }
 
+  /** A URL the server handed back, resolved against the base URL: absolute ones stay whole. */
   resolveApiUrl(url: string): string {
-    return new URL(url, this.baseUrl + '/').toString();
+    return new URL(url, this.baseUrl).toString();
+  }
+
+  /**
+   * Uploads one picked file in three steps (ask for a place, PUT the bytes, confirm) and gives the server's file id.
+   * `call` is the session's authorised call.
+   */
+  async uploadFile(call: CallFunction, purpose: string, picture: UploadPicture): Promise<string> {
+    const payload = await call('POST', 'files/upload-url', {
+      body: { purpose, mime: picture.mimeType, size_bytes: picture.bytes.byteLength },
+    });
+    if (!isJsonObject(payload)) throw new Error('upload: the upload place is not an object');
+    const uploadUrl = payload.upload_url;
+    const fileId = payload.file_id;
+    // Without these the bytes would go to a made-up address, or never be confirmed.
+    if (uploadUrl == null || fileId == null) throw new Error('upload: the upload place lacks its address or file id');
+    const headers: HeaderList = isJsonObject(payload.headers)
+      ? Object.entries(payload.headers).map(([name, value]): [string, string] => [name, String(value)])
+      : [];
+    await this.putUpload(String(uploadUrl), picture.bytes, headers);
+    const id = String(fileId);
+    await call('POST', `files/${encodeURIComponent(id)}/complete`);
+    return id;
+  }
+
+  /** The PUT of an upload: only "Accept" and the given headers; 90 s for the whole exchange. */
+  async putUpload(url: string, bytes: Uint8Array, headers: Iterable<readonly [string, string]> | Record<string, string> = []): Promise<void> {
+    const target = this.resolveApiUrl(url);
+    const list: HeaderList = [['Accept', 'application/json']];
+    const given = Symbol.iterator in headers ? headers : Object.entries(headers);
+    for (const [name, value] of given as Iterable<readonly [string, string]>) {
+      const at = list.findIndex(([n]) => n.toLowerCase() === name.toLowerCase());
+      if (at >= 0) list[at] = [name, value];
+      else list.push([name, value]);
+    }
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, UPLOAD_TIMEOUT_MS);
+    try {
+      const response = await this.fetchImpl(target, {
+        method: 'PUT',
+        headers: list,
+        body: bytes as BodyInit,
+        signal: controller.signal,
+      });
+      if (response.status < 300) {
+        // Nothing of the body is needed; let the connection go.
+        response.body?.cancel().catch(() => undefined);
+        return;
+      }
+      const replyBytes = new Uint8Array(await response.arrayBuffer());
+      decodeResponse({ status: response.status, bytes: replyBytes }, true);
+    } catch (e) {
+      throw asTransportError(e, timedOut);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 
-/** The API's base URL: the build setting, else /api/v1 on the app's own origin. */
+/** Time-outs and failures of the connection become the network error; everything else passes as it is. */
+function asTransportError(e: unknown, timedOut: boolean): unknown {
+  if (e instanceof ApiError) return e;
+  if (timedOut) return networkError();
+  // fetch rejects with a TypeError for every failure to connect, send or receive.
+  if (e instanceof TypeError) return networkError();
+  return e;
+}
+
+/** The base URL, "/" and the path; a given query replaces any in the path. */
+export function buildUrl(baseUrl: string, path: string, query?: QueryInput): string {
+  const url = new URL(`${baseUrl.replace(/\/+$/, '')}/${path}`);
+  if (query !== undefined) url.search = encodeQuery(query);
+  return url.toString();
+}
+
+/** Form encoding, pairs in the given order: "a b" -> "a+b", "&" -> "%26", only A-Z a-z 0-9 - . _ ~ kept. */
+export function encodeQuery(query: QueryInput): string {
+  const pairs: ReadonlyArray<readonly [string, string]> = isPairList(query) ? query : Object.entries(query);
+  return pairs.map(([name, value]) => `${formEncode(name)}=${formEncode(value)}`).join('&');
+}
+
+function isPairList(query: QueryInput): query is ReadonlyArray<readonly [string, string]> {
+  return Array.isArray(query);
+}
+
+const utf8 = new TextEncoder();
+const HEX = '0123456789ABCDEF';
+
+export function formEncode(text: string): string {
+  let out = '';
+  for (const byte of utf8.encode(text)) {
+    if (
+      (byte >= 0x30 && byte <= 0x39) || // 0-9
+      (byte >= 0x41 && byte <= 0x5a) || // A-Z
+      (byte >= 0x61 && byte <= 0x7a) || // a-z
+      byte === 0x2d || byte === 0x2e || byte === 0x5f || byte === 0x7e // - . _ ~
+    ) {
+      out += String.fromCharCode(byte);
+    } else if (byte === 0x20) {
+      out += '+';
+    } else {
+      out += '%' + HEX[byte >> 4] + HEX[byte & 0x0f];
+    }
+  }
+  return out;
+}
+
+/** The headers of a request in the order the server expects; "Content-Type" last and only with a body. */
+export function buildHeaders(language: string, options: RequestOptions): HeaderList {
+  const headers: HeaderList = [
+    ['Accept', 'application/json'],
+    ['Accept-Language', language],
+    ['X-App-Version', APP_VERSION],
+    ['X-App-Platform', APP_PLATFORM],
+  ];
+  if (options.token !== undefined) headers.push(['Authorization', `Bearer ${options.token}`]);
+  if (options.deviceId !== undefined) headers.push(['X-Device-Id', options.deviceId]);
+  if (options.idempotencyKey !== undefined) headers.push(['Idempotency-Key', options.idempotencyKey]);
+  if (options.body !== undefined) headers.push(['Content-Type', 'application/json; charset=utf-8']);
+  return headers;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The body as JSON; an empty body, or one that is not UTF-8 or not JSON, counts as none (undefined). */
+function decodeBody(reply: Reply): unknown {
+  let text: string;
+  if ('bytes' in reply) {
+    if (reply.bytes.byteLength === 0) return undefined;
+    try {
+      text = strictUtf8.decode(reply.bytes);
+    } catch {
+      return undefined;
+    }
+  } else {
+    text = reply.bodyText;
+  }
+  if (text.length === 0) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A reply to its payload: a failed status throws ApiError.fromReply; 204 gives undefined; a successful body that is
+ * not a JSON object is the network error; else `data` (undefined when absent), or the whole object with raw.
+ */
+export function decodeResponse(reply: Reply, raw = false): unknown {
+  const body = decodeBody(reply);
+  if (reply.status < 200 || reply.status > 299) throw ApiError.fromReply(reply.status, body);
+  if (reply.status === 204) return undefined;
+  if (!isJsonObject(body)) throw networkError();
+  return raw ? body : body.data;
+}
+
+/** The API's base URL: the build setting VITE_API_BASE_URL, else /api/v1 on the app's own origin. */
 export function defaultBaseUrl(): string {
-  const configured = (import.meta.env.VITE_API_BASE_URL as string | undefined) ?? '/api/v1';
-  return new URL(configured, globalThis.location?.href ?? 'http://localhost/').toString().replace(/\/+$/, '');
+  const configured = (import.meta.env.VITE_API_BASE_URL as string | undefined) || '/api/v1';
+  const origin = globalThis.location?.href ?? 'http://localhost/';
+  return new URL(configured, origin).toString().replace(/\/+$/, '');
 }
