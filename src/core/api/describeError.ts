@@ -28,8 +28,10 @@ export function describeError(l10n: AppLocalizations, error: unknown): string {
     case 'unsupported_step':
       return generic();
   }
-  const first = error.fieldErrors.values().next();
-  if (!first.done) return first.value;
+  // An empty message would show a blank error, so the first one with words in it counts.
+  for (const message of error.fieldErrors.values()) {
+    if (message.trim() !== '') return message;
+  }
   if (error.detail !== '') return error.detail;
   return generic();
 }

@@ -4,11 +4,17 @@ export interface PermissionHolder {
   readonly permissions: ReadonlySet<string>;
 }
 
-/** What the lock test reads of a circle. */
-export interface LockableCircle {
-  readonly locked: boolean;
-  /** 1 Monday to 7 Sunday. */
-  readonly lockWeekdays: readonly number[];
+/**
+ * What the lock test reads of a circle: its lock flag, as `locked` or as the circle record's `isLocked`, and its lock
+ * weekdays (1 Monday to 7 Sunday).
+ */
+export type LockableCircle = { readonly lockWeekdays: readonly number[] } & (
+  | { readonly locked: boolean }
+  | { readonly isLocked: boolean }
+);
+
+function lockFlag(circle: LockableCircle): boolean {
+  return 'locked' in circle ? circle.locked === true : circle.isLocked === true;
 }
 
 /** Whether the server granted this permission; no user grants nothing. The role alone grants nothing. */
@@ -33,7 +39,7 @@ export function isoWeekday(date: Date): number {
 }
 
 export function isCircleLockedToday(circle: LockableCircle, now: Date = new Date()): boolean {
-  return circle.locked === true || circle.lockWeekdays.includes(isoWeekday(now));
+  return lockFlag(circle) || circle.lockWeekdays.includes(isoWeekday(now));
 }
 
 /** Changes inside a circle: the permission, and then the owner or a circle not locked today. */
