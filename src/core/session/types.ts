@@ -54,3 +54,17 @@ export interface SessionCaller {
   subscribe(listener: (s: SessionState) => void): () => void;
   call(method: HttpMethod, path: string, options?: CallOptions): Promise<unknown>;
 }
+
+/** The two tokens of a signed-in session. The controller tells pairs apart by identity, never by their texts. */
+export interface TokenPair {
+  readonly access: string;
+  readonly refresh: string;
+}
+
+/** This phone as the server is told of it. */
+export interface DeviceDescription {
+  /** Manufacturer and model, joined by one blank, at most 80 characters. */
+  readonly modelText: string;
+  /** "Android " and the system release, at most 40 characters. */
+  readonly systemText: string;
+}
