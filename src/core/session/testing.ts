@@ -70,9 +70,9 @@ export class FakeApi implements SessionApi {
   private readonly standing = new Map<string, Handler>();
 
   /** The next request to this route gets this answer (a value, a promise, or a thrown error from a function). */
-  once(route: string, answer: Handler | Promise<unknown> | object | null): this {
+  once(route: string, answer: unknown): this {
     const list = this.queued.get(route) ?? [];
-    list.push(typeof answer === 'function' ? answer : () => answer);
+    list.push(typeof answer === 'function' ? (answer as Handler) : () => answer);
     this.queued.set(route, list);
     return this;
   }
