@@ -1,0 +1,82 @@
+import type { DataService } from '../core/data/dataService';
+import { lastPage, type Page } from '../core/data/page';
+import type { RouteSnapshot } from '../core/data/routeSnapshot';
+import { parseCustomerSummary, type CustomerSummary } from './records';
+
+export interface LineCustomersOptions {
+  readonly limit?: number;
+  /** The list uses "city_id", "status" and "color_code". */
+  readonly filters?: Readonly<Record<string, string>>;
+  readonly search?: string;
+  /** "route_position", "city", "name" ("-name" descending) or "serial". */
+  readonly sort?: string;
+}
+
+/**
+ * One page of a line's customers. When the server is out of reach the stored route snapshot
+ * answers with every match as one last page; it has no pages of its own, so a request for a
+ * later page gets an empty last page instead of the first page's customers a second time.
+ */
+export function fetchLineCustomers(
+  data: DataService,
+  lineId: string,
+  cursor: string | null = null,
+  options: LineCustomersOptions = {},
+): Promise<Page<CustomerSummary>> {
+  const { limit = 50, filters = {}, search = '', sort = 'route_position' } = options;
+  const query: Record<string, string> = { limit: String(limit), sort };
+  const q = search.trim();
+  if (q !== '') query.q = q;
+  for (const [name, value] of Object.entries(filters)) query[`filter[${name}]`] = value;
+  if (cursor !== null) query.cursor = cursor;
+  return data.withRouteFallback(
+    () => data.getPage(`segments/${encodeURIComponent(lineId)}/customers`, query, parseCustomerSummary),
+    (snapshot) => (cursor !== null ? lastPage<CustomerSummary>() : filterSnapshotCustomers(snapshot, lineId, filters, search, sort)),
+  );
+}
+
+/** The offline answer: the line's customers from the snapshot, narrowed and ordered as the server would. */
+export function filterSnapshotCustomers(
+  snapshot: RouteSnapshot,
+  lineId: string,
+  filters: Readonly<Record<string, string>>,
+  search: string,
+  sort: string,
+): Page<CustomerSummary> {
+  const needle = search.trim().toLowerCase();
+  const has = (k: string) => Object.prototype.hasOwnProperty.call(filters, k);
+  let kept = snapshot.customers.filter(
+    (c) =>
+      c.segmentId === lineId &&
+      (needle === '' || c.displayName.toLowerCase().includes(needle) || (c.phone ?? '').includes(needle)) &&
+      (!has('status') || c.status === filters.status) &&
+      (!has('city_id') || c.cityId === filters.city_id) &&
+      (!has('color_code') || c.colorCode === filters.color_code),
+  );
+  if (sort.endsWith('name')) {
+    const dir = sort.startsWith('-') ? -1 : 1;
+    kept = [...kept].sort((a, b) => dir * compareCodeUnits(a.displayName, b.displayName));
+  } else if (sort === 'serial') {
+    const lowest = new Map<string, string>();
+    for (const loan of snapshot.loans) {
+      const current = lowest.get(loan.customerId);
+      if (current === undefined || compareSerials(loan.serial, current) < 0) lowest.set(loan.customerId, loan.serial);
+    }
+    kept = kept
+      .map((c) => ({ ...c, loanSerial: lowest.get(c.id) ?? null }))
+      .sort((a, b) => {
+        if (a.loanSerial === null || b.loanSerial === null) return (a.loanSerial === null ? 1 : 0) - (b.loanSerial === null ? 1 : 0);
+        return compareSerials(a.loanSerial, b.loanSerial);
+      });
+  }
+  return lastPage(kept);
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Serials are numbers written as text: the shorter is lower, then the lower text. */
+function compareSerials(a: string, b: string): number {
+  return a.length !== b.length ? a.length - b.length : compareCodeUnits(a, b);
+}
