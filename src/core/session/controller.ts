@@ -1,6 +1,7 @@
 import type { RequestOptions } from '../api/client';
 import { ApiError, isApiError, isJsonObject, isNetworkError } from '../api/errors';
 import type { DeviceInfo, SecureStore } from '../platform/contracts';
+import { readSecure } from '../platform/vault';
 import { StateHolder } from '../state/holder';
 import { deriveDeviceId, describeDevice } from './device';
 import {
@@ -25,7 +26,7 @@ export interface SessionApi {
 /** What the session needs of the phone; the platform facade satisfies it. */
 export interface SessionPlatform {
   readStableId(): Promise<string | null>;
-  deviceInfo(): DeviceInfo;
+  deviceInfo(): DeviceInfo | Promise<DeviceInfo>;
 }
 
 export interface SessionControllerOptions<P extends SessionPlatform> {
@@ -262,7 +263,7 @@ export class SessionController<P extends SessionPlatform = SessionPlatform>
   }
 
   async signIn(login: string, password: string): Promise<void> {
-    const device = this.describeDevice();
+    const device = await this.describeDevice();
     const payload = await this.postWithToken(
       'auth/login',
       {
@@ -323,13 +324,10 @@ export class SessionController<P extends SessionPlatform = SessionPlatform>
       const partial: PartialToken = { token: asText(payload.partial_token) };
       this.partial = partial;
       await this.store.write(SecureKey.partial, JSON.stringify({ token: partial.token, step }));
+      const device = await this.describeDevice();
       if (this.partial !== partial) return;
       this.emitIfOpen(
-        gateState(
-          step === 'change_password' ? 'newPassword' : 'phoneApproval',
-          isRevoked(payload.device),
-          this.describeDevice().modelText,
-        ),
+        gateState(step === 'change_password' ? 'newPassword' : 'phoneApproval', isRevoked(payload.device), device.modelText),
       );
       return;
     }
@@ -443,26 +441,17 @@ export class SessionController<P extends SessionPlatform = SessionPlatform>
 
     const partial = decodeJson(await this.readSecure(SecureKey.partial));
     if (isJsonObject(partial)) {
+      const device = await this.describeDevice();
       this.partial = { token: asText(partial.token) };
       const stage: Stage = partial.step === 'change_password' ? 'newPassword' : 'phoneApproval';
-      this.emitIfOpen(gateState(stage, false, this.describeDevice().modelText));
+      this.emitIfOpen(gateState(stage, false, device.modelText));
       return;
     }
     this.emitIfOpen(signedOutState(null));
   }
 
-  /** A read that throws (a value that can no longer be decrypted) drops the key and reads as missing. */
-  private async readSecure(key: string): Promise<string | null> {
-    try {
-      return await this.store.read(key);
-    } catch {
-      try {
-        await this.store.delete(key);
-      } catch {
-        // Already unreadable; the next write replaces it.
-      }
-      return null;
-    }
+  private readSecure(key: string): Promise<string | null> {
+    return readSecure(this.store, key);
   }
 
   /** Makes the device id and stores it. */
@@ -482,7 +471,7 @@ export class SessionController<P extends SessionPlatform = SessionPlatform>
     return deriveDeviceId(stableId);
   }
 
-  describeDevice(): DeviceDescription {
-    return describeDevice(this.platform.deviceInfo());
+  async describeDevice(): Promise<DeviceDescription> {
+    return describeDevice(await this.platform.deviceInfo());
   }
 }

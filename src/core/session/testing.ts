@@ -106,7 +106,7 @@ export class FakePlatform implements SessionPlatform {
     return this.stableId;
   }
 
-  deviceInfo(): DeviceInfo {
+  async deviceInfo(): Promise<DeviceInfo> {
     return this.info;
   }
 }
