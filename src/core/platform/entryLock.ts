@@ -1,0 +1,35 @@
+// Two tabs of the app share one IndexedDB. Serialising the changes of one vault entry is the
+// caller's job (the outbox, for one): take the entry's lock, read the stored value again
+// inside it, apply the change and write. A lock around the write alone still loses items.
+//
+// Web Locks span every tab of the origin; without them (old browsers, some test set-ups) an
+// in-process queue keeps at least this tab's changes in order.
+
+const queues = new Map<string, Promise<unknown>>();
+
+function inProcess<T>(name: string, fn: () => Promise<T> | T): Promise<T> {
+  const before = queues.get(name) ?? Promise.resolve();
+  const run = before.then(
+    () => fn(),
+    () => fn(),
+  );
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(name, settled);
+  void settled.then(() => {
+    if (queues.get(name) === settled) queues.delete(name);
+  });
+  return run;
+}
+
+/** Runs fn while holding the exclusive lock of `name`; a failure of fn releases the lock and is passed on. */
+export function withEntryLock<T>(name: string, fn: () => Promise<T> | T): Promise<T> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (locks && typeof locks.request === 'function') {
+    // The lock is held until the promise fn gives has settled.
+    return locks.request(`halvex:${name}`, async () => await fn()) as Promise<T>;
+  }
+  return inProcess(name, fn);
+}
