@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
 import KeyRounded from '@mui/icons-material/KeyRounded';
 import { GatePage } from './GatePage';
+
+afterEach(cleanup);
 
 describe('GatePage', () => {
   it('shows the brand mark when no icon is given, and the title as a heading', () => {

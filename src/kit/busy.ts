@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
 import { ApiError } from '../core/api/errors';
 import { StateHolder } from '../core/state/holder';
 import { useHolder } from '../core/state/useHolder';
+import { useOwned } from './useOwned';
 
 /** The part of a form's state that guards its server changes. */
 export interface BusyGuard {
@@ -70,12 +70,7 @@ export class BusyGuardHolder extends StateHolder<BusyGuard> implements BusyForm 
 
 /** The busy guard of a form view: the current guard and its holder, closed when the view goes. */
 export function useBusyGuard(): [BusyGuard, BusyGuardHolder] {
-  const [holder, setHolder] = useState(() => new BusyGuardHolder());
-  useEffect(() => {
-    // Strict mode mounts twice: a holder closed by the first clean-up is replaced.
-    if (holder.closed) setHolder(new BusyGuardHolder());
-    return () => holder.close();
-  }, [holder]);
+  const holder = useOwned(() => new BusyGuardHolder());
   const guard = useHolder(holder);
   return [guard, holder];
 }
