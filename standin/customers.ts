@@ -1,0 +1,120 @@
+// A line's customers: the paged list with search, filters and sort, and the line's route order.
+import { assertCircleOpen, requirePermission } from './access';
+import { segmentFor } from './circles';
+import { compareSerials, customerSummary, lowestRunningSerial, type Customer, type Db } from './db';
+import { idList, invalid, jsonBody, noContent, ok } from './http';
+import type { StandinModule } from './module';
+import { pageOf, pageQuery } from './paging';
+
+const sorts = ['route_position', 'city', 'name', 'serial'] as const;
+type SortKey = (typeof sorts)[number];
+const filterKeys = ['city_id', 'status', 'color_code'];
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+function comparer(db: Db, key: SortKey): (a: Customer, b: Customer) => number {
+  const byRoute = (a: Customer, b: Customer) => a.route_position - b.route_position || a.addedSeq - b.addedSeq;
+  const cityName = (c: Customer) => (c.city_id ? db.cities.get(c.city_id)?.name : undefined);
+  switch (key) {
+    case 'route_position':
+      return byRoute;
+    case 'name':
+      return (a, b) => byText(a.display_name, b.display_name) || byRoute(a, b);
+    case 'city':
+      return (a, b) => {
+        const [ca, cb] = [cityName(a), cityName(b)];
+        if (ca === undefined || cb === undefined) return ca === cb ? byRoute(a, b) : ca === undefined ? 1 : -1;
+        return byText(ca, cb) || byRoute(a, b);
+      };
+    case 'serial': {
+      const serials = new Map<string, string | null>();
+      const serial = (c: Customer) => {
+        if (!serials.has(c.id)) serials.set(c.id, lowestRunningSerial(db, c.id));
+        return serials.get(c.id) ?? null;
+      };
+      return (a, b) => {
+        const [sa, sb] = [serial(a), serial(b)];
+        if (sa === null || sb === null) return sa === sb ? byRoute(a, b) : sa === null ? 1 : -1;
+        return compareSerials(sa, sb) || byRoute(a, b);
+      };
+    }
+  }
+}
+
+export function lineCustomers(db: Db, segmentId: string): Customer[] {
+  return [...db.customers.values()].filter((c) => c.segment_id === segmentId).sort(comparer(db, 'route_position'));
+}
+
+export const customers: StandinModule = {
+  name: 'customers',
+  register(api, { store, signedIn }) {
+    api.get('/segments/:id/customers', signedIn, (c) => {
+      const db = store.db;
+      const { segment } = segmentFor(store, c.var.account, c.req.param('id'));
+      const page = pageQuery((name) => c.req.query(name), 50, 200);
+
+      const sortText = c.req.query('sort') ?? 'route_position';
+      const descending = sortText.startsWith('-');
+      const sortKey = (descending ? sortText.slice(1) : sortText) as SortKey;
+      if (!sorts.includes(sortKey)) throw invalid({ sort: `Sort by one of: ${sorts.join(', ')}.` });
+
+      const filters = new Map<string, string>();
+      for (const [name, value] of Object.entries(c.req.query())) {
+        const match = /^filter\[(.*)\]$/.exec(name);
+        if (!match) continue;
+        if (!filterKeys.includes(match[1])) throw invalid({ [name]: `Filter by one of: ${filterKeys.join(', ')}.` });
+        filters.set(match[1], value);
+      }
+
+      const needle = (c.req.query('q') ?? '').trim().toLowerCase();
+      const matchesSearch = (customer: Customer) =>
+        needle === '' ||
+        customer.display_name.toLowerCase().includes(needle) ||
+        (customer.phone ?? '').includes(needle) ||
+        [...db.loans.values()].some((loan) => loan.customer_id === customer.id && loan.serial.toLowerCase() === needle);
+      const matchesFilters = (customer: Customer) =>
+        (!filters.has('city_id') || customer.city_id === filters.get('city_id')) &&
+        (!filters.has('status') || customer.status === filters.get('status')) &&
+        (!filters.has('color_code') || (customer.color_code ?? '').toUpperCase() === filters.get('color_code')?.toUpperCase());
+
+      const order = comparer(db, sortKey);
+      const list = [...db.customers.values()]
+        .filter((customer) => customer.segment_id === segment.id && matchesSearch(customer) && matchesFilters(customer))
+        .sort(descending ? (a, b) => order(b, a) : order)
+        .map((customer) => customerSummary(db, customer));
+      const result = pageOf(list, page);
+      return ok(c, result.data, result.meta);
+    });
+
+    api.put('/segments/:id/customers/order', signedIn, async (c) => {
+      const account = c.var.account;
+      requirePermission(account, 'customer.update');
+      const { segment, circle } = segmentFor(store, account, c.req.param('id'));
+      assertCircleOpen(store, account, circle);
+      const order = idList(await jsonBody(c), 'order', 'The order');
+      const current = lineCustomers(store.db, segment.id).map((customer) => customer.id);
+      if (order.length !== current.length || new Set(order).size !== order.length || !order.every((id) => current.includes(id))) {
+        throw invalid({ order: "The order must list every customer of the line once. Read the list again." });
+      }
+      order.forEach((id, index) => {
+        const customer = store.db.customers.get(id);
+        if (customer) customer.route_position = index + 1;
+      });
+      return noContent(c);
+    });
+
+    api.delete('/segments/:id/customers/order', signedIn, (c) => {
+      const account = c.var.account;
+      requirePermission(account, 'customer.update');
+      const { segment, circle } = segmentFor(store, account, c.req.param('id'));
+      assertCircleOpen(store, account, circle);
+      [...store.db.customers.values()]
+        .filter((customer) => customer.segment_id === segment.id)
+        .sort((a, b) => a.addedSeq - b.addedSeq)
+        .forEach((customer, index) => {
+          customer.route_position = index + 1;
+        });
+      return noContent(c);
+    });
+  },
+};

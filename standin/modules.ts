@@ -1,0 +1,9 @@
+// The domain modules of the stand-in, registered in this one place; a new family of endpoints adds its module here.
+import { appInfo } from './appinfo';
+import { auth } from './auth';
+import { circles } from './circles';
+import { customers } from './customers';
+import type { StandinModule } from './module';
+import { sync } from './sync';
+
+export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync];
