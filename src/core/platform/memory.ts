@@ -148,7 +148,7 @@ export class MemoryControls {
     this.secure = new MemorySecureStore(options.secure ?? {});
     this.stableId = options.stableId ?? null;
     this.device = { manufacturer: 'samsung', model: 'SM-A145F', release: '14', ...options.device };
-    this.shareAnswer = options.shareAnswer === undefined ? true : options.shareAnswer;
+    this.shareAnswer = 'shareAnswer' in options ? options.shareAnswer : true;
 
     this.handlers.set(vaultChannelName, this.vaultSide());
     this.handlers.set(deviceChannelName, methodTable(deviceChannelName, { stableId: () => this.stableId }));
