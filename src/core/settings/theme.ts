@@ -479,9 +479,12 @@ export function buildTheme(p: Palette, tones: ToneColors): Theme {
             color: p.ink,
             borderRadius: 18,
             backgroundColor: p.dark ? p.neutralFill : p.surface,
-            '& .MuiOutlinedInput-notchedOutline': p.dark
-              ? { border: 'none' }
-              : { borderColor: p.outline, borderWidth: 1 },
+            '& .MuiOutlinedInput-notchedOutline': {
+              // The gap in the line fits the floating label's text and place.
+              padding: '0 10px',
+              '& legend': { fontSize: 13, fontWeight: 700 },
+              ...(p.dark ? { border: 'none' } : { borderColor: p.outline, borderWidth: 1 }),
+            },
             '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': p.dark
               ? { border: 'none' }
               : { borderColor: p.outline },
@@ -504,7 +507,14 @@ export function buildTheme(p: Palette, tones: ToneColors): Theme {
           root: {
             ...typeStyle('bodyMedium'),
             color: p.mutedInk,
-            '&.MuiInputLabel-shrink': { ...typeStyle('labelMedium'), color: p.ink },
+            transform: 'translate(16px, 15px) scale(1)',
+            // Floats in the label medium style: 14 px scaled to 13 px at its weight.
+            '&.MuiInputLabel-shrink': {
+              fontWeight: 700,
+              lineHeight: 1.2,
+              color: p.ink,
+              transform: 'translate(16px, -8px) scale(0.9286)',
+            },
             '&.Mui-focused': { color: p.ink },
             '&.Mui-error': { color: tones.red },
           },
