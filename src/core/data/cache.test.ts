@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ResponseCache, cacheLimits } from './cache';
-import { memoryVault, type MemoryVaultChannel } from './testing';
+import { memoryVault, type TestVaultChannel } from './testing';
 
-let channel: MemoryVaultChannel;
+let channel: TestVaultChannel;
 let cache: ResponseCache;
 
 beforeEach(() => {

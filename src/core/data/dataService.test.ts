@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/errors';
 import { DataService } from './dataService';
 import { cacheKey } from './cache';
-import { FakeCaller, flush, memoryVault, signedInAs, signedOutState, storedRoute, type MemoryVaultChannel } from './testing';
+import { FakeCaller, flush, memoryVault, signedInAs, signedOutState, storedRoute, type TestVaultChannel } from './testing';
 import type { Vault } from '../platform/vault';
 
 const T0 = new Date('2025-03-10T09:00:00.000');
 
 let caller: FakeCaller;
 let vault: Vault;
-let channel: MemoryVaultChannel;
+let channel: TestVaultChannel;
 let data: DataService;
 let changes: ReturnType<typeof vi.fn<() => void>>;
 

@@ -1,35 +1,34 @@
 // Test doubles for the data layer: a vault kept in memory and a scripted session caller.
 import { PlatformError, type MethodChannel } from '../platform/contracts';
 import { Vault } from '../platform/vault';
+import { NamedMethodChannel, vaultChannelName } from '../platform/channels';
+import { createMemoryPlatform } from '../platform/memory';
 import { ApiError } from '../api/errors';
 import { initialSessionState, type CallOptions, type HttpMethod, type SessionCaller, type SessionState } from '../session/types';
 
-/** The vault's native side in memory; every operation is logged, and any can be made to fail. */
-export class MemoryVaultChannel implements MethodChannel {
-  readonly name = 'com.halvex.field/vault';
-  readonly entries = new Map<string, string>();
+/**
+ * The vault over the in-memory platform's native side, with a log of every operation, a switch
+ * to make any of them fail, and a gate that holds writes back.
+ */
+export class TestVaultChannel implements MethodChannel {
+  readonly name = vaultChannelName;
   readonly log: string[] = [];
   fail: ((method: string, name: string) => boolean) | null = null;
   /** When set, each write waits for this gate before it lands. */
   writeGate: (() => Promise<void>) | null = null;
 
+  constructor(
+    private readonly inner: MethodChannel,
+    /** The native side's entries, to seed and inspect. */
+    readonly entries: Map<string, string>,
+  ) {}
+
   async invoke(method: string, args?: unknown): Promise<unknown> {
-    const { name, text } = args as { name: string; text?: string };
+    const name = (args as { name?: string } | undefined)?.name ?? '';
     this.log.push(`${method} ${name}`);
     if (this.fail?.(method, name)) throw new PlatformError('io', 'disk full');
-    switch (method) {
-      case 'read':
-        return this.entries.get(name) ?? null;
-      case 'write':
-        if (this.writeGate) await this.writeGate();
-        this.entries.set(name, text ?? '');
-        return null;
-      case 'delete':
-        this.entries.delete(name);
-        return null;
-      default:
-        throw new PlatformError('unknown_method');
-    }
+    if (method === 'write' && this.writeGate) await this.writeGate();
+    return this.inner.invoke(method, args);
   }
 
   json(name: string): unknown {
@@ -38,8 +37,12 @@ export class MemoryVaultChannel implements MethodChannel {
   }
 }
 
-export function memoryVault(): { vault: Vault; channel: MemoryVaultChannel } {
-  const channel = new MemoryVaultChannel();
+export function memoryVault(): { vault: Vault; channel: TestVaultChannel } {
+  const platform = createMemoryPlatform();
+  const channel = new TestVaultChannel(
+    new NamedMethodChannel(vaultChannelName, platform.memory.messenger),
+    platform.memory.vaultEntries,
+  );
   return { vault: new Vault(channel), channel };
 }
 
