@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { panelInk, useKitPalette } from './colors';
+import { panelInk, usePalette } from './colors';
 import { HoneycombPainter } from './honeycomb/HoneycombPainter';
 
 const InBrandPanel = createContext(false);
@@ -32,7 +32,7 @@ const px = (v: number | string | undefined): string => (v === undefined ? '0px' 
 
 /** The coloured surface of the brand: gradient, glow, honeycomb, and panel ink for its content. */
 export function BrandPanel({ children, radii = {}, padding = {}, sx, component = 'div' }: BrandPanelProps) {
-  const palette = useKitPalette();
+  const palette = usePalette();
   const radius = `${radii.topLeft ?? 0}px ${radii.topRight ?? 0}px ${radii.bottomRight ?? 0}px ${radii.bottomLeft ?? 0}px`;
   return (
     <Box

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useKitPalette } from './colors';
+import { usePalette } from './colors';
 
 export interface BusyButtonProps {
   label: string;
@@ -14,7 +14,7 @@ export interface BusyButtonProps {
 
 /** A filled button that shows a spinner and takes no taps while busy. */
 export function BusyButton({ label, busy, onClick, sx, type = 'button' }: BusyButtonProps) {
-  const palette = useKitPalette();
+  const palette = usePalette();
   const enabled = !busy && !!onClick;
   return (
     <Button

@@ -17,7 +17,7 @@ import { useHolder } from '../core/state/useHolder';
 import { useKit, type KitContext } from './context';
 import { BusyButton } from './BusyButton';
 import { runBusy } from './busy';
-import { useKitPalette } from './colors';
+import { usePalette } from './colors';
 import {
   canSubmitForm,
   errorNamesAField,
@@ -122,7 +122,7 @@ function FormFieldView({
   autoFocus: boolean;
   onEnter: (() => void) | null;
 }) {
-  const palette = useKitPalette();
+  const palette = usePalette();
   const text = state.texts.get(field.key) ?? '';
   const error = formFieldError(state, field.key);
   if (field.options) {
@@ -241,7 +241,7 @@ function ConfirmDialog({
   done: (ok: boolean) => void;
 }) {
   const reduced = useReducedMotion();
-  const palette = useKitPalette();
+  const palette = usePalette();
   const [answered, setAnswered] = useState(false);
   const answer = (ok: boolean) => {
     if (answered) return;

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { BrandPanel } from './BrandPanel';
 import { BrandMark } from './BrandMark';
 import { RoundBackButton } from './HeaderButtons';
-import { panelInkSoft, useKitPalette } from './colors';
+import { panelInkSoft, usePalette } from './colors';
 import { layout } from './layout';
 import { useKitNav } from './nav';
 
@@ -20,7 +20,7 @@ export interface GatePageProps {
 
 /** The frame of the sign-in and gate screens. */
 export function GatePage({ icon, title, subtitle, children, actions = [], back = false }: GatePageProps) {
-  const palette = useKitPalette();
+  const palette = usePalette();
   const nav = useKitNav();
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: palette.page, color: palette.ink, overflowY: 'auto' }}>

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useL10n } from '../core/text/localizations';
-import { panelInk, useKitPalette, white } from './colors';
+import { panelInk, usePalette, white } from './colors';
 import { useKitNav } from './nav';
 
 const faceSx = (fill: number) => ({
@@ -46,7 +46,7 @@ export interface HeaderIconButtonProps {
 
 /** A round icon button of a brand panel header, with an optional accent dot. */
 export function HeaderIconButton({ icon, tooltip, onClick, dot = false }: HeaderIconButtonProps) {
-  const palette = useKitPalette();
+  const palette = usePalette();
   return (
     <Tooltip title={tooltip}>
       <IconButton aria-label={tooltip} onClick={onClick} sx={{ width: 48, height: 48, p: '2px' }}>

@@ -4,10 +4,10 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { useKitPalette, useKitTones, type KitPalette, type KitTones } from './colors';
+import { usePalette, useTones, type Palette, type ToneColors } from './colors';
 import type { NoticeKind } from './tone';
 
-function kindLook(kind: NoticeKind, palette: KitPalette, tones: KitTones) {
+function kindLook(kind: NoticeKind, palette: Palette, tones: ToneColors) {
   switch (kind) {
     case 'error':
       return { Icon: ErrorOutline, color: tones.red, fill: palette.errorFill };
@@ -22,8 +22,8 @@ function kindLook(kind: NoticeKind, palette: KitPalette, tones: KitTones) {
 
 /** A banner with the kind's icon and fill; the text is always in ink. */
 export function Notice({ message, kind }: { message: string; kind: NoticeKind }) {
-  const palette = useKitPalette();
-  const tones = useKitTones();
+  const palette = usePalette();
+  const tones = useTones();
   const { Icon, color, fill } = kindLook(kind, palette, tones);
   return (
     <Box

@@ -2,7 +2,7 @@ import { Children, Fragment, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { shadowCss, useKitPalette } from './colors';
+import { boxShadow, usePalette } from './colors';
 
 export interface SurfaceCardProps {
   children?: ReactNode;
@@ -16,7 +16,7 @@ export interface SurfaceCardProps {
 
 /** The card surface: rounded, shadowed (bordered in the dark look), tappable as a whole. */
 export function SurfaceCard({ children, padding = 0, onClick, label, sx }: SurfaceCardProps) {
-  const palette = useKitPalette();
+  const palette = usePalette();
   const base = {
     display: 'block',
     width: '100%',
@@ -24,7 +24,7 @@ export function SurfaceCard({ children, padding = 0, onClick, label, sx }: Surfa
     bgcolor: palette.surface,
     color: palette.ink,
     borderRadius: '26px',
-    boxShadow: palette.dark ? 'none' : shadowCss(palette.cardShadows),
+    boxShadow: palette.dark ? 'none' : boxShadow(palette.cardShadows),
     border: palette.dark ? `1px solid ${palette.outline}` : 'none',
     boxSizing: 'border-box' as const,
     padding,
@@ -43,7 +43,7 @@ export function SurfaceCard({ children, padding = 0, onClick, label, sx }: Surfa
 
 /** A card whose children are stretched and separated by outline dividers. */
 export function DividedCard({ children, sx }: { children?: ReactNode; sx?: SxProps<Theme> }) {
-  const palette = useKitPalette();
+  const palette = usePalette();
   const items = Children.toArray(children);
   return (
     <SurfaceCard padding="4px 16px" sx={sx}>

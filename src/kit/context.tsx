@@ -6,7 +6,7 @@ import { useL10n, type AppLocalizations } from '../core/text/localizations';
 import { DialogHost } from './dialogHost';
 import { useReducedMotion } from './motion';
 import { SnackController } from './snack';
-import { panelInk, useKitPalette } from './colors';
+import { panelInk, usePalette } from './colors';
 
 /** What the kit's runners and dialogs need from the app: the session, the dialogs, the snack bar. */
 export interface KitServices {
@@ -104,7 +104,7 @@ function DialogSlot({ children }: { children: ReactNode }) {
 
 function SnackLayer({ snacks }: { snacks: SnackController }) {
   const state = useHolder(snacks);
-  const palette = useKitPalette();
+  const palette = usePalette();
   const reduced = useReducedMotion();
   const current = state.current;
   return (

@@ -1,4 +1,4 @@
-import type { KitPalette } from './colors';
+import type { Palette } from './colors';
 
 /** The colour tone of pills, badges, figure notes and values, in this order. */
 export const Tone = { neutral: 'neutral', warn: 'warn', bad: 'bad', ok: 'ok' } as const;
@@ -10,7 +10,7 @@ export const NoticeKind = { error: 'error', warning: 'warning', ok: 'ok', info: 
 export type NoticeKind = (typeof NoticeKind)[keyof typeof NoticeKind];
 export const noticeKindOrder: readonly NoticeKind[] = ['error', 'warning', 'ok', 'info'];
 
-export function toneColors(palette: KitPalette, tone: Tone): { fill: string; ink: string } {
+export function toneColors(palette: Palette, tone: Tone): { fill: string; ink: string } {
   switch (tone) {
     case 'warn':
       return { fill: palette.warningFill, ink: palette.warningInk };
