@@ -32,9 +32,7 @@ declare module '@mui/material/styles' {
     tones?: ToneColors;
     appPalette?: Palette;
   }
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface TypographyVariants extends TypeStyles {}
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface TypographyVariantsOptions extends Partial<TypeStyles> {}
 }
 
