@@ -1,0 +1,216 @@
+import {
+  Component,
+  createContext,
+  lazy,
+  memo,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ComponentType,
+  type CSSProperties,
+  type ErrorInfo,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useHolder } from '../state/useHolder';
+import { useL10n } from '../text/localizations';
+import type { RouteDef } from './match';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { RouterErrorPage } from './RouterErrorPage';
+import type { LeaveGuard, Navigator, Page, Router } from './router';
+
+const RouterContext = createContext<Router | null>(null);
+
+interface PageFrame {
+  readonly page: Page;
+  /** The page's place in the stack; 0 is the bottom. */
+  readonly index: number;
+}
+
+const PageContext = createContext<PageFrame | null>(null);
+
+export function RouterProvider({ router, children }: { router: Router; children?: ReactNode }) {
+  return <RouterContext.Provider value={router}>{children ?? <RouterView />}</RouterContext.Provider>;
+}
+
+function useRouterInstance(): Router {
+  const router = useContext(RouterContext);
+  if (!router) throw new Error('No router: wrap the app in RouterProvider');
+  return router;
+}
+
+/** The navigation of the app: go, push, pushReplacement, pop, canPop and back. */
+export function useRouter(): Navigator {
+  return useRouterInstance();
+}
+
+function usePageFrame(): PageFrame {
+  const frame = useContext(PageContext);
+  if (!frame) throw new Error('Not inside a page of the router');
+  return frame;
+}
+
+/** The decoded path parameters of the page this view belongs to. */
+export function useRouteParams(): Readonly<Record<string, string>> {
+  return usePageFrame().page.params;
+}
+
+/** The query of the page this view belongs to. */
+export function useQuery(): URLSearchParams {
+  const { search } = usePageFrame().page;
+  return useMemo(() => new URLSearchParams(search), [search]);
+}
+
+/** Whether the page this view belongs to has a page below it to go back to. */
+export function useCanGoBack(): boolean {
+  return usePageFrame().index > 0;
+}
+
+/**
+ * Lets this view take the system's back while enabled (a dialog closes first): the handler gives
+ * true when it used the back. Inside a page it counts only while that page is on top.
+ */
+export function useBackHandler(handler: () => boolean, enabled = true): void {
+  const router = useRouterInstance();
+  const pageId = useContext(PageContext)?.page.id ?? null;
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!enabled) return;
+    return router.addBackHandler(() => latest.current(), pageId);
+  }, [router, pageId, enabled]);
+}
+
+/** Lets this page refuse to be left by back: the guard gives false (or a promise of false) to stay. */
+export function useLeaveGuard(guard: LeaveGuard, enabled = true): void {
+  const router = useRouterInstance();
+  const pageId = usePageFrame().page.id;
+  const latest = useRef(guard);
+  useLayoutEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    if (!enabled) return;
+    return router.addLeaveGuard(pageId, () => latest.current());
+  }, [router, pageId, enabled]);
+}
+
+/** Renders the whole page stack: the top page shown, the pages below kept mounted but hidden. */
+export function RouterView() {
+  const router = useRouterInstance();
+  const { pages } = useHolder(router);
+  return (
+    <>
+      {pages.map((page, index) => (
+        <PageHost key={page.id} page={page} index={index} top={index === pages.length - 1} />
+      ))}
+    </>
+  );
+}
+
+const frameStyle: CSSProperties = { position: 'fixed', inset: 0, overflowY: 'auto' };
+// content-visibility keeps a hidden page's layout and scroll offsets, so back finds it as it was.
+const hiddenStyle: CSSProperties = { ...frameStyle, contentVisibility: 'hidden' };
+
+const PageHost = memo(function PageHost({ page, index, top }: { page: Page; index: number; top: boolean }) {
+  const frame = useMemo(() => ({ page, index }), [page, index]);
+  return (
+    <div
+      data-route-location={page.location}
+      style={top ? frameStyle : hiddenStyle}
+      inert={!top}
+      aria-hidden={top ? undefined : true}
+    >
+      <PageContext.Provider value={frame}>
+        <ScreenBoundary>
+          <Suspense fallback={<PageSpinner />}>
+            <PageScreen page={page} />
+          </Suspense>
+        </ScreenBoundary>
+      </PageContext.Provider>
+    </div>
+  );
+});
+
+function PageScreen({ page }: { page: Page }) {
+  const route = page.route;
+  const props = useMemo(
+    () => (route?.props ? route.props({ params: page.params, query: new URLSearchParams(page.search) }) : {}),
+    [route, page],
+  );
+  if (page.failure || !route) return <RouterErrorPage failure={page.failure} />;
+  if (!route.screen) return <PlaceholderScreen title={route.title ?? [route.name ?? '', route.name ?? '']} />;
+  const Screen = lazyScreen(route);
+  return <Screen key={route.keyParam ? page.params[route.keyParam] : undefined} {...props} />;
+}
+
+// One lazy component per route, made again only after its load failed.
+const screens = new WeakMap<RouteDef, LazyExoticComponent<ComponentType<object>>>();
+
+function lazyScreen(route: RouteDef): LazyExoticComponent<ComponentType<object>> {
+  let screen = screens.get(route);
+  if (!screen) {
+    const load = route.screen!;
+    screen = lazy(() => load().then((component) => ({ default: component as ComponentType<object> })));
+    screens.set(route, screen);
+  }
+  return screen;
+}
+
+const failedRoutes = new Set<RouteDef>();
+
+// A lazy component keeps its failed load for ever: the next try needs a new one.
+function forgetFailedScreens(): void {
+  failedRoutes.forEach((r) => screens.delete(r));
+  failedRoutes.clear();
+}
+
+function PageSpinner() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100%' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  static override contextType = PageContext;
+  declare context: PageFrame | null;
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    const route = this.context?.page.route;
+    if (route) failedRoutes.add(route);
+  }
+
+  private readonly retry = () => {
+    forgetFailedScreens();
+    this.setState({ failed: false });
+  };
+
+  override render() {
+    return this.state.failed ? <ScreenFailed onRetry={this.retry} /> : this.props.children;
+  }
+}
+
+function ScreenFailed({ onRetry }: { onRetry: () => void }) {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
+      <Typography>{l10n.t('This page could not be opened.', 'ఈ పేజీని తెరవలేకపోయాం.')}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        {l10n.t('Try again', 'మళ్లీ ప్రయత్నించండి')}
+      </Button>
+    </Box>
+  );
+}

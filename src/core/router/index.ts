@@ -1,0 +1,29 @@
+export { buildRouter } from './buildRouter';
+export { BrowserHistory, MemoryHistory, type HistoryPort } from './history';
+export { matchLocation, noProps, route, type RouteDef, type RouteMatch, type RouteTitle } from './match';
+export * from './paths';
+export { pathOf, routeRedirect, type RouterSessionState, type RouterSettingsState, type Watchable } from './redirect';
+export { RouterRefresh } from './refresh';
+export {
+  Router,
+  RouterError,
+  redirectLimit,
+  type LeaveGuard,
+  type Navigator,
+  type Page,
+  type RouterFailure,
+  type RouterOptions,
+  type RouterState,
+} from './router';
+export { appRoutes } from './routes';
+export {
+  RouterProvider,
+  RouterView,
+  useBackHandler,
+  useCanGoBack,
+  useLeaveGuard,
+  useQuery,
+  useRouteParams,
+  useRouter,
+} from './RouterView';
+export { PlaceholderScreen } from './PlaceholderScreen';
