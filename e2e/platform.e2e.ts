@@ -16,8 +16,8 @@ after(async () => {
   await server?.close();
 });
 
-async function openHarness(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, server.url);
+async function openHarness(baseURL = server.url): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, baseURL);
   const page = await context.newPage();
   await page.goto('/e2e/harness/platform.html');
   await page.waitForFunction(() => !!window.platformHarness);
@@ -165,5 +165,37 @@ test('a value that can no longer be decrypted reads as none through readSecure a
     return { before, after, fresh: await h.readSecure('tokens') };
   });
   assert.deepEqual(rekeyed, { before: null, after: null, fresh: 'fresh' });
+  await context.close();
+});
+
+test('fingerprint unlock passes with a verified platform authenticator and fails without verification', async () => {
+  // WebAuthn refuses an IP address as the relying party; the same server answers as localhost.
+  const { context, page } = await openHarness(server.url.replace('127.0.0.1', 'localhost'));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  const first = await page.evaluate(async () => {
+    const { platform } = window.platformHarness;
+    return {
+      available: await platform.biometricsAvailable(),
+      enrolled: await platform.authenticate('Unlock Halvex'),
+      again: await platform.authenticate('Unlock Halvex'),
+    };
+  });
+  assert.deepEqual(first, { available: true, enrolled: true, again: true });
+  const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+  assert.equal(credentials.length, 1);
+
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  assert.equal(await page.evaluate(() => window.platformHarness.platform.authenticate('Unlock Halvex')), false);
   await context.close();
 });
