@@ -63,8 +63,8 @@ export function injectedFaults(store: Store, drops: DropList): MiddlewareHandler
 }
 
 /**
- * Every answer closes its connection. A browser silently sends a request again when a kept-alive connection
- * dies before the reply, which would hide a dropped connection from the app.
+ * Every answer (the app's files too) closes its connection. A browser silently sends a request again when a
+ * reused connection dies before the reply, which would hide a dropped connection from the app.
  */
 export const closeConnections: MiddlewareHandler = async (c, next) => {
   await next();

@@ -76,11 +76,12 @@ export function createStandin(options: Omit<StandinOptions, 'port' | 'host'> = {
   const drops: DropList = new WeakSet();
 
   const api = new Hono<ApiEnv>();
-  api.use('*', requestLog(store, drops), injectedFaults(store, drops), closeConnections, appVersionGate(store));
+  api.use('*', requestLog(store, drops), injectedFaults(store, drops), appVersionGate(store));
   const kit = { store, signedIn: signedInGuard(store) };
   for (const module of modules) module.register(api, kit);
 
   const app = new Hono();
+  app.use('*', closeConnections);
   app.route(apiBase, api);
   app.route('/__standin', controlApi(store));
   if (options.staticDir) serveApp(app, options.staticDir);
