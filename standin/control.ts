@@ -7,6 +7,7 @@ export interface StandinControl {
   /** Back to the sample data; sessions, phones, faults and counters are forgotten. */
   reset(settings?: Partial<StandinSettings>): Promise<StandinSettings>;
   settings(): Promise<StandinSettings>;
+  /** Changes settings now. The sample's dates stay as they were built: `reset({ businessDate })` builds them around that day. */
   patchSettings(patch: Partial<StandinSettings>): Promise<StandinSettings>;
   signIns(): Promise<SampleSignIn[]>;
   devices(): Promise<DeviceRecord[]>;
