@@ -179,7 +179,7 @@ const homeRoutes: RouteDef[] = [
       route({
         pattern: 'slip',
         name: 'LoanSlipScreen',
-        title: ['Loan slip', 'రుణ రసీదు'],
+        title: ['Loan slip', 'రుణ స్లిప్'],
         props: (m: RouteMatch) => ({ loanId: m.params.loan, statement: m.query.get('statement') === '1' }),
       }),
     ],

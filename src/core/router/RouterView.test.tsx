@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { StateHolder } from '../state/holder';
+import type { Stage } from '../session/types';
+import { english, LocalizationsContext, telugu, type AppLocalizations } from '../text/localizations';
+import { buildRouter } from './buildRouter';
+import { BrowserHistory } from './history';
+import { noProps, route, type RouteDef, type RouteMatch } from './match';
+import { Router } from './router';
+import { RouterProvider, useBackHandler, useLeaveGuard, useQuery, useRouteParams } from './RouterView';
+
+class Holder<S> extends StateHolder<S> {
+  set(next: S): void {
+    this.emit(next);
+  }
+}
+
+function HomeProbe() {
+  const [note, setNote] = useState('');
+  return (
+    <label>
+      Note
+      <input value={note} onChange={(e) => setNote(e.target.value)} />
+    </label>
+  );
+}
+
+function LoanProbe({ loanId }: { loanId: string }) {
+  const params = useRouteParams();
+  const query = useQuery();
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <h1>Loan {loanId}</h1>
+      <p>
+        param {params.loan}, tab {query.get('tab') ?? 'none'}
+      </p>
+      <button onClick={() => setCount((c) => c + 1)}>Count {count}</button>
+    </div>
+  );
+}
+
+function GuardedProbe() {
+  const [answer, setAnswer] = useState<((leave: boolean) => void) | null>(null);
+  useLeaveGuard(() => new Promise<boolean>((resolve) => setAnswer(() => resolve)));
+  const reply = (leave: boolean) => {
+    answer?.(leave);
+    setAnswer(null);
+  };
+  return (
+    <div>
+      <h1>Guarded</h1>
+      {answer && (
+        <div>
+          <p>Leave this page?</p>
+          <button onClick={() => reply(false)}>Stay</button>
+          <button onClick={() => reply(true)}>Leave</button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function DialogProbe() {
+  const [open, setOpen] = useState(false);
+  useBackHandler(() => {
+    setOpen(false);
+    return true;
+  }, open);
+  return (
+    <div>
+      <h1>Dialog page</h1>
+      {open ? <p>Dialog is open</p> : <button onClick={() => setOpen(true)}>Open dialog</button>}
+    </div>
+  );
+}
+
+let flakyLoads = 0;
+function FlakyProbe() {
+  return <p>Flaky loaded</p>;
+}
+
+const routes: RouteDef[] = [
+  { pattern: '/', redirect: () => '/home' },
+  route({
+    pattern: '/home',
+    name: 'Home',
+    title: ['Home', 'హోమ్'],
+    props: noProps,
+    screen: async () => HomeProbe,
+    children: [
+      route({
+        pattern: 'loans/:loan',
+        name: 'Loan',
+        title: ['Loan', 'రుణం'],
+        keyParam: 'loan',
+        props: (m: RouteMatch) => ({ loanId: m.params.loan }),
+        screen: async () => LoanProbe,
+      }),
+      route({ pattern: 'guarded', name: 'Guarded', title: ['Guarded', 'రక్షిత'], props: noProps, screen: async () => GuardedProbe }),
+      route({ pattern: 'dialog', name: 'Dialog', title: ['Dialog', 'డైలాగ్'], props: noProps, screen: async () => DialogProbe }),
+      route({ pattern: 'later', name: 'Later', title: ['Later screen', 'తర్వాతి స్క్రీన్'], props: noProps }),
+      route({
+        pattern: 'flaky',
+        name: 'Flaky',
+        title: ['Flaky', 'అస్థిర'],
+        props: noProps,
+        screen: async () => {
+          flakyLoads++;
+          if (flakyLoads === 1) throw new Error('chunk failed to load');
+          return FlakyProbe;
+        },
+      }),
+    ],
+  }),
+];
+
+const routers: Router[] = [];
+
+function show(router: Router, l10n: AppLocalizations = english) {
+  routers.push(router);
+  return render(
+    <LocalizationsContext.Provider value={l10n}>
+      <RouterProvider router={router} />
+    </LocalizationsContext.Provider>,
+  );
+}
+
+function testRouter(location: string, redirect?: (l: string) => string | null, table: readonly RouteDef[] = routes) {
+  window.history.replaceState(null, '', location);
+  return new Router({ routes: table, redirect, history: new BrowserHistory() });
+}
+
+// The system's back gesture, as the browser reports it.
+function systemBack() {
+  window.history.back();
+}
+
+const pageOf = (el: HTMLElement) => el.closest('[data-route-location]')!;
+
+beforeEach(() => {
+  flakyLoads = 0;
+});
+
+afterEach(() => {
+  cleanup();
+  for (const r of routers.splice(0)) r.dispose();
+});
+
+describe('RouterView', () => {
+  it('keeps lower pages mounted but hidden, and back finds them as they were', async () => {
+    const user = userEvent.setup();
+    const router = testRouter('/home');
+    show(router);
+    await user.type(await screen.findByLabelText('Note'), 'half done');
+
+    act(() => router.push('/home/loans/l1'));
+    expect(await screen.findByRole('heading', { name: 'Loan l1' })).toBeInTheDocument();
+    const note = screen.getByLabelText('Note');
+    expect(pageOf(note)).toHaveAttribute('inert');
+    expect(pageOf(note)).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(window.location.pathname).toBe('/home/loans/l1');
+
+    systemBack();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Loan l1' })).toBeNull());
+    expect(screen.getByRole('textbox', { name: 'Note' })).toHaveValue('half done');
+    expect(pageOf(screen.getByLabelText('Note'))).not.toHaveAttribute('inert');
+    expect(window.location.pathname).toBe('/home');
+  });
+
+  it('hands a screen its props, path parameters and query, and starts a keyed page afresh for another id', async () => {
+    const user = userEvent.setup();
+    const router = testRouter('/home/loans/l1?tab=slip');
+    show(router);
+    expect(await screen.findByText('param l1, tab slip')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Count 0' }));
+    expect(screen.getByRole('button', { name: 'Count 1' })).toBeInTheDocument();
+
+    act(() => router.go('/home/loans/a%2Fb'));
+    expect(await screen.findByRole('heading', { name: 'Loan a/b' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Count 0' })).toBeInTheDocument();
+    expect(screen.getByText('param a/b, tab none')).toBeInTheDocument();
+  });
+
+  it('lets a leave guard keep its page on the system back', async () => {
+    const user = userEvent.setup();
+    const router = testRouter('/home/guarded');
+    show(router);
+    await screen.findByRole('heading', { name: 'Guarded' });
+
+    systemBack();
+    await user.click(await screen.findByRole('button', { name: 'Stay' }));
+    expect(screen.getByRole('heading', { name: 'Guarded' })).toBeInTheDocument();
+    await waitFor(() => expect(window.location.pathname).toBe('/home/guarded'));
+
+    systemBack();
+    await user.click(await screen.findByRole('button', { name: 'Leave' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Guarded' })).toBeNull());
+    expect(window.location.pathname).toBe('/home');
+  });
+
+  it('closes an open dialog on back before the page is left', async () => {
+    const user = userEvent.setup();
+    const router = testRouter('/home/dialog');
+    show(router);
+    await user.click(await screen.findByRole('button', { name: 'Open dialog' }));
+
+    systemBack();
+    await waitFor(() => expect(screen.queryByText('Dialog is open')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Dialog page' })).toBeInTheDocument();
+    await waitFor(() => expect(window.location.pathname).toBe('/home/dialog'));
+
+    systemBack();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Dialog page' })).toBeNull());
+  });
+
+  it('moves on by itself when the session publishes a new stage', async () => {
+    const settings = new Holder({ language: 'te', updateRequired: false });
+    const session = new Holder<{ stage: Stage }>({ stage: 'signedIn' });
+    window.history.replaceState(null, '', '/home');
+    const router = buildRouter(settings, session);
+    show(router, telugu);
+    // Screens not written yet show their title and, at the root, no way back.
+    expect(await screen.findByRole('heading', { name: 'నా సర్కిళ్లు' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'వెనుకకు' })).toBeNull();
+
+    act(() => session.set({ stage: 'signedOut' }));
+    expect(await screen.findByRole('heading', { name: 'సైన్ ఇన్' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/sign-in');
+  });
+
+  it('shows the error page after more than 5 redirects in a row; its action goes to "/"', async () => {
+    const user = userEvent.setup();
+    const chain: RouteDef[] = [
+      { pattern: '/', redirect: () => '/r5' },
+      ...Array.from({ length: 8 }, (_, i) => route({ pattern: `/r${i}`, name: `R${i}`, title: [`R${i}`, `ర${i}`], props: noProps })),
+    ];
+    const hops = (l: string) => {
+      const n = Number(/^\/r(\d+)$/.exec(l)?.[1] ?? NaN);
+      return n < 6 ? `/r${n + 1}` : null;
+    };
+    const router = testRouter('/r0', hops, chain);
+    show(router);
+    expect(await screen.findByRole('heading', { name: 'This page could not be opened.' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Go to the start' }));
+    expect(await screen.findByRole('heading', { name: 'R6' })).toBeInTheDocument();
+  });
+
+  it('shows the error page for an unknown location, and the placeholder’s back returns', async () => {
+    const user = userEvent.setup();
+    const router = testRouter('/home/nowhere');
+    show(router);
+    expect(await screen.findByRole('heading', { name: 'This page does not exist.' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Go to the start' }));
+    expect(await screen.findByLabelText('Note')).toBeInTheDocument();
+
+    act(() => router.push('/home/later'));
+    expect(await screen.findByRole('heading', { name: 'Later screen' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Later screen' })).toBeNull());
+    expect(screen.getByRole('textbox', { name: 'Note' })).toBeInTheDocument();
+  });
+
+  it('offers "Try again" when a screen fails to load', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const user = userEvent.setup();
+    const router = testRouter('/home/flaky');
+    show(router);
+    await user.click(await screen.findByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Flaky loaded')).toBeInTheDocument();
+    expect(flakyLoads).toBe(2);
+  });
+});
