@@ -28,7 +28,7 @@ export function RoundBackButton({ onBack, fill = 0.08 }: { onBack?: () => void; 
   const label = l10n.t('Back', 'వెనుకకు');
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={onBack ?? (() => nav.pop())} sx={{ width: 48, height: 48, p: '2px' }}>
+      <IconButton aria-label={label} onClick={onBack ?? (() => nav.back())} sx={{ width: 48, height: 48, p: '2px' }}>
         <Box sx={faceSx(fill)}>
           <ArrowBackRounded />
         </Box>

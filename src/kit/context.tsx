@@ -4,6 +4,7 @@ import type { SessionCaller } from '../core/session/types';
 import { useHolder } from '../core/state/useHolder';
 import { useL10n, type AppLocalizations } from '../core/text/localizations';
 import { DialogHost } from './dialogHost';
+import { DialogBackBridge, useHasRouter } from './nav';
 import { useReducedMotion } from './motion';
 import { SnackController } from './snack';
 import { panelInk, usePalette } from './colors';
@@ -89,8 +90,10 @@ export function useKit(): KitContext {
 
 function DialogLayer({ host }: { host: DialogHost }) {
   const open = useHolder(host);
+  const hasRouter = useHasRouter();
   return (
     <>
+      {hasRouter && <DialogBackBridge onBack={() => host.dismissTop()} enabled={open.length > 0} />}
       {open.map((d) => (
         <DialogSlot key={d.id}>{d.view}</DialogSlot>
       ))}

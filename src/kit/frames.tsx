@@ -1,0 +1,310 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useL10n } from '../core/text/localizations';
+import { BrandPanel } from './BrandPanel';
+import { RoundBackButton } from './HeaderButtons';
+import { clampLines } from './FitText';
+import { usePalette } from './colors';
+import { layout } from './layout';
+import { useKitNav } from './nav';
+import { PullToRefresh } from './PullToRefresh';
+
+const titleSx = { fontSize: 18, fontWeight: 800, letterSpacing: '-0.3px', color: 'inherit', ...clampLines(2) };
+
+/** The foot of a form: page colour, a hairline above, clear of the system's insets. */
+export function BottomBar({ children }: { children?: ReactNode }) {
+  const palette = usePalette();
+  return (
+    <Box
+      sx={{
+        flex: 'none',
+        bgcolor: palette.page,
+        borderTop: `1px solid ${palette.outline}`,
+        pt: '12px',
+        pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+        pl: 'max(16px, env(safe-area-inset-left, 0px))',
+        pr: 'max(16px, env(safe-area-inset-right, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A plain page with a top bar, for forms. */
+export function FormPage({ title, children, bottomBar }: { title: string; children?: ReactNode; bottomBar?: ReactNode }) {
+  const palette = usePalette();
+  const nav = useKitNav();
+  const l10n = useL10n();
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: palette.page, color: palette.ink }}>
+      <Box
+        component="header"
+        sx={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: 56,
+          pt: 'env(safe-area-inset-top, 0px)',
+          px: '4px',
+          bgcolor: palette.page,
+          color: palette.ink,
+        }}
+      >
+        {nav.canPop && (
+          <IconButton aria-label={l10n.t('Back', 'వెనుకకు')} onClick={() => nav.back()} sx={{ color: palette.ink }}>
+            <ArrowBackRounded />
+          </IconButton>
+        )}
+        <Typography component="h1" sx={{ ml: nav.canPop ? '4px' : '12px', fontSize: 20, fontWeight: 800, letterSpacing: '-0.4px', lineHeight: 1.25, ...clampLines(2) }}>
+          {title}
+        </Typography>
+      </Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          sx={{
+            maxWidth: layout.formColumn,
+            mx: 'auto',
+            px: '16px',
+            pt: '8px',
+            pb: '20px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            boxSizing: 'border-box',
+          }}
+        >
+          {children}
+        </Box>
+      </Box>
+      {bottomBar}
+    </Box>
+  );
+}
+
+export interface HeaderPageProps {
+  title?: string | null;
+  titleView?: ReactNode;
+  actions?: ReactNode[];
+  subHeader?: ReactNode;
+  extension?: ReactNode;
+  children?: ReactNode;
+  itemCount?: number;
+  item?: ((index: number) => ReactNode) | null;
+  /** A first guess of one item's height, before it is measured. */
+  itemHeight?: number;
+  onRefresh?: (() => Promise<unknown>) | null;
+  tabBar?: ReactNode;
+  bottomBar?: ReactNode;
+  fab?: ReactNode;
+  back?: boolean;
+}
+
+/** The bottom spacer of a header page, in px before the bottom safe inset. */
+export function headerPageSpacer(options: { bottomBar: boolean; tabBar: boolean; fab: boolean }): number {
+  if (options.bottomBar) return 24;
+  return (options.tabBar ? 124 : 32) + (options.fab ? 64 : 0);
+}
+
+/** The main frame: a brand panel header over one scrolling list. */
+export function HeaderPage({
+  title,
+  titleView,
+  actions = [],
+  subHeader,
+  extension,
+  children,
+  itemCount = 0,
+  item,
+  itemHeight = 72,
+  onRefresh,
+  tabBar,
+  bottomBar,
+  fab,
+  back = true,
+}: HeaderPageProps) {
+  const palette = usePalette();
+  const nav = useKitNav();
+  const scroller = useRef<HTMLDivElement>(null);
+  const hasExtension = extension !== undefined && extension !== null;
+  const spacer = bottomBar ? 24 : headerPageSpacer({ bottomBar: false, tabBar: !!tabBar, fab: !!fab });
+  const showBottomBar = !tabBar && !!bottomBar;
+  const list = (
+    <>
+      <BrandPanel
+        component="header"
+        radii={hasExtension ? {} : { bottomLeft: layout.headerCorner, bottomRight: layout.headerCorner }}
+        padding={{ top: layout.panelTop, left: 16, right: 16, bottom: hasExtension ? 16 : 18 }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
+          {back && nav.canPop && (
+            <Box sx={{ mr: '8px', display: 'flex' }}>
+              <RoundBackButton />
+            </Box>
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            {titleView ??
+              (title ? (
+                <Typography component="h1" sx={titleSx}>
+                  {title}
+                </Typography>
+              ) : null)}
+          </Box>
+          {actions.map((a, i) => (
+            <Box key={i} sx={{ ml: '4px', display: 'flex' }}>
+              {a}
+            </Box>
+          ))}
+        </Box>
+        {subHeader && <Box sx={{ px: '6px', pt: '12px' }}>{subHeader}</Box>}
+      </BrandPanel>
+      {hasExtension && (
+        <Box sx={{ position: 'relative' }}>
+          <Box
+            data-part="extension-strip"
+            sx={{ position: 'absolute', top: '-1px', left: 0, right: 0, height: '42px', bgcolor: palette.brandSecond, borderRadius: '0 0 36px 36px' }}
+          />
+          <Box sx={{ position: 'relative', px: '16px' }}>{extension}</Box>
+        </Box>
+      )}
+      {children && <Box sx={{ px: '16px' }}>{children}</Box>}
+      {item && itemCount > 0 && <LazyItems scroller={scroller} count={itemCount} item={item} estimate={itemHeight} />}
+      <Box data-part="bottom-spacer" sx={{ height: `calc(${spacer}px + ${bottomBar ? '0px' : layout.safeBottom})` }} />
+    </>
+  );
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: palette.page, color: palette.ink }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Box ref={scroller} sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+          {onRefresh ? (
+            <PullToRefresh scroller={scroller} onRefresh={onRefresh}>
+              {list}
+            </PullToRefresh>
+          ) : (
+            list
+          )}
+        </Box>
+        {fab && (
+          <Box sx={{ position: 'absolute', right: 16, bottom: tabBar ? 'calc(104px + env(safe-area-inset-bottom, 0px))' : showBottomBar ? 16 : 'calc(16px + env(safe-area-inset-bottom, 0px))', zIndex: 5 }}>
+            {fab}
+          </Box>
+        )}
+      </Box>
+      {tabBar ?? (showBottomBar ? bottomBar : null)}
+    </Box>
+  );
+}
+
+function LazyItems({
+  scroller,
+  count,
+  item,
+  estimate,
+}: {
+  scroller: React.RefObject<HTMLDivElement | null>;
+  count: number;
+  item: (index: number) => ReactNode;
+  estimate: number;
+}) {
+  const start = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const top = start.current?.offsetTop ?? 0;
+    if (top !== margin) setMargin(top);
+  });
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimate,
+    overscan: 6,
+    scrollMargin: margin,
+    // Without a measured scroller (first frame, tests) a screenful is still built.
+    initialRect: { width: 390, height: 844 },
+  });
+  return (
+    <Box ref={start} sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: '16px' }}>
+      {virtualizer.getVirtualItems().map((v) => (
+        <Box
+          key={v.key}
+          data-index={v.index}
+          ref={virtualizer.measureElement}
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start - margin}px)` }}
+        >
+          {item(v.index)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** A full-screen brand panel with a centred column, for the lock screen. */
+export function BrandScreen({ children }: { children?: ReactNode }) {
+  const palette = usePalette();
+  return (
+    <Box sx={{ height: '100dvh', bgcolor: palette.brandFirst }}>
+      <BrandPanel sx={{ height: '100%' }}>
+        <Box
+          sx={{
+            height: '100%',
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            boxSizing: 'border-box',
+            pt: 'env(safe-area-inset-top, 0px)',
+            pb: 'env(safe-area-inset-bottom, 0px)',
+            pl: 'env(safe-area-inset-left, 0px)',
+            pr: 'env(safe-area-inset-right, 0px)',
+          }}
+        >
+          <Box
+            sx={{
+              my: 'auto',
+              mx: 'auto',
+              width: '100%',
+              maxWidth: layout.brandScreenColumn + 48,
+              px: '24px',
+              py: '20px',
+              boxSizing: 'border-box',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'stretch',
+            }}
+          >
+            {children}
+          </Box>
+        </Box>
+      </BrandPanel>
+    </Box>
+  );
+}
+
+/** A brand panel top bar for a page that scrolls its own list. */
+export function PanelHeader({ title, trailing }: { title: string; trailing?: ReactNode }) {
+  const nav = useKitNav();
+  return (
+    <BrandPanel
+      component="header"
+      radii={{ bottomLeft: layout.headerCorner, bottomRight: layout.headerCorner }}
+      padding={{ top: layout.panelTop, left: 16, right: 16, bottom: 18 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
+        {nav.canPop && (
+          <Box sx={{ mr: '8px', display: 'flex' }}>
+            <RoundBackButton fill={0.1} />
+          </Box>
+        )}
+        <Typography component="h1" sx={{ ...titleSx, flex: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        {trailing}
+      </Box>
+    </BrandPanel>
+  );
+}
