@@ -1,0 +1,273 @@
+// Laid over the whole app while the user is signed in and the lock is not open: asks for a new
+// PIN twice, or for the PIN or a fingerprint, and offers to sign out.
+import { useEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import { holdScreenProtection, releaseScreenProtection, type PlatformServices } from '../platform/services';
+import { usePalette } from '../settings/theme';
+import { useHolder } from '../state/useHolder';
+import { useL10n, type AppLocalizations } from '../text/localizations';
+import { BrandMark } from '../../kit/BrandMark';
+import { BusyButton } from '../../kit/BusyButton';
+import { Notice } from '../../kit/Notice';
+import { useReducedMotion } from '../../kit/motion';
+import { useOwned } from '../../kit/useOwned';
+import { maxPinTries, type LockController, type LockState } from './controller';
+import { LockPad, pinLength, type PadState } from './pad';
+
+/** What the lock screen uses of the session. */
+export interface LockScreenSession {
+  logOut(): Promise<void>;
+  /** The phone's facade, whose screen protection this screen holds while shown. */
+  readonly platform: PlatformServices;
+}
+
+export interface LockScreenProps {
+  readonly lock: LockController;
+  readonly session: LockScreenSession;
+}
+
+export function unlockReason(l10n: AppLocalizations): string {
+  return l10n.t('Unlock Halvex', 'Halvex ను అన్‌లాక్ చేయండి');
+}
+
+const keySize = 72;
+const keyGap = 7;
+
+export function LockScreen({ lock, session }: LockScreenProps) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const state = useHolder(lock);
+  const pad = useOwned(() => new LockPad(lock, () => session.logOut()));
+  const padState = useHolder(pad);
+  const prompted = useRef(false);
+  const reason = unlockReason(l10n);
+
+  useEffect(() => {
+    const platform = session.platform;
+    holdScreenProtection(platform);
+    return () => releaseScreenProtection(platform);
+  }, [session.platform]);
+
+  // Once per showing of this screen; a later showing (after the lock opened) prompts again.
+  useEffect(() => {
+    if (state.stage !== 'locked' || !state.biometrics || prompted.current) return;
+    prompted.current = true;
+    void lock.unlockWithFingerprint(reason);
+  }, [lock, state.stage, state.biometrics, reason]);
+
+  const working = state.stage === 'choose' || state.stage === 'locked';
+  return (
+    <Box
+      data-testid="lock-screen"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        // Above the dialogs and snack bars of the pages below.
+        zIndex: 1600,
+        bgcolor: palette.page,
+        color: palette.ink,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflowY: 'auto',
+        px: '16px',
+        pt: 'calc(env(safe-area-inset-top, 0px) + 24px)',
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+      }}
+    >
+      {!working ? (
+        <CircularProgress size={28} aria-label={l10n.t('Please wait', 'దయచేసి వేచి ఉండండి')} sx={{ color: palette.accent }} />
+      ) : padState.confirmingSignOut ? (
+        <SignOutQuestion pad={pad} padState={padState} />
+      ) : (
+        <Keypad lock={lock} state={state} pad={pad} padState={padState} reason={reason} />
+      )}
+    </Box>
+  );
+}
+
+function messageOf(l10n: AppLocalizations, state: LockState, pad: PadState): string | null {
+  if (pad.mismatch) return l10n.t('The PINs were not the same. Start again.', 'రెండు PINలు ఒకేలా లేవు. మళ్లీ మొదలుపెట్టండి.');
+  if (pad.failed) {
+    return l10n.t('Something went wrong. Please try again.', 'ఏదో పొరపాటు జరిగింది. దయచేసి మళ్లీ ప్రయత్నించండి.');
+  }
+  if (state.stage === 'locked' && state.tries >= 1) {
+    const left = Math.max(0, maxPinTries - state.tries);
+    return l10n.t(`Wrong PIN. Tries left: ${left}`, `తప్పు PIN. మిగిలిన ప్రయత్నాలు: ${left}`);
+  }
+  return null;
+}
+
+function titleOf(l10n: AppLocalizations, state: LockState, pad: PadState): string {
+  if (state.stage === 'locked') return l10n.t('Enter your app PIN', 'మీ యాప్ PIN నమోదు చేయండి');
+  if (pad.firstPin !== null) return l10n.t('Enter the same PIN again', 'అదే PIN ను మళ్లీ నమోదు చేయండి');
+  return l10n.t('Choose a 4-digit app PIN', '4 అంకెల యాప్ PIN ఎంచుకోండి');
+}
+
+interface KeypadProps {
+  readonly lock: LockController;
+  readonly state: LockState;
+  readonly pad: LockPad;
+  readonly padState: PadState;
+  readonly reason: string;
+}
+
+function Keypad({ lock, state, pad, padState, reason }: KeypadProps) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const message = messageOf(l10n, state, padState);
+  const showFingerprint = state.stage === 'locked' && state.biometrics;
+  const digitKey = (digit: string) => (
+    <PadKey key={digit} label={digit} onPress={() => void pad.enterPinDigit(digit)}>
+      <Typography component="span" sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1, color: palette.ink }}>
+        {digit}
+      </Typography>
+    </PadKey>
+  );
+  return (
+    <Box sx={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <BrandMark size={44} />
+      <Typography component="h1" sx={{ mt: '18px', fontSize: 24, fontWeight: 800, letterSpacing: '-0.6px', textAlign: 'center' }}>
+        {titleOf(l10n, state, padState)}
+      </Typography>
+      <PinDots count={padState.digits.length} busy={padState.busy} />
+      <Box sx={{ minHeight: 48, width: '100%', mb: '6px' }}>{message && <Notice kind="error" message={message} />}</Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(3, ${keySize + 2 * keyGap}px)`, justifyContent: 'center' }}>
+        {['1', '2', '3', '4', '5', '6', '7', '8', '9'].map(digitKey)}
+        <PadKey label={l10n.t('Delete last digit', 'చివరి అంకెను తొలగించండి')} onPress={() => pad.deletePinDigit()}>
+          <BackspaceOutlined sx={{ fontSize: 26, color: palette.ink }} />
+        </PadKey>
+        {digitKey('0')}
+        {showFingerprint ? (
+          <PadKey
+            label={l10n.t('Unlock with fingerprint', 'వేలిముద్రతో అన్‌లాక్ చేయండి')}
+            onPress={() => void lock.unlockWithFingerprint(reason)}
+          >
+            <Fingerprint sx={{ fontSize: 30, color: palette.accent }} />
+          </PadKey>
+        ) : (
+          <Box aria-hidden="true" sx={{ width: keySize, height: keySize, m: `${keyGap}px` }} />
+        )}
+      </Box>
+      <Button variant="text" onClick={() => pad.askSignOut()} sx={{ mt: '10px', minHeight: 48, color: palette.accent, fontWeight: 700 }}>
+        {l10n.t('Sign out', 'సైన్ అవుట్')}
+      </Button>
+    </Box>
+  );
+}
+
+function PadKey({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
+  const palette = usePalette();
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={onPress}
+      sx={{
+        width: keySize,
+        height: keySize,
+        m: `${keyGap}px`,
+        borderRadius: '50%',
+        bgcolor: palette.neutralFill,
+        '&:focus-visible': { outline: `2px solid ${palette.accent}`, outlineOffset: 2 },
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function PinDots({ count, busy }: { count: number; busy: boolean }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const reduceMotion = useReducedMotion();
+  return (
+    <Box
+      role="img"
+      aria-label={`${l10n.t('Digits entered: ', 'నమోదు చేసిన అంకెలు: ')}${count}`}
+      aria-busy={busy || undefined}
+      sx={{ display: 'flex', gap: '18px', my: '24px' }}
+    >
+      {Array.from({ length: pinLength }, (_, i) => {
+        const filled = i < count;
+        return (
+          <Box
+            key={i}
+            data-filled={filled || undefined}
+            sx={{
+              width: 16,
+              height: 16,
+              borderRadius: '50%',
+              border: `2px solid ${filled ? palette.accent : palette.track}`,
+              bgcolor: filled ? palette.accent : 'transparent',
+              transform: filled ? 'scale(1)' : 'scale(0.85)',
+              transition: reduceMotion ? 'none' : 'background-color 190ms ease-out, border-color 190ms ease-out, transform 190ms ease-out',
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+/** A 52 px accent square with the sign-out icon. */
+function SignOutMark() {
+  const palette = usePalette();
+  return (
+    <Box
+      aria-hidden="true"
+      sx={{
+        width: 52,
+        height: 52,
+        borderRadius: '18px',
+        bgcolor: palette.accent,
+        color: palette.onAccent,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <LogoutRounded sx={{ fontSize: 26 }} />
+    </Box>
+  );
+}
+
+function SignOutQuestion({ pad, padState }: { pad: LockPad; padState: PadState }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  return (
+    <Box sx={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <SignOutMark />
+      <Typography component="h1" sx={{ mt: '18px', fontSize: 24, fontWeight: 800, letterSpacing: '-0.6px' }}>
+        {l10n.t('Sign out of this phone?', 'ఈ ఫోన్ నుండి సైన్ అవుట్ చేయాలా?')}
+      </Typography>
+      <Typography sx={{ mt: '8px', fontSize: 15, fontWeight: 500, lineHeight: 1.45, color: palette.mutedInk }}>
+        {l10n.t(
+          'You will need your password to sign in again, and a new app PIN.',
+          'మళ్లీ సైన్ ఇన్ చేయడానికి మీ పాస్‌వర్డ్, కొత్త యాప్ PIN అవసరం అవుతాయి.',
+        )}
+      </Typography>
+      <BusyButton
+        label={l10n.t('Sign out', 'సైన్ అవుట్')}
+        busy={padState.signingOut}
+        onClick={() => void pad.confirmSignOut()}
+        sx={{ mt: '24px', width: '100%' }}
+      />
+      <Button
+        variant="text"
+        disabled={padState.signingOut}
+        onClick={() => pad.cancelSignOut()}
+        sx={{ mt: '8px', minHeight: 48, color: palette.accent, fontWeight: 700 }}
+      >
+        {l10n.t('Cancel', 'రద్దు చేయండి')}
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,313 @@
+// The app lock: a 4-digit PIN chosen after each sign-in, or the phone's own user verification
+// when the user turned fingerprint unlock on.
+import type { Fingerprint, SecureStore } from '../platform/contracts';
+import { readSecure } from '../platform/vault';
+import { StateHolder } from '../state/holder';
+import type { Stage } from '../session/types';
+import { constantTimeEqual, newSalt } from './pinHash';
+import { sharedPinHasher, type PinHasher } from './pinHasher';
+import { appLockKey, lockRecordJson, parseLockRecord, type LockRecord } from './record';
+
+export const LockStage = {
+  off: 'off',
+  choose: 'choose',
+  locked: 'locked',
+  open: 'open',
+} as const;
+export type LockStage = (typeof LockStage)[keyof typeof LockStage];
+
+export interface LockState {
+  readonly stage: LockStage;
+  /** Wrong PINs since the last unlock. */
+  readonly tries: number;
+  /** Fingerprint unlock is on; always false when the phone cannot do it. */
+  readonly biometrics: boolean;
+  readonly biometricsAvailable: boolean;
+}
+
+export const initialLockState: LockState = { stage: 'off', tries: 0, biometrics: false, biometricsAvailable: false };
+
+/** The fifth wrong PIN in a row signs the user out. */
+export const maxPinTries = 5;
+/** Back after this long in the background, an open lock closes again. */
+export const relockAfterMs = 300_000;
+
+const pinPattern = /^\d{4}$/;
+
+/** The overlay covers the app while this holds: signed in and not unlocked (also before the lock is read). */
+export function isLocked(sessionStage: Stage, lockStage: LockStage): boolean {
+  return sessionStage === 'signedIn' && lockStage !== 'open';
+}
+
+export interface LockControllerOptions {
+  readonly secureStore: SecureStore;
+  readonly fingerprint: Fingerprint;
+  /** The session's logOut: run after the fifth wrong PIN. */
+  readonly signOut: () => Promise<void>;
+  readonly now?: () => number;
+  readonly hasher?: PinHasher;
+  /** The name the phone shows for the fingerprint credential it makes. */
+  readonly credentialName?: () => string;
+}
+
+/** Safe to log: never a message, which might carry a value. */
+function errorLabel(e: unknown): string {
+  return e instanceof Error ? e.name : typeof e;
+}
+
+export class LockController extends StateHolder<LockState> {
+  private readonly store: SecureStore;
+  private readonly fingerprint: Fingerprint;
+  private readonly signOut: () => Promise<void>;
+  private readonly now: () => number;
+  private readonly hasher: PinHasher;
+  private readonly credentialName: () => string;
+
+  private record: LockRecord | null = null;
+  private pausedAt: number | null = null;
+  private changingPin = false;
+  private available = false;
+  /**
+   * Counts the lock's lives: clearLock starts a new one. Work begun in an earlier life (a
+   * hash, a prompt, a read) is dropped, so a late result cannot bring back a deleted record.
+   */
+  private epoch = 0;
+  private preparing: Promise<void> | null = null;
+  private clearing: Promise<void> | null = null;
+  /** Every write and delete of the record, in order: a delete never overtakes an earlier write. */
+  private storeChain: Promise<unknown> = Promise.resolve();
+
+  constructor(options: LockControllerOptions) {
+    super(initialLockState);
+    this.store = options.secureStore;
+    this.fingerprint = options.fingerprint;
+    this.signOut = options.signOut;
+    this.now = options.now ?? (() => Date.now());
+    this.hasher = options.hasher ?? sharedPinHasher();
+    this.credentialName = options.credentialName ?? (() => 'Halvex');
+  }
+
+  /** After a sign-in or a restore: locked with a stored PIN, choose without one. */
+  prepareLock(): Promise<void> {
+    if (!this.preparing) {
+      const run: Promise<void> = this.prepare().finally(() => {
+        if (this.preparing === run) this.preparing = null;
+      });
+      this.preparing = run;
+    }
+    return this.preparing;
+  }
+
+  private async prepare(): Promise<void> {
+    // A sign-out's delete still running must land before the new user's lock is read.
+    if (this.clearing) await this.clearing;
+    if (this.state.stage !== 'off') return;
+    const epoch = this.epoch;
+    const available = await this.biometricsAvailable();
+    const text = await readSecure(this.store, appLockKey);
+    if (epoch !== this.epoch || this.state.stage !== 'off') return;
+    const record = parseLockRecord(text);
+    if (text !== null && !record) {
+      // Nothing could ever unlock it: the user chooses a new PIN instead.
+      void this.queueStore(epoch, () => this.store.delete(appLockKey)).catch(() => {});
+    }
+    this.available = available;
+    this.record = record;
+    if (record) this.hasher.warm();
+    this.emitLockState(record ? 'locked' : 'choose');
+    // Five wrong tries were counted but the sign-out never finished (the app was closed).
+    if (record && record.tries >= maxPinTries) await this.runSignOut();
+  }
+
+  /** When the session ends: the record goes, so the next sign-in asks for a new PIN. */
+  async clearLock(): Promise<void> {
+    this.epoch += 1;
+    const epoch = this.epoch;
+    this.record = null;
+    this.changingPin = false;
+    this.pausedAt = null;
+    this.available = false;
+    this.preparing = null;
+    const run = this.queueStore(epoch, () => this.store.delete(appLockKey)).then(
+      () => {},
+      (e: unknown) => console.warn('Lock: could not delete the lock record', errorLabel(e)),
+    );
+    this.clearing = run;
+    await run;
+    if (this.clearing === run) this.clearing = null;
+    if (epoch === this.epoch) this.emitIfOpen(initialLockState);
+  }
+
+  /** True when the PIN was right (and the lock opened). */
+  async verifyPin(pin: string): Promise<boolean> {
+    const record = this.record;
+    if (!record) return false;
+    const epoch = this.epoch;
+    if (record.tries >= maxPinTries) {
+      // The count is used up: no PIN is checked any more, only the sign-out tried again.
+      await this.runSignOut();
+      return false;
+    }
+    const hash = await this.hasher.hash(record.salt, pin);
+    // Signed out, a new PIN, or the fingerprint opened the lock meanwhile: this check is moot.
+    if (epoch !== this.epoch || this.record === null || this.state.stage !== 'locked') return false;
+    if (constantTimeEqual(hash, this.record.hash)) {
+      await this.unlock();
+      return true;
+    }
+    const tries = this.record.tries + 1;
+    this.record = { ...this.record, tries };
+    // Saved at once, so that closing the app does not reset the count.
+    await this.saveLockRecord(epoch).catch((e: unknown) =>
+      console.warn('Lock: could not save the wrong-try count', errorLabel(e)),
+    );
+    if (epoch !== this.epoch) return false;
+    if (tries < maxPinTries) this.emitLockState('locked');
+    else await this.runSignOut();
+    return false;
+  }
+
+  /** Stores a new PIN (as salt and hash) and opens the lock. Fails, changing nothing, when it cannot be saved. */
+  async setPin(pin: string): Promise<void> {
+    if (!pinPattern.test(pin)) throw new Error('An app PIN is four digits');
+    const epoch = this.epoch;
+    const salt = newSalt();
+    const hash = await this.hasher.hash(salt, pin);
+    if (epoch !== this.epoch || this.state.stage === 'off') return;
+    const next: LockRecord = { salt, hash, tries: 0, biometrics: this.record?.biometrics ?? false };
+    await this.writeRecord(epoch, next);
+    if (epoch !== this.epoch) return;
+    this.record = next;
+    this.changingPin = false;
+    this.emitLockState('open');
+  }
+
+  /** The user proved who they are: the count starts again. */
+  async unlock(): Promise<void> {
+    if (!this.record) return;
+    const epoch = this.epoch;
+    this.record = { ...this.record, tries: 0 };
+    // The user has proved themselves: a failed save must not keep them out.
+    await this.saveLockRecord(epoch).catch((e: unknown) =>
+      console.warn('Lock: could not save the reset count', errorLabel(e)),
+    );
+    if (epoch !== this.epoch) return;
+    this.emitLockState(this.changingPin ? 'choose' : 'open');
+  }
+
+  /** One prompt, when fingerprint unlock is on. A failed or cancelled prompt is not a wrong try. */
+  async unlockWithFingerprint(reason: string): Promise<void> {
+    if (this.state.stage !== 'locked' || !this.state.biometrics) return;
+    const epoch = this.epoch;
+    const passed = await this.authenticate(reason);
+    if (passed && epoch === this.epoch && this.state.stage === 'locked') await this.unlock();
+  }
+
+  /**
+   * Switching on makes the phone's credential, which itself asks the user to verify; nothing
+   * changes unless that passes. Throws when the choice cannot be saved.
+   */
+  async setBiometrics(on: boolean, _reason: string): Promise<void> {
+    if (!this.record) return;
+    const epoch = this.epoch;
+    if (on) {
+      const available = await this.biometricsAvailable();
+      if (epoch !== this.epoch) return;
+      this.available = available;
+      if (!available || !(await this.enroll())) {
+        if (epoch === this.epoch && this.record) this.emitLockState(this.state.stage);
+        return;
+      }
+    }
+    if (epoch !== this.epoch || !this.record) return;
+    const next = { ...this.record, biometrics: on };
+    await this.writeRecord(epoch, next);
+    if (epoch !== this.epoch || !this.record) return;
+    this.record = { ...this.record, biometrics: on };
+    this.emitLockState(this.state.stage);
+  }
+
+  /** "Change app PIN": the old PIN (or fingerprint) first, then a new one twice. */
+  beginPinChange(): void {
+    if (this.state.stage !== 'open' || !this.record) return;
+    this.changingPin = true;
+    this.emitLockState('locked');
+  }
+
+  /** The app went to the background; the first of several such signals counts. */
+  notePause(): void {
+    this.pausedAt ??= this.now();
+  }
+
+  /** Back in the foreground: an open lock closes after 300 s or more away. */
+  relockOnResume(): void {
+    const pausedAt = this.pausedAt;
+    this.pausedAt = null;
+    if (pausedAt === null || this.state.stage !== 'open') return;
+    if (this.now() - pausedAt >= relockAfterMs) this.emitLockState('locked');
+  }
+
+  /** The answer to the system's back action: taken as handled while the lock covers the app. */
+  lockNeeded(sessionStage: Stage): boolean {
+    return isLocked(sessionStage, this.state.stage);
+  }
+
+  emitLockState(stage: LockStage): void {
+    const record = this.record;
+    this.emitIfOpen({
+      stage,
+      tries: record?.tries ?? 0,
+      biometrics: this.available && record?.biometrics === true,
+      biometricsAvailable: this.available,
+    });
+  }
+
+  /** Writes the current record under `app_lock`. */
+  async saveLockRecord(epoch = this.epoch): Promise<void> {
+    const record = this.record;
+    if (record) await this.writeRecord(epoch, record);
+  }
+
+  private writeRecord(epoch: number, record: LockRecord): Promise<void> {
+    return this.queueStore(epoch, () => this.store.write(appLockKey, lockRecordJson(record)));
+  }
+
+  /** Runs a store change after those before it; one from an earlier life of the lock is dropped. */
+  private queueStore(epoch: number, change: () => Promise<void>): Promise<void> {
+    const run = this.storeChain.then(() => (epoch === this.epoch ? change() : undefined));
+    this.storeChain = run.catch(() => {});
+    return run;
+  }
+
+  private async runSignOut(): Promise<void> {
+    try {
+      await this.signOut();
+    } catch (e) {
+      console.warn('Lock: sign-out failed', errorLabel(e));
+    }
+  }
+
+  private async biometricsAvailable(): Promise<boolean> {
+    try {
+      return (await this.fingerprint.isAvailable()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async authenticate(reason: string): Promise<boolean> {
+    try {
+      return (await this.fingerprint.authenticate(reason)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async enroll(): Promise<boolean> {
+    try {
+      return (await this.fingerprint.enroll(this.credentialName())) === true;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,75 @@
+// The app PIN's salted hash. Shared by the hashing worker and the in-thread fallback, so it
+// imports nothing that needs a page.
+import { sha256 } from '@noble/hashes/sha2.js';
+
+export const pinHashRounds = 20_000;
+/** 16 random bytes: 24 characters of Base64. */
+export const saltBytes = 16;
+
+/** Base64, standard alphabet, fill kept. */
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+export function newSalt(): string {
+  return toBase64(crypto.getRandomValues(new Uint8Array(saltBytes)));
+}
+
+/** What the first round hashes: the salt text, ":" and the four digits. */
+export function pinHashInput(salt: string, pin: string): Uint8Array {
+  return new TextEncoder().encode(`${salt}:${pin}`);
+}
+
+/** Runs `count` rounds over `bytes`; a round hashes the previous round's digest. */
+export function hashRounds(bytes: Uint8Array, count: number): Uint8Array {
+  let digest = bytes;
+  for (let i = 0; i < count; i += 1) digest = sha256(digest);
+  return digest;
+}
+
+/** All rounds at once. Fine in a worker; on the page it would block input for the whole hash. */
+export function hashPinBlocking(salt: string, pin: string): string {
+  return toBase64(hashRounds(pinHashInput(salt, pin), pinHashRounds));
+}
+
+/** Hands the thread back to the event loop without setTimeout's 4 ms clamp on nested calls. */
+export function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The same hash in slices, yielding between them, for pages without workers. A slice of a few
+ * hundred rounds stays well under a frame even on a slow phone, so taps and drawing go on.
+ */
+export async function hashPinSliced(salt: string, pin: string, roundsPerSlice = 400): Promise<string> {
+  let digest = pinHashInput(salt, pin);
+  for (let done = 0; done < pinHashRounds; ) {
+    const count = Math.min(roundsPerSlice, pinHashRounds - done);
+    digest = hashRounds(digest, count);
+    done += count;
+    if (done < pinHashRounds) await yieldToEventLoop();
+  }
+  return toBase64(digest);
+}
+
+/** Takes as long whatever the first differing character, so timing tells nothing about the stored hash. */
+export function constantTimeEqual(a: string, b: string): boolean {
+  let diff = a.length ^ b.length;
+  const n = Math.max(a.length, b.length);
+  for (let i = 0; i < n; i += 1) diff |= (a.charCodeAt(i) | 0) ^ (b.charCodeAt(i) | 0);
+  return diff === 0;
+}

@@ -1,0 +1,139 @@
+// Where the PIN hash runs: in a module worker when the page can start one, else on the page in
+// slices. 20,000 rounds of SHA-256 in one go would freeze a cheap phone's screen.
+import { hashPinSliced } from './pinHash';
+
+export interface PinHasher {
+  hash(salt: string, pin: string): Promise<string>;
+  /** Gets ready for a hash that is likely to come soon (starts the worker). */
+  warm(): void;
+}
+
+export interface PinHashRequest {
+  readonly id: number;
+  readonly salt: string;
+  readonly pin: string;
+}
+
+export interface PinHashReply {
+  readonly id: number;
+  /** Null when the worker could not hash. */
+  readonly hash: string | null;
+}
+
+/** On the page, in slices that yield to the event loop. */
+export const slicedPinHasher: PinHasher = {
+  hash: (salt, pin) => hashPinSliced(salt, pin),
+  warm: () => {},
+};
+
+/** A worker that has not answered by then is taken as broken; far beyond any real hash. */
+const workerDeadlineMs = 15_000;
+
+interface Pending {
+  readonly salt: string;
+  readonly pin: string;
+  readonly resolve: (hash: string) => void;
+  readonly reject: (error: unknown) => void;
+  readonly deadline: ReturnType<typeof setTimeout>;
+}
+
+/** What the hasher uses of a worker. */
+export interface PinWorker {
+  postMessage(request: PinHashRequest): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<PinHashReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+}
+
+/** Null where the page cannot run workers (then every hash runs on the page). */
+export type WorkerFactory = () => PinWorker | null;
+
+const makePinWorker: WorkerFactory = () =>
+  typeof Worker === 'undefined'
+    ? null
+    : new Worker(new URL('./pinHash.worker.ts', import.meta.url), { type: 'module', name: 'pin-hash' });
+
+/**
+ * Hashes in one long-lived worker. A worker that cannot start (no module workers, a blocked
+ * script) or stops answering is dropped for good, and its waiting hashes run on the page.
+ */
+export class WorkerPinHasher implements PinHasher {
+  private worker: PinWorker | null = null;
+  private broken = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly makeWorker: WorkerFactory = makePinWorker) {}
+
+  warm(): void {
+    this.ensureWorker();
+  }
+
+  hash(salt: string, pin: string): Promise<string> {
+    const worker = this.ensureWorker();
+    if (!worker) return hashPinSliced(salt, pin);
+    const id = this.nextId++;
+    return new Promise<string>((resolve, reject) => {
+      const deadline = setTimeout(() => this.giveUp(), workerDeadlineMs);
+      this.pending.set(id, { salt, pin, resolve, reject, deadline });
+      try {
+        worker.postMessage({ id, salt, pin } satisfies PinHashRequest);
+      } catch {
+        this.giveUp();
+      }
+    });
+  }
+
+  private ensureWorker(): PinWorker | null {
+    if (this.broken) return null;
+    if (this.worker) return this.worker;
+    try {
+      const worker = this.makeWorker();
+      if (!worker) {
+        this.broken = true;
+        return null;
+      }
+      worker.onmessage = (event) => this.onReply(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        this.giveUp();
+      };
+      worker.onmessageerror = () => this.giveUp();
+      this.worker = worker;
+      return worker;
+    } catch {
+      this.broken = true;
+      return null;
+    }
+  }
+
+  private onReply(reply: PinHashReply): void {
+    const job = this.pending.get(reply.id);
+    if (!job) return;
+    this.pending.delete(reply.id);
+    clearTimeout(job.deadline);
+    if (typeof reply.hash === 'string') job.resolve(reply.hash);
+    else hashPinSliced(job.salt, job.pin).then(job.resolve, job.reject);
+  }
+
+  private giveUp(): void {
+    this.broken = true;
+    this.worker?.terminate();
+    this.worker = null;
+    const jobs = [...this.pending.values()];
+    this.pending.clear();
+    for (const job of jobs) {
+      clearTimeout(job.deadline);
+      hashPinSliced(job.salt, job.pin).then(job.resolve, job.reject);
+    }
+  }
+}
+
+let shared: WorkerPinHasher | null = null;
+
+/** The app's one hasher: one worker for the app's life. */
+export function sharedPinHasher(): PinHasher {
+  shared ??= new WorkerPinHasher();
+  return shared;
+}
