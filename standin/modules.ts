@@ -3,7 +3,8 @@ import { appInfo } from './appinfo';
 import { auth } from './auth';
 import { circles } from './circles';
 import { customers } from './customers';
+import { home } from './home';
 import type { StandinModule } from './module';
 import { sync } from './sync';
 
-export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync];
+export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home];

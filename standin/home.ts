@@ -1,0 +1,186 @@
+// What the home page reads besides the circles: the user's money of the day, the requests and phones
+// waiting for the user, and the user's notifications.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { requirePermission, visibleCircles } from './access';
+import { isRunning, type Db } from './db';
+import { ok } from './http';
+import type { StandinModule } from './module';
+import { pageOf, pageQuery } from './paging';
+import type { Store } from './store';
+import type { JsonObject } from './types';
+
+interface SampleApproval {
+  id: string;
+  action: string;
+  what_will_happen: JsonObject | string;
+  reason: string;
+  requested_by: string;
+  decider_permission: string;
+  minutes_ago: number;
+}
+
+interface SampleNotification {
+  id: string;
+  account: string;
+  type: string;
+  title: string;
+  body: string | null;
+  read: boolean;
+  data: JsonObject;
+  minutes_ago: number;
+}
+
+interface HomeSample {
+  /** Paise each account received other than in cash on the business date. */
+  digital_today: Record<string, number>;
+  approvals: SampleApproval[];
+  notifications: SampleNotification[];
+}
+
+export interface ApprovalRecord {
+  id: string;
+  action: string;
+  whatWillHappen: JsonObject | string;
+  reason: string;
+  status: 'pending' | 'approved' | 'rejected' | 'cancelled' | 'expired';
+  requestedBy: string;
+  deciderPermission: string;
+  createdAt: string;
+}
+
+export interface NotificationRecord {
+  id: string;
+  accountId: string;
+  type: string;
+  title: string;
+  body: string | null;
+  read: boolean;
+  data: JsonObject;
+  createdAt: string;
+}
+
+export interface HomeRecords {
+  digitalToday: Map<string, number>;
+  approvals: ApprovalRecord[];
+  notifications: NotificationRecord[];
+}
+
+function readSample(): HomeSample {
+  const file = fileURLToPath(new URL('./data/home.json', import.meta.url));
+  return JSON.parse(readFileSync(file, 'utf8')) as HomeSample;
+}
+
+// Kept per loaded sample, so a reset of the store (a new db) starts these afresh too.
+const recordsByDb = new WeakMap<Db, HomeRecords>();
+
+export function homeRecords(store: Store): HomeRecords {
+  let records = recordsByDb.get(store.db);
+  if (!records) {
+    const sample = readSample();
+    const at = (minutesAgo: number) => new Date(store.now() - minutesAgo * 60_000).toISOString();
+    records = {
+      digitalToday: new Map(Object.entries(sample.digital_today)),
+      approvals: sample.approvals.map((a) => ({
+        id: a.id,
+        action: a.action,
+        whatWillHappen: a.what_will_happen,
+        reason: a.reason,
+        status: 'pending',
+        requestedBy: a.requested_by,
+        deciderPermission: a.decider_permission,
+        createdAt: at(a.minutes_ago),
+      })),
+      notifications: sample.notifications
+        .map((n) => ({
+          id: n.id,
+          accountId: n.account,
+          type: n.type,
+          title: n.title,
+          body: n.body,
+          read: n.read,
+          data: n.data,
+          createdAt: at(n.minutes_ago),
+        }))
+        .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0)),
+    };
+    recordsByDb.set(store.db, records);
+  }
+  return records;
+}
+
+function approvalJson(store: Store, approval: ApprovalRecord, canDecide: boolean): JsonObject {
+  const requester = store.db.accounts.get(approval.requestedBy);
+  return {
+    id: approval.id,
+    action: approval.action,
+    what_will_happen: approval.whatWillHappen,
+    reason: approval.reason,
+    status: approval.status,
+    requested_by: requester ? { id: requester.id, name: requester.name } : null,
+    decided_by: null,
+    decision_note: null,
+    can_decide: canDecide,
+    can_cancel: false,
+    solo: { ready: false, available_at: null },
+    created_at: approval.createdAt,
+  };
+}
+
+export const home: StandinModule = {
+  name: 'home',
+  register(api, { store, signedIn }) {
+    // The server's count of the user's money of the day: what the user's running loans took today,
+    // with the sample's share that came other ways.
+    api.get('/me/cash-position', signedIn, (c) => {
+      const db = store.db;
+      const account = c.var.account;
+      const circleIds = new Set(visibleCircles(store, account).map((circle) => circle.id));
+      let collected = 0;
+      let receipts = 0;
+      for (const loan of db.loans.values()) {
+        const customer = db.customers.get(loan.customer_id);
+        const segment = customer ? db.segments.get(customer.segment_id) : undefined;
+        if (!segment || !circleIds.has(segment.circle_id) || !isRunning(loan) || loan.paidTodayAmount <= 0) continue;
+        collected += loan.paidTodayAmount;
+        receipts += 1;
+      }
+      const digital = Math.min(collected, homeRecords(store).digitalToday.get(account.id) ?? 0);
+      return ok(c, { amount: collected, cash_amount: collected - digital, digital_amount: digital, receipts });
+    });
+
+    // Requests someone else made that this user may decide.
+    api.get('/approvals', signedIn, (c) => {
+      const account = c.var.account;
+      requirePermission(account, 'approval.decide');
+      const waiting = homeRecords(store).approvals.filter(
+        (a) => a.status === 'pending' && a.requestedBy !== account.id && account.permissions.includes(a.deciderPermission),
+      );
+      return ok(c, waiting.map((a) => approvalJson(store, a, true)));
+    });
+
+    api.get('/devices', signedIn, (c) => {
+      requirePermission(c.var.account, 'device.authorise');
+      const status = c.req.query('filter[status]');
+      const devices = [...store.devices.values()].filter((d) => status === undefined || d.status === status);
+      return ok(
+        c,
+        devices.map((d) => {
+          const owner = d.accountId ? store.db.accounts.get(d.accountId) : undefined;
+          return { id: d.id, status: d.status, user: owner ? { id: owner.id, name: owner.name } : null, model: d.model, os_version: d.osVersion };
+        }),
+      );
+    });
+
+    // Newest first; the meta carries the count of unread ones across every page.
+    api.get('/notifications', signedIn, (c) => {
+      const account = c.var.account;
+      const mine = homeRecords(store).notifications.filter((n) => n.accountId === account.id);
+      const page = pageOf(
+        mine.map((n) => ({ id: n.id, type: n.type, title: n.title, body: n.body, read: n.read, created_at: n.createdAt, data: n.data })),
+        pageQuery((name) => c.req.query(name), 30, 100),
+      );
+      return ok(c, page.data, { ...page.meta, unread_count: mine.filter((n) => !n.read).length });
+    });
+  },
+};
