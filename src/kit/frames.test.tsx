@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryHistory, noProps, route, Router, RouterProvider, RouterView, type RouteDef } from '../core/router';
+import { english, LocalizationsContext } from '../core/text/localizations';
+import { KitProvider, useKit, type KitContext } from './context';
+import { showConfirmDialog } from './FormDialog';
+import { BottomBar, FormPage, HeaderPage, headerPageSpacer } from './frames';
+import { GatePage } from './GatePage';
+import { HeaderIconButton } from './HeaderButtons';
+
+afterEach(cleanup);
+
+let pageKit: KitContext | null = null;
+
+function Lower() {
+  return <HeaderPage title="Lower page" back />;
+}
+function Upper() {
+  pageKit = useKit();
+  return <HeaderPage title="Upper page" back actions={[<HeaderIconButton key="a" icon={<span>i</span>} tooltip="Language" onClick={() => {}} />]} />;
+}
+function Gate() {
+  return <GatePage title="Reset password" back />;
+}
+
+const routes: RouteDef[] = [
+  route({
+    pattern: '/a',
+    name: 'A',
+    title: ['A', 'ఎ'],
+    props: noProps,
+    screen: async () => Lower,
+    children: [
+      route({ pattern: 'b', name: 'B', title: ['B', 'బి'], props: noProps, screen: async () => Upper }),
+      route({ pattern: 'gate', name: 'Gate', title: ['Gate', 'గేట్'], props: noProps, screen: async () => Gate }),
+    ],
+  }),
+];
+
+function showStack(location: string) {
+  const router = new Router({ routes, history: new MemoryHistory(location) });
+  render(
+    <LocalizationsContext.Provider value={english}>
+      <RouterProvider router={router}>
+        <KitProvider session={null}>
+          <RouterView />
+        </KitProvider>
+      </RouterProvider>
+    </LocalizationsContext.Provider>,
+  );
+  return router;
+}
+
+const pageOf = (text: string) => screen.getByText(text, { selector: 'h1' }).closest('[data-route-location]') as HTMLElement;
+
+describe('back buttons', () => {
+  it('shows a back button only where the route can be popped, and it goes back', async () => {
+    const user = userEvent.setup();
+    const router = showStack('/a/b');
+    const upper = await screen.findByRole('heading', { name: 'Upper page' });
+    expect(within(pageOf('Upper page')).getByRole('button', { name: 'Back' })).toBeInTheDocument();
+    expect(within(pageOf('Upper page')).getByRole('button', { name: 'Language' })).toBeInTheDocument();
+    await user.click(within(pageOf('Upper page')).getByRole('button', { name: 'Back' }));
+    expect(upper).not.toBeInTheDocument();
+    expect(router.state.pages).toHaveLength(1);
+    // The first page has nothing to go back to, even with the back flag set.
+    expect(within(pageOf('Lower page')).queryByRole('button', { name: 'Back' })).toBeNull();
+    router.dispose();
+  });
+
+  it('gives a gate page its back button when there is a page below', async () => {
+    const router = showStack('/a/gate');
+    await screen.findByRole('heading', { name: 'Reset password' });
+    expect(within(pageOf('Reset password')).getByRole('button', { name: 'Back' })).toBeInTheDocument();
+    router.dispose();
+  });
+
+  it('lets the system back close an open dialog first, with false', async () => {
+    const router = showStack('/a/b');
+    await screen.findByRole('heading', { name: 'Upper page' });
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = showConfirmDialog(pageKit!, 'Leave?', 'Unsaved.', 'Leave');
+    });
+    await act(async () => router.back());
+    expect(await answer).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(router.state.pages).toHaveLength(2);
+    router.dispose();
+  });
+});
+
+function inKit(view: React.ReactNode) {
+  return render(
+    <LocalizationsContext.Provider value={english}>
+      <KitProvider session={null}>{view}</KitProvider>
+    </LocalizationsContext.Provider>,
+  );
+}
+
+describe('HeaderPage', () => {
+  it('keeps an empty title row with its actions when it has neither title nor title view', () => {
+    inKit(<HeaderPage actions={[<HeaderIconButton key="a" icon={<span>i</span>} tooltip="Language" onClick={() => {}} />]} />);
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Language' })).toBeInTheDocument();
+  });
+
+  it('shows only the tab bar when given a bottom bar as well, with a 24 px spacer', () => {
+    const { container } = inKit(
+      <HeaderPage title="T" tabBar={<nav>tabs</nav>} bottomBar={<BottomBar>bottom</BottomBar>}>
+        body
+      </HeaderPage>,
+    );
+    expect(screen.getByText('tabs')).toBeInTheDocument();
+    expect(screen.queryByText('bottom')).toBeNull();
+    expect((container.querySelector('[data-part="bottom-spacer"]') as HTMLElement).style.height || getComputedStyle(container.querySelector('[data-part="bottom-spacer"]')!).height).toContain('24px');
+  });
+
+  it.each([
+    [{ bottomBar: true, tabBar: false, fab: true }, 24],
+    [{ bottomBar: false, tabBar: false, fab: false }, 32],
+    [{ bottomBar: false, tabBar: true, fab: false }, 124],
+    [{ bottomBar: false, tabBar: true, fab: true }, 188],
+    [{ bottomBar: false, tabBar: false, fab: true }, 96],
+  ])('keeps the last item clear: %o gives %d px', (options, px) => {
+    expect(headerPageSpacer(options)).toBe(px);
+  });
+
+  it('squares the header under an extension, whose strip carries the round corners', () => {
+    const { container } = inKit(<HeaderPage title="T" extension={<div>ext</div>} />);
+    const header = container.querySelector('header') as HTMLElement;
+    expect(getComputedStyle(header).borderRadius).toBe('0px 0px 0px 0px');
+    const strip = container.querySelector('[data-part="extension-strip"]') as HTMLElement;
+    expect(getComputedStyle(strip).borderRadius).toBe('0 0 36px 36px');
+    cleanup();
+    const plain = inKit(<HeaderPage title="T" />);
+    expect(getComputedStyle(plain.container.querySelector('header')!).borderRadius).toBe('0px 0px 36px 36px');
+  });
+
+});
+
+describe('FormPage', () => {
+  it('shows its title as a heading, the content and the bottom bar', () => {
+    inKit(
+      <FormPage title="New circle" bottomBar={<BottomBar>Save</BottomBar>}>
+        <p>content</p>
+      </FormPage>,
+    );
+    expect(screen.getByRole('heading', { name: 'New circle' })).toBeInTheDocument();
+    expect(screen.getByText('content')).toBeInTheDocument();
+    expect(screen.getByText('Save')).toBeInTheDocument();
+  });
+});
