@@ -1,5 +1,6 @@
 // A small typed client of the stand-in's control API, for unit tests and browser journeys.
 import type { Counters, DeviceRecord, FaultRecord, FaultSpec, SampleSignIn, StandinSettings } from './types';
+import type { OutboxAnswerRecord, OutboxAnswerSpec, OutboxRecords } from './outbox';
 
 export type { Counters, DeviceRecord, FaultRecord, FaultSpec, SampleSignIn, StandinSettings } from './types';
 
@@ -23,6 +24,11 @@ export interface StandinControl {
   /** How many requests "METHOD path" received, e.g. `count('POST', 'auth/refresh')`. */
   count(method: string, path: string): Promise<number>;
   resetCounters(): Promise<void>;
+  /** What the phones' outboxes have recorded, discarded and reported as held. */
+  outbox(): Promise<OutboxRecords>;
+  /** How the next matching items of POST sync/outbox are answered. */
+  outboxAnswer(spec: OutboxAnswerSpec): Promise<OutboxAnswerRecord>;
+  clearOutboxAnswers(): Promise<void>;
 }
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -58,5 +64,8 @@ export function control(url: string, fetcher: Fetch = fetch): StandinControl {
       return requests[`${method.toUpperCase()} ${path.replace(/^\/?(api\/v1\/)?/, '')}`] ?? 0;
     },
     resetCounters: () => call('DELETE', '/counters'),
+    outbox: () => call('GET', '/outbox'),
+    outboxAnswer: (spec) => call('POST', '/outbox/answers', spec),
+    clearOutboxAnswers: () => call('DELETE', '/outbox/answers'),
   };
 }

@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { isBusinessDate } from './dates';
 import { sampleAccounts } from './db';
 import { ApiFailure, isObject, jsonBody } from './http';
+import { outboxControl } from './outbox';
 import type { Store } from './store';
 import type { DeviceRecord, FaultSpec, JsonObject, SampleSignIn, StandinSettings } from './types';
 
@@ -119,6 +120,8 @@ export function controlApi(store: Store): Hono {
     if (index >= 0) store.faults.splice(index, 1);
     return c.body(null, 204);
   });
+
+  control.route('/outbox', outboxControl(store));
 
   return control;
 }

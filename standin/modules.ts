@@ -6,5 +6,6 @@ import { customers } from './customers';
 import { home } from './home';
 import type { StandinModule } from './module';
 import { sync } from './sync';
+import { outbox } from './outbox';
 
-export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home];
+export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox];

@@ -1,0 +1,309 @@
+// Owns the signed-in user's outbox: loads it, writes every change before publishing it, and
+// sends it to the server until the server has answered for every item.
+import { ApiError } from '../../core/api/errors';
+import type { TickStream } from '../../core/platform/contracts';
+import { withEntryLock } from '../../core/platform/entryLock';
+import { VaultException, type Vault } from '../../core/platform/vault';
+import { hasPermission } from '../../core/session/permissions';
+import type { SessionCaller, SessionState } from '../../core/session/types';
+import { StateHolder } from '../../core/state/holder';
+import {
+  hasPending,
+  initialOutboxState,
+  isPending,
+  outboxEntryName,
+  outboxListText,
+  parseOutboxList,
+  pruneSent,
+  type OutboxItem,
+  type OutboxState,
+} from './items';
+import { applyResults, batchBody, batchLimit, heldSummary, readResults, UnexpectedSyncReply } from './protocol';
+
+/** Waits before the next send, by the number of sends in a row that got nothing through. */
+export const retryDelaysMs = [10_000, 20_000, 40_000, 60_000] as const;
+
+export type ItemsTransform = (items: readonly OutboxItem[]) => readonly OutboxItem[];
+
+export interface OutboxOptions {
+  /** The clock; tests may drive it. */
+  readonly now?: () => number;
+}
+
+interface StateChange {
+  readonly items?: readonly OutboxItem[];
+  readonly syncing?: boolean;
+  readonly lastSentAt?: Date | null;
+  readonly error?: ApiError | null;
+  readonly keepError?: boolean;
+}
+
+const notReady = (): VaultException => new VaultException('not ready');
+
+// Fire-and-forget work (a network tick, a timer) has no caller to hear of a fault; the name is
+// enough to find it, and a message could carry a customer's details.
+function reportLost(error: unknown): void {
+  console.error('Outbox: unexpected failure', error instanceof Error ? error.name : typeof error);
+}
+
+export class OutboxController extends StateHolder<OutboxState> {
+  private readonly offSession: () => void;
+  private readonly offNetwork: () => void;
+  private readonly now: () => number;
+  private userId: string | null = null;
+  /** Every read and change of the stored list waits for the one before it. */
+  private chain: Promise<void> = Promise.resolve();
+  private running: Promise<void> | null = null;
+  private runAgain = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private failures = 0;
+  private heldRunning = false;
+  /** The JSON text of the last held summary the server accepted from this user. */
+  private lastHeldReport: string | null = null;
+
+  constructor(
+    network: TickStream,
+    private readonly afterSync: () => void,
+    private readonly session: SessionCaller,
+    private readonly vault: Vault,
+    options: OutboxOptions = {},
+  ) {
+    super(initialOutboxState);
+    this.now = options.now ?? Date.now;
+    this.offSession = session.subscribe((state) => void this.onSessionChanged(state).catch(reportLost));
+    this.offNetwork = network.subscribe(() => void this.send().catch(reportLost));
+    void this.onSessionChanged(session.state).catch(reportLost);
+  }
+
+  override close(): void {
+    this.cancelRetry();
+    this.offSession();
+    this.offNetwork();
+    super.close();
+  }
+
+  // ---- session ----
+
+  async onSessionChanged(state: SessionState): Promise<void> {
+    const id = state.stage === 'signedIn' && state.user ? state.user.id : null;
+    if (id !== this.userId) {
+      this.userId = id;
+      this.lastHeldReport = null;
+      this.cancelRetry();
+      this.failures = 0;
+      this.emitIfOpen(initialOutboxState);
+      if (id !== null) await this.loadOutbox();
+      return;
+    }
+    // Only once the server has confirmed the user: a stored copy may belong to a session that has ended.
+    if (id !== null && !state.fromStorage && (hasPending(this.state) || this.lastHeldReport === null)) {
+      await this.send();
+    }
+  }
+
+  // ---- the stored list ----
+
+  /** Reads the current user's list (also the outbox screen's "Try again"), then sends. */
+  async loadOutbox(): Promise<void> {
+    const user = this.userId;
+    if (user === null) return;
+    let loaded = false;
+    // On the chain, so that a change under way is never overtaken by an older read.
+    const step = this.chain.then(async () => {
+      let items: OutboxItem[];
+      try {
+        const text = await this.vault.read(outboxEntryName(user));
+        items = text === null ? [] : parseOutboxList(text);
+      } catch {
+        // Whatever went wrong, nothing is written over an entry this phone cannot read.
+        if (!this.closed && this.userId === user) {
+          this.emit({ ...initialOutboxState, loaded: true, unreadable: true });
+        }
+        return;
+      }
+      if (this.closed || this.userId !== user) return;
+      this.emit({
+        items: pruneSent(items, new Date(this.now())),
+        loaded: true,
+        unreadable: false,
+        syncing: false,
+        lastSentAt: null,
+        error: null,
+      });
+      loaded = true;
+    });
+    this.chain = step.catch(() => {});
+    await step;
+    if (loaded) await this.send();
+  }
+
+  /** Writes transform(list) for the user current at the call, then publishes it; fails with VaultException. */
+  updateOutbox(transform: ItemsTransform): Promise<void> {
+    const user = this.userId;
+    const step = this.chain.then(() => this.persistItems(user, transform));
+    this.chain = step.catch(() => {});
+    return step;
+  }
+
+  /** Appends a recorded collection; resolves once it is on the phone. */
+  addToOutbox(item: OutboxItem): Promise<void> {
+    // A key already in the list stays the one item it is (a repeat after a write that did land).
+    return this.updateOutbox((items) => (items.some((i) => i.key === item.key) ? items : [...items, item]));
+  }
+
+  private async persistItems(user: string | null, transform: ItemsTransform): Promise<void> {
+    if (user === null || this.userId !== user || !this.state.loaded || this.state.unreadable) throw notReady();
+    const name = outboxEntryName(user);
+    // Another tab of the app may have changed the list: under the entry's lock, the transform
+    // works on what is stored now, not on this tab's copy.
+    const items = await withEntryLock(name, async () => {
+      const text = await this.vault.read(name);
+      let stored: OutboxItem[];
+      try {
+        stored = text === null ? [] : parseOutboxList(text);
+      } catch {
+        if (!this.closed && this.userId === user) this.emit({ ...initialOutboxState, loaded: true, unreadable: true });
+        throw notReady();
+      }
+      if (this.userId !== user) throw notReady();
+      const next = [...transform(pruneSent(stored, new Date(this.now())))];
+      await this.vault.write(name, outboxListText(next));
+      return next;
+    });
+    if (!this.closed && this.userId === user) this.emitState({ items });
+  }
+
+  /** The one way a changed state is published; loaded and unreadable always stay. */
+  protected emitState(change: StateChange): void {
+    const current = this.state;
+    const keepError = change.keepError ?? true;
+    this.emitIfOpen({
+      items: change.items ?? current.items,
+      loaded: current.loaded,
+      unreadable: current.unreadable,
+      syncing: change.syncing ?? current.syncing,
+      lastSentAt: change.lastSentAt !== undefined ? change.lastSentAt : current.lastSentAt,
+      error: change.error != null ? change.error : keepError ? current.error : null,
+    });
+  }
+
+  // ---- sending ----
+
+  /** Starts a send or joins the running one; calls during a send ask for exactly one more. */
+  send(): Promise<void> {
+    if (this.running) {
+      this.runAgain = true;
+      return this.running;
+    }
+    const run = this.sendOutbox().finally(() => {
+      this.running = null;
+      const again = this.runAgain;
+      this.runAgain = false;
+      if (again && !this.closed && hasPending(this.state)) void this.send().catch(reportLost);
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async sendOutbox(): Promise<void> {
+    this.cancelRetry();
+    const tried = new Set<string>();
+    let wentThrough = false;
+    while (!this.closed) {
+      const state = this.state;
+      const user = this.userId;
+      if (!state.loaded || state.unreadable || this.session.state.stage !== 'signedIn' || user === null) break;
+      const batch = state.items.filter((i) => isPending(i) && !tried.has(i.key)).slice(0, batchLimit);
+      if (batch.length === 0) break;
+      for (const item of batch) tried.add(item.key);
+      this.emitState({ syncing: true, keepError: false });
+
+      let payload: unknown;
+      let failure: ApiError | null = null;
+      try {
+        payload = await this.session.call('POST', 'sync/outbox', { body: batchBody(batch) });
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        failure = error;
+      }
+      // Signed out or another user meanwhile: the answer is not theirs to apply. The items stay
+      // waiting in that user's list and go again later with the same keys.
+      if (this.closed || this.userId !== user || this.session.state.stage !== 'signedIn') return;
+      if (failure) {
+        this.emitState({ error: failure });
+        break;
+      }
+
+      let results;
+      try {
+        results = readResults(payload);
+      } catch (error) {
+        if (!(error instanceof UnexpectedSyncReply)) throw error;
+        this.emitState({ error: new ApiError(0, 'server_error') });
+        break;
+      }
+      const sentAt = new Date(this.now()).toISOString();
+      try {
+        await this.updateOutbox((items) => applyResults(items, results, sentAt));
+      } catch (error) {
+        if (!(error instanceof VaultException)) throw error;
+        break;
+      }
+      if (this.closed || this.userId !== user) return;
+      wentThrough = true;
+      this.emitState({ lastSentAt: new Date(this.now()) });
+      if ([...results.values()].some((r) => r.status === 'retry')) break;
+    }
+    if (this.closed) return;
+
+    this.emitState({ syncing: false });
+    if (wentThrough) this.afterSync();
+    void this.syncHeld().catch(reportLost);
+    if (hasPending(this.state) && this.session.state.stage === 'signedIn') {
+      this.failures = wentThrough ? 0 : this.failures + 1;
+      const delay = retryDelaysMs[Math.min(Math.max(this.failures - 1, 0), retryDelaysMs.length - 1)];
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        void this.send().catch(reportLost);
+      }, delay);
+    } else {
+      this.failures = 0;
+    }
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** Tells the server what this phone still holds, when that changed since it last accepted a report. */
+  async syncHeld(): Promise<void> {
+    if (this.heldRunning || this.closed || this.userId === null) return;
+    const state = this.state;
+    const session = this.session.state;
+    if (!state.loaded || state.unreadable || session.stage !== 'signedIn') return;
+    if (!hasPermission(session.user, 'collection.post')) return;
+    const user = this.userId;
+    const summary = heldSummary(state.items);
+    const text = JSON.stringify(summary);
+    if (text === this.lastHeldReport) return;
+
+    this.heldRunning = true;
+    let accepted = false;
+    try {
+      await this.session.call('PUT', 'sync/holding', { body: { items: summary } });
+      if (this.userId === user) {
+        this.lastHeldReport = text;
+        accepted = true;
+      }
+    } catch (error) {
+      // Not accepted, so the next send reports again.
+      if (!(error instanceof ApiError)) {
+        this.heldRunning = false;
+        throw error;
+      }
+    }
+    this.heldRunning = false;
+    if (accepted && !this.closed && JSON.stringify(heldSummary(this.state.items)) !== text) await this.syncHeld();
+  }
+}

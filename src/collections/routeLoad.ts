@@ -1,0 +1,157 @@
+// The route snapshot as every screen reads it: one fetch at a time, a young copy reused, the
+// saved copy when the server is out of reach, and the phone's unsent collections laid over it.
+import { format } from 'date-fns';
+import { isTransient } from '../core/api/errors';
+import { VaultException } from '../core/platform/vault';
+import type { SessionCaller } from '../core/session/types';
+import {
+  freshCopy,
+  parseRouteSnapshot,
+  readStoredRouteSnapshot,
+  routeEntryName,
+  type RouteLoan,
+  type RouteSnapshot,
+  type RouteSource,
+} from '../core/data/routeSnapshot';
+import type { RouteRow } from '../circles/routeRows';
+import { momentOf, type OutboxItem } from './outbox/items';
+
+/** What the fetch needs of the data service; DataService fits. */
+export interface RouteLoadSource extends RouteSource {
+  readonly session: SessionCaller;
+  routeStale: boolean;
+}
+
+export const routeReuseMs = 120_000;
+/** With a saved copy to fall back on, a poor connection must not hold the collector for long. */
+export const routeTimeoutWithCopyMs = 8_000;
+
+const runningFetches = new WeakMap<RouteLoadSource, Promise<RouteSnapshot>>();
+
+/** The one entry of every screen: callers during a fetch share it. */
+export function loadRouteSnapshot(source: RouteLoadSource): Promise<RouteSnapshot> {
+  const running = runningFetches.get(source);
+  if (running) return running;
+  const fetch = fetchRouteSnapshot(source).finally(() => {
+    if (runningFetches.get(source) === fetch) runningFetches.delete(source);
+  });
+  runningFetches.set(source, fetch);
+  return fetch;
+}
+
+/** The load function the home page, the Today list and the line loans list give their loader. */
+export function routeSnapshotLoader(source: RouteLoadSource): () => Promise<RouteSnapshot> {
+  return () => loadRouteSnapshot(source);
+}
+
+export const asFreshSnapshot = freshCopy;
+
+export async function fetchRouteSnapshot(source: RouteLoadSource): Promise<RouteSnapshot> {
+  const now = new Date();
+  const scope = source.userScope;
+  const saved = await readStoredRouteSnapshot(source);
+  if (!source.routeStale && saved && now.getTime() - saved.readAt.getTime() < routeReuseMs) return asFreshSnapshot(saved);
+
+  // Cleared before the request, so that a write marking the route stale while it runs still counts.
+  const wasStale = source.routeStale;
+  source.routeStale = false;
+  let snapshot: RouteSnapshot;
+  let payload: unknown;
+  try {
+    payload = await source.session.call('GET', 'sync/route', saved ? { timeoutMs: routeTimeoutWithCopyMs } : {});
+    // Parsed before it is kept: a reply this phone cannot read must not replace a copy it can.
+    snapshot = parseRouteSnapshot(payload, now, false);
+  } catch (error) {
+    if (wasStale) source.routeStale = true;
+    if (saved && isTransient(error)) return saved;
+    throw error;
+  }
+  // Only under the user it was asked for: a sign-out meanwhile has deleted that user's copy.
+  if (scope !== null && source.userScope === scope) {
+    try {
+      await source.vault.write(
+        routeEntryName(scope),
+        JSON.stringify({ read_at: format(now, "yyyy-MM-dd'T'HH:mm:ss.SSS"), data: payload }),
+      );
+    } catch (error) {
+      if (!(error instanceof VaultException)) throw error;
+    }
+  }
+  return snapshot;
+}
+
+// ---- the outbox laid over the snapshot ----
+
+function counts(item: OutboxItem, snapshot: RouteSnapshot): boolean {
+  if (snapshot.recordedKeys.has(item.key)) return false;
+  if (item.state === 'waiting') return true;
+  if (item.state !== 'sent') return false;
+  // Sent after the snapshot was read: the server's figures do not hold it yet.
+  const sentAt = momentOf(item.sentAt);
+  return sentAt !== null && sentAt.getTime() > snapshot.readAt.getTime();
+}
+
+/** The snapshot with the phone's unsent collections in its loans' figures; the same object when none counts. */
+export function overlayOutbox(snapshot: RouteSnapshot, items: readonly OutboxItem[]): RouteSnapshot {
+  const counting = items.filter((item) => counts(item, snapshot));
+  if (counting.length === 0) return snapshot;
+  const byLoan = new Map<string, OutboxItem[]>();
+  for (const item of counting) {
+    const list = byLoan.get(item.loanId);
+    if (list) list.push(item);
+    else byLoan.set(item.loanId, [item]);
+  }
+  const loans = snapshot.loans.map((loan) =>
+    (byLoan.get(loan.id) ?? []).reduce(
+      (l, item) => applyUnsentToLoan(l, item.amount, item.businessDate === snapshot.date, item.state === 'waiting'),
+      loan,
+    ),
+  );
+  return { ...snapshot, loans };
+}
+
+/** One unsent collection of `amount` paise folded into a loan's figures. */
+export function applyUnsentToLoan(loan: RouteLoan, amount: number, sameDay: boolean, waiting: boolean): RouteLoan {
+  const paid = Math.max(Math.min(amount, loan.outstandingAmount), 0);
+  const toOverdue = Math.min(paid, loan.overdueAmount);
+  const overdueAmount = loan.overdueAmount - toOverdue;
+  let rest = paid;
+  const installments = [];
+  for (const inst of loan.installments) {
+    const open = inst.dueAmount - inst.paidAmount;
+    const take = Math.max(Math.min(rest, open), 0);
+    rest -= take;
+    // Paid in full, or nothing was open on it: no longer an open installment.
+    if (take >= open) continue;
+    installments.push(take === 0 ? inst : { ...inst, paidAmount: inst.paidAmount + take });
+  }
+  return {
+    ...loan,
+    paidAmount: loan.paidAmount + paid,
+    outstandingAmount: loan.outstandingAmount - paid,
+    overdueAmount,
+    dueYesterdayAmount: Math.min(loan.dueYesterdayAmount, overdueAmount),
+    dueTodayAmount: loan.dueTodayAmount - Math.min(loan.dueTodayAmount, paid - toOverdue),
+    collectedTodayAmount: sameDay ? loan.collectedTodayAmount + amount : loan.collectedTodayAmount,
+    waitingAmount: waiting ? loan.waitingAmount + amount : loan.waitingAmount,
+    installments,
+  };
+}
+
+export type FoundRouteRow = RouteRow;
+
+/** The first loan with that id and the first customer of that loan, or none. */
+export function findRouteRow(snapshot: RouteSnapshot, loanId: string): RouteRow | null {
+  const loan = snapshot.loans.find((l) => l.id === loanId);
+  if (!loan) return null;
+  const place = snapshot.customers.findIndex((c) => c.id === loan.customerId);
+  return place < 0
+    ? { loan, customer: null, routeIndex: snapshot.customers.length }
+    : { loan, customer: snapshot.customers[place], routeIndex: place };
+}
+
+/** The amount the record screen opens with: what is due now, else one installment (never more than is owed). */
+export function suggestedAmount(loan: RouteLoan): number {
+  const due = loan.overdueAmount + loan.dueTodayAmount;
+  return due > 0 ? due : Math.min(loan.installmentAmount, loan.outstandingAmount);
+}
