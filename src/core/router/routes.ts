@@ -232,7 +232,7 @@ const homeRoutes: RouteDef[] = [
 ];
 
 export const appRoutes: readonly RouteDef[] = [
-  route({ pattern: '/starting', name: 'StartingScreen', title: ['Starting', 'ప్రారంభమవుతోంది'], props: noProps }),
+  route({ pattern: '/starting', name: 'StartingScreen', title: ['Starting', 'ప్రారంభమవుతోంది'], props: noProps, screen: () => import('../session/screens/StartingScreen').then((m) => m.StartingScreen) }),
   // No page: the global redirect never lets "/" stay, and this one covers a router without it.
   { pattern: '/', redirect: () => '/sign-in' },
   route({
@@ -240,22 +240,25 @@ export const appRoutes: readonly RouteDef[] = [
     name: 'LanguageScreen',
     title: ['Choose your language', 'మీ భాషను ఎంచుకోండి'],
     props: noProps,
+    screen: () => import('../session/screens/LanguageScreen').then((m) => m.LanguageScreen),
   }),
-  route({ pattern: '/sign-in', name: 'SignInScreen', title: ['Sign in', 'సైన్ ఇన్'], props: noProps }),
+  route({ pattern: '/sign-in', name: 'SignInScreen', title: ['Sign in', 'సైన్ ఇన్'], props: noProps, screen: () => import('../session/screens/SignInScreen').then((m) => m.SignInScreen) }),
   route({
     pattern: '/sign-in/forgot',
     name: 'ForgotPasswordScreen',
     title: ['Forgot password', 'పాస్‌వర్డ్ మర్చిపోయారా'],
     props: noProps,
+    screen: () => import('../session/screens/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
   }),
-  route({ pattern: '/new-password', name: 'NewPasswordScreen', title: ['New password', 'కొత్త పాస్‌వర్డ్'], props: noProps }),
+  route({ pattern: '/new-password', name: 'NewPasswordScreen', title: ['New password', 'కొత్త పాస్‌వర్డ్'], props: noProps, screen: () => import('../session/screens/NewPasswordScreen').then((m) => m.NewPasswordScreen) }),
   route({
     pattern: '/phone-approval',
     name: 'PhoneApprovalScreen',
     title: ['Phone approval', 'ఫోన్ ఆమోదం'],
     props: noProps,
+    screen: () => import('../session/screens/PhoneApprovalScreen').then((m) => m.PhoneApprovalScreen),
   }),
-  route({ pattern: '/update', name: 'UpdateScreen', title: ['Update the app', 'యాప్‌ను అప్‌డేట్ చేయండి'], props: noProps }),
+  route({ pattern: '/update', name: 'UpdateScreen', title: ['Update the app', 'యాప్‌ను అప్‌డేట్ చేయండి'], props: noProps, screen: () => import('../session/screens/UpdateScreen').then((m) => m.UpdateScreen) }),
   route({
     pattern: '/home',
     name: 'HomeScreen',

@@ -1,0 +1,88 @@
+// Test fixtures for the app root: the app's real controllers over the in-memory platform and a
+// scripted server, shown with a history of their own.
+import { render, type RenderResult } from '@testing-library/react';
+import { ApiError } from '../api/errors';
+import { LockController } from '../lock/controller';
+import { HeldHasher } from '../lock/testing';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemoryHistory } from '../router/history';
+import { SessionController } from '../session/controller';
+import { FakeApi } from '../session/testing';
+import { SettingsController } from '../settings/controller';
+import { PreferenceStore } from '../settings/preferences';
+import { AppRoot } from './AppRoot';
+import { runStartupTasks } from './startup';
+
+export interface AppFixtureOptions {
+  readonly preferences?: Record<string, string | boolean>;
+  readonly platform?: MemoryPlatformOptions;
+  readonly location?: string;
+  /** The server check's answers: reachable with no update by default. */
+  readonly server?: 'reachable' | 'unreachable' | 'updateRequired';
+}
+
+export interface AppFixture {
+  readonly platform: MemoryPlatform;
+  readonly preferences: MemoryPreferences;
+  readonly api: FakeApi;
+  readonly settings: SettingsController;
+  readonly session: SessionController<MemoryPlatform>;
+  readonly lock: LockController;
+  readonly history: MemoryHistory;
+  readonly hasher: HeldHasher;
+  /** Shows the root and starts the two start-up tasks, as main does. */
+  start(): { view: RenderResult; tasks: Promise<void> };
+}
+
+export function appFixture(options: AppFixtureOptions = {}): AppFixture {
+  const platform = createMemoryPlatform(options.platform);
+  const preferences = new MemoryPreferences(options.preferences);
+  const api = new FakeApi();
+  const server = options.server ?? 'reachable';
+  api.always('GET app/theme', () => {
+    if (server === 'unreachable') throw new ApiError(0, 'network');
+    return {};
+  });
+  api.always('GET app/version', () => ({ update_required: server === 'updateRequired' }));
+  const settings = new SettingsController(
+    { getUnauthenticated: (path) => api.request('GET', path) },
+    new PreferenceStore(preferences),
+  );
+  const session = new SessionController({
+    api,
+    secureStore: platform.secureStore,
+    platform,
+    onUpdateRequired: () => settings.markUpdateRequired(),
+  });
+  const hasher = new HeldHasher();
+  const lock = new LockController({
+    secureStore: platform.secureStore,
+    fingerprint: platform.memory.fingerprint,
+    signOut: () => session.logOut(),
+    hasher,
+  });
+  const history = new MemoryHistory(options.location ?? '/');
+  return {
+    platform,
+    preferences,
+    api,
+    settings,
+    session,
+    lock,
+    history,
+    hasher,
+    start() {
+      const view = render(
+        <AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} history={history} />,
+      );
+      return { view, tasks: runStartupTasks({ settings, session }) };
+    },
+  };
+}
+
+/** The location of the page on top. */
+export function shownLocation(container: HTMLElement): string | null {
+  const pages = container.querySelectorAll<HTMLElement>('[data-route-location]');
+  return pages.length === 0 ? null : pages[pages.length - 1].getAttribute('data-route-location');
+}
