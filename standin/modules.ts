@@ -2,10 +2,11 @@
 import { appInfo } from './appinfo';
 import { auth } from './auth';
 import { circles } from './circles';
+import { collections } from './collections';
 import { customers } from './customers';
 import { home } from './home';
 import type { StandinModule } from './module';
 import { sync } from './sync';
 import { outbox } from './outbox';
 
-export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox];
+export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections];

@@ -43,6 +43,10 @@ export interface RecordedCollection {
   collected_at: string;
   note: string | null;
   replaces_key: string | null;
+  /** What it paid on each installment; a line without a number is the part kept for the customer. */
+  lines: { installment_number: number | null; amount: number }[];
+  /** What the loan owed once it was recorded. */
+  balance_after: number;
 }
 
 export interface HoldingReport {
@@ -78,6 +82,10 @@ interface OutboxBook {
 
 // Kept beside the records, so that a reset (which loads new records) forgets it too.
 const books = new WeakMap<Db, OutboxBook>();
+
+/** The collections recorded through the phones' outboxes, for the collections endpoints. */
+export const recordedCollections = (store: Store): RecordedCollection[] => bookOf(store).collections;
+export const nextReceiptNumber = (store: Store): string => `R-${String(bookOf(store).nextReceipt++).padStart(6, '0')}`;
 
 function bookOf(store: Store): OutboxBook {
   let book = books.get(store.db);
@@ -146,11 +154,14 @@ function record(store: Store, book: OutboxBook, account: Account, key: string, i
   const loan = db.loans.get(String(item.loan_id))!;
   const amount = item.amount as number;
   let rest = amount;
+  const lines: RecordedCollection['lines'] = [];
   for (const installment of loan.installments) {
     const take = Math.min(rest, Math.max(installment.due_amount - installment.paid_amount, 0));
     installment.paid_amount += take;
     rest -= take;
+    if (take > 0) lines.push({ installment_number: installment.number, amount: take });
   }
+  if (rest > 0) lines.push({ installment_number: null, amount: rest });
   if (item.business_date === store.businessDate()) loan.paidTodayAmount += amount;
   loan.version += 1;
   const customer = db.customers.get(loan.customer_id);
@@ -174,6 +185,8 @@ function record(store: Store, book: OutboxBook, account: Account, key: string, i
     collected_at: item.collected_at as string,
     note: typeof item.note === 'string' ? item.note : null,
     replaces_key: typeof item.replaces_key === 'string' ? item.replaces_key : null,
+    lines,
+    balance_after: loan.installments.reduce((sum, i) => sum + Math.max(i.due_amount - i.paid_amount, 0), 0),
   };
   book.collections.push(collection);
   return {
