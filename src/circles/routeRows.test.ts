@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compareRouteRows, routeIndexOf, routeRows, sumRouteTotals } from './routeRows';
 import { aCustomer, aRouteLoan, aSnapshot } from './routeRows.testing';
+import { applyUnsentToLoan } from '../collections/routeLoad';
 
 const customers = ['A', 'B', 'C', 'D'].map((id) => aCustomer({ id, displayName: `Customer ${id}` }));
 const order = (rows: ReturnType<typeof routeRows>) => rows.map((r) => r.loan.id);
@@ -97,8 +98,8 @@ describe('sumRouteTotals', () => {
     // The loan as read from the server: nothing overdue, 1000 due today.
     const read = aRouteLoan({ customerId: 'A', dueTodayAmount: 1000 });
     const before = sumRouteTotals(routeRows(aSnapshot({ customers, loans: [read] })));
-    // The same loan once the outbox's unsent collection of 1000 is laid over it.
-    const overlaid = { ...read, dueTodayAmount: 0, collectedTodayAmount: 1000, waitingAmount: 1000 };
+    // The same loan once the outbox's unsent collection of 1000, of the same day and still waiting, is laid over it.
+    const overlaid = applyUnsentToLoan(read, 1000, true, true);
     const after = sumRouteTotals(routeRows(aSnapshot({ customers, loans: [overlaid] })));
     expect(before).toEqual({ waitingToSend: 0, collectedToday: 0, stillToCollect: 1000 });
     expect(after).toEqual({ waitingToSend: 1000, collectedToday: 1000, stillToCollect: 0 });

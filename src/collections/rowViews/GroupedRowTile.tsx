@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { usePalette } from '../../kit/colors';
+import { useReducedMotion } from '../../kit/motion';
+
+const cardRadius = '26px';
+
+/** One row of a list whose rows together read as one card: rounded at its two ends, divided between. */
+export function GroupedRowTile({ index, count, children }: { index: number; count: number; children?: ReactNode }) {
+  const palette = usePalette();
+  const reduced = useReducedMotion();
+  const first = index === 0;
+  const last = index === count - 1;
+  const top = first ? cardRadius : 0;
+  const bottom = last ? cardRadius : 0;
+  return (
+    <Box
+      data-first={first || undefined}
+      data-last={last || undefined}
+      sx={{
+        bgcolor: palette.surface,
+        color: palette.ink,
+        overflow: 'hidden',
+        borderTopLeftRadius: top,
+        borderTopRightRadius: top,
+        borderBottomLeftRadius: bottom,
+        borderBottomRightRadius: bottom,
+        // A row that becomes the first or the last as the list changes rounds over 200 ms.
+        transition: reduced ? 'none' : 'border-radius 200ms ease',
+        px: '16px',
+      }}
+    >
+      {!first && <Box role="separator" sx={{ height: '1px', bgcolor: palette.outline }} />}
+      {children}
+    </Box>
+  );
+}
