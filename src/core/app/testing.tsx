@@ -1,6 +1,18 @@
 // Test fixtures for the app root: the app's real controllers over the in-memory platform and a
 // scripted server, shown with a history of their own.
+import type { ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { KitProvider } from '../../kit/context';
+import { DataService } from '../data/dataService';
+import { buildRouter } from '../router/buildRouter';
+import type { Router } from '../router/router';
+import { RouterProvider } from '../router/RouterView';
+import { lightTheme } from '../settings/theme';
+import { english, LocalizationsContext, telugu } from '../text/localizations';
+import { AppProviders } from './context';
+import { AppLifecycle } from './lifecycle';
+import { createOutbox } from './outbox';
 import { ApiError } from '../api/errors';
 import { LockController } from '../lock/controller';
 import { HeldHasher } from '../lock/testing';
@@ -33,6 +45,13 @@ export interface AppFixture {
   readonly hasher: HeldHasher;
   /** Shows the root and starts the two start-up tasks, as main does. */
   start(): { view: RenderResult; tasks: Promise<void> };
+  /** Shows one screen on its own, with the app's providers, a router and the kit around it. */
+  renderScreen(screen: ReactNode, options?: ScreenOptions): { view: RenderResult; router: Router; lifecycle: AppLifecycle };
+}
+
+export interface ScreenOptions {
+  readonly language?: 'en' | 'te';
+  readonly lifecycle?: AppLifecycle;
 }
 
 export function appFixture(options: AppFixtureOptions = {}): AppFixture {
@@ -77,6 +96,25 @@ export function appFixture(options: AppFixtureOptions = {}): AppFixture {
         <AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} history={history} />,
       );
       return { view, tasks: runStartupTasks({ settings, session }) };
+    },
+    renderScreen(screen, screenOptions = {}) {
+      const router = buildRouter(settings, session, history);
+      const lifecycle = screenOptions.lifecycle ?? new AppLifecycle();
+      const data = new DataService(session, platform.vault);
+      const outbox = createOutbox({ networkChanges: platform.networkChanges, afterSync: () => data.invalidateAll(), session });
+      const l10n = screenOptions.language === 'te' ? telugu : english;
+      const view = render(
+        <AppProviders objects={{ data, settings, session, lock, outbox, lifecycle }}>
+          <LocalizationsContext.Provider value={l10n}>
+            <ThemeProvider theme={lightTheme(settings.state.brandTheme)}>
+              <RouterProvider router={router}>
+                <KitProvider session={session}>{screen}</KitProvider>
+              </RouterProvider>
+            </ThemeProvider>
+          </LocalizationsContext.Provider>
+        </AppProviders>,
+      );
+      return { view, router, lifecycle };
     },
   };
 }

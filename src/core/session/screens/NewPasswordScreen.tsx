@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import KeyRounded from '@mui/icons-material/KeyRounded';
@@ -28,6 +28,10 @@ export function NewPasswordScreen() {
     if (!canSavePassword(password, repeated)) return;
     void runGateStep(guardHolder, () => session.forceChangePassword(password));
   };
+  const onFormSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    save();
+  };
   const signOut = () => {
     session.signOut().catch((error: unknown) => console.warn('New password: signing out failed', errorLabel(error)));
   };
@@ -48,19 +52,22 @@ export function NewPasswordScreen() {
           <Box sx={{ height: 6 }} />
         </>
       )}
-      <NewPasswordFields
-        password={password}
-        repeated={repeated}
-        onPasswordChange={setPassword}
-        onRepeatedChange={setRepeated}
-        error={passwordError}
-      />
-      <Box sx={{ height: 20 }} />
-      <BusyButton
-        label={l10n.t('Save password', 'పాస్‌వర్డ్ సేవ్ చేయండి')}
-        busy={guard.busy}
-        onClick={canSavePassword(password, repeated) ? save : null}
-      />
+      {/* A form, so the phone's password manager offers to keep the new password. */}
+      <Box component="form" noValidate onSubmit={onFormSubmit} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <NewPasswordFields
+          password={password}
+          repeated={repeated}
+          onPasswordChange={setPassword}
+          onRepeatedChange={setRepeated}
+          error={passwordError}
+        />
+        <Box sx={{ height: 20 }} />
+        <BusyButton
+          label={l10n.t('Save password', 'పాస్‌వర్డ్ సేవ్ చేయండి')}
+          busy={guard.busy}
+          onClick={canSavePassword(password, repeated) ? save : null}
+        />
+      </Box>
       <Box sx={{ height: 8 }} />
       <Button variant="text" disabled={guard.busy} onClick={signOut} sx={{ textTransform: 'none', fontWeight: 700 }}>
         {l10n.t('Sign out', 'సైన్ అవుట్')}

@@ -28,6 +28,8 @@ export function PhoneApprovalScreen() {
   const lifecycle = useAppLifecycle();
   const state = useHolder(session);
   const [guard, guardHolder] = useBusyGuard();
+  // A phone that tells neither maker nor model has no name to show.
+  const deviceName = state.deviceName?.trim() || null;
 
   const check = () => {
     // Only one check at a time: a tick while one runs does nothing.
@@ -61,13 +63,13 @@ export function PhoneApprovalScreen() {
       }
       back
     >
-      {state.deviceName && (
+      {deviceName && (
         <>
           <SurfaceCard padding="16px">
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
               <IconBadge icon={<SmartphoneRounded />} tone={state.deviceRevoked ? 'bad' : 'neutral'} size={44} />
               <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, color: palette.ink, overflowWrap: 'anywhere' }}>
-                {state.deviceName}
+                {deviceName}
               </Typography>
             </Box>
           </SurfaceCard>
