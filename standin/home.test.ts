@@ -31,6 +31,22 @@ describe('the home page reads', () => {
     });
   });
 
+  it("adds what the user's phone posted today by its method, and what another user posted to neither", async () => {
+    const post = (as: typeof asAgent, key: string, method: string, amount: number) =>
+      call('POST', 'sync/outbox', {
+        ...as,
+        body: {
+          items: [{ idempotency_key: key, loan_id: 'ln-1', amount, method, business_date: '2025-06-10', collected_at: '2025-06-10T04:00:00Z' }],
+          discarded: [],
+        },
+      });
+    await post(asAgent, '11111111-1111-4111-8111-111111111111', 'cash', 12000);
+    await post(asAgent, '22222222-2222-4222-8222-222222222222', 'phonepe', 5000);
+    await post(asOwner, '33333333-3333-4333-8333-333333333333', 'cash', 7000);
+    expect(data(await call('GET', 'me/cash-position', asAgent))).toMatchObject({ cash_amount: 38000, digital_amount: 20000 });
+    expect(data(await call('GET', 'me/cash-position', asOwner))).toMatchObject({ cash_amount: 48000, digital_amount: 0 });
+  });
+
   it('lists the requests waiting for a decider, and refuses them to a user who may not decide', async () => {
     const waiting = list(await call('GET', 'approvals', asOwner));
     expect(waiting.map((a) => [a.id, a.status, a.can_decide, (a.requested_by as JsonObject).name])).toEqual([

@@ -6,6 +6,7 @@ import { requirePermission, visibleCircles } from './access';
 import { isRunning, type Db } from './db';
 import { ok } from './http';
 import type { StandinModule } from './module';
+import { recordedCollections } from './outbox';
 import { pageOf, pageQuery } from './paging';
 import type { Store } from './store';
 import type { JsonObject } from './types';
@@ -130,23 +131,42 @@ function approvalJson(store: Store, approval: ApprovalRecord, canDecide: boolean
 export const home: StandinModule = {
   name: 'home',
   register(api, { store, signedIn }) {
-    // The server's count of the user's money of the day: what the user's running loans took today,
-    // with the sample's share that came other ways.
+    // The server's count of the user's money of the day: the sample's takings of the user's running loans
+    // (with the sample's share that came other ways), and what the user's phone has posted since, by method.
     api.get('/me/cash-position', signedIn, (c) => {
       const db = store.db;
       const account = c.var.account;
+      const today = store.businessDate();
       const circleIds = new Set(visibleCircles(store, account).map((circle) => circle.id));
-      let collected = 0;
+      const circleOf = (loanId: string) => {
+        const loan = db.loans.get(loanId);
+        const customer = loan ? db.customers.get(loan.customer_id) : undefined;
+        return customer ? db.segments.get(customer.segment_id)?.circle_id : undefined;
+      };
+      let sampleToday = 0;
       let receipts = 0;
       for (const loan of db.loans.values()) {
-        const customer = db.customers.get(loan.customer_id);
-        const segment = customer ? db.segments.get(customer.segment_id) : undefined;
-        if (!segment || !circleIds.has(segment.circle_id) || !isRunning(loan) || loan.paidTodayAmount <= 0) continue;
-        collected += loan.paidTodayAmount;
+        const circleId = circleOf(loan.id);
+        if (circleId === undefined || !circleIds.has(circleId) || !isRunning(loan) || loan.paidTodayAmount <= 0) continue;
+        sampleToday += loan.paidTodayAmount;
         receipts += 1;
       }
-      const digital = Math.min(collected, homeRecords(store).digitalToday.get(account.id) ?? 0);
-      return ok(c, { amount: collected, cash_amount: collected - digital, digital_amount: digital, receipts });
+      let cashPosted = 0;
+      let otherPosted = 0;
+      for (const collection of recordedCollections(store)) {
+        const circleId = circleOf(collection.loan_id);
+        if (collection.business_date !== today || circleId === undefined || !circleIds.has(circleId)) continue;
+        // Posted collections are already in the loans' figure of the day.
+        sampleToday -= collection.amount;
+        if (collection.account_id !== account.id) continue;
+        if (collection.method === 'cash') cashPosted += collection.amount;
+        else otherPosted += collection.amount;
+      }
+      sampleToday = Math.max(0, sampleToday);
+      const sampleDigital = Math.min(sampleToday, homeRecords(store).digitalToday.get(account.id) ?? 0);
+      const cash = sampleToday - sampleDigital + cashPosted;
+      const digital = sampleDigital + otherPosted;
+      return ok(c, { amount: cash + digital, cash_amount: cash, digital_amount: digital, receipts });
     });
 
     // Requests someone else made that this user may decide.
