@@ -69,7 +69,7 @@ describe('POST sync/outbox', () => {
     const again = await post([item]);
     expect(again.results).toEqual(results);
     expect(await routeLoan('ln-6')).toEqual(after);
-    expect((await ctl.outbox()).recorded).toEqual({ [item.idempotency_key]: 1 });
+    expect((await ctl.outbox()).recorded).toEqual({ [item.idempotency_key as string]: 1 });
   });
 
   it.each([
