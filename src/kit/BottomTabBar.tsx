@@ -48,7 +48,7 @@ export function BottomTabBar({ items, selected }: { items: readonly CircleTabIte
               aria-selected={isSelected}
               onClick={isSelected ? undefined : item.onClick}
               disableRipple={isSelected}
-              sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: '2px' }}
+              sx={{ fontFamily: 'inherit', flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: '2px' }}
             >
               <Box
                 data-part="stadium"

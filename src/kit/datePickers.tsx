@@ -102,6 +102,7 @@ function Calendar({ month, onMonth, first, last, today, start, end, onPick, l10n
                 disabled={disabled}
                 onClick={() => onPick(d)}
                 sx={{
+                  fontFamily: 'inherit',
                   width: 40,
                   height: 40,
                   borderRadius: '50%',

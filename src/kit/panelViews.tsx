@@ -15,6 +15,8 @@ import { clampLines, FitText } from './FitText';
 export function SwitcherChip({ name, onClick, label }: { name: string; onClick?: (() => void) | null; label: string }) {
   const palette = usePalette();
   const sx = {
+    fontFamily: 'inherit',
+    alignSelf: 'flex-start',
     display: 'inline-flex',
     alignItems: 'center',
     minHeight: 48,

@@ -180,7 +180,7 @@ export function QuickActionsCard({ actions }: { actions: readonly QuickAction[] 
           <ButtonBase
             key={i}
             onClick={a.onClick}
-            sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', borderRadius: '18px', py: '6px', px: '2px' }}
+            sx={{ fontFamily: 'inherit', flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', borderRadius: '18px', py: '6px', px: '2px' }}
           >
             <IconBadge icon={a.icon} size={48} accent={i === 0} />
             <Typography sx={{ mt: '8px', fontSize: 12, fontWeight: 700, textAlign: 'center', color: palette.ink, ...clampLines(4) }}>{a.label}</Typography>
@@ -262,6 +262,7 @@ export function MenuEntry({ icon, shortLabel, longLabel, onClick }: { icon: Reac
         aria-label={longLabel}
         onClick={onClick}
         sx={{
+          fontFamily: 'inherit',
           minHeight: 48,
           px: '8px',
           borderRadius: 999,

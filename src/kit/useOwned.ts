@@ -9,7 +9,6 @@ export function useOwned<H extends { closed: boolean; close(): void }>(make: () 
   useEffect(() => {
     if (holder.closed) setHolder(make());
     return () => holder.close();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [holder]);
   return holder;
 }
