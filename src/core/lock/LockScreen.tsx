@@ -1,18 +1,17 @@
 // Laid over the whole app while the user is signed in and the lock is not open: asks for a new
 // PIN twice, or for the PIN or a fingerprint, and offers to sign out.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import Fingerprint from '@mui/icons-material/Fingerprint';
-import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { holdScreenProtection, releaseScreenProtection, type PlatformServices } from '../platform/services';
 import { usePalette } from '../settings/theme';
 import { useHolder } from '../state/useHolder';
 import { useL10n, type AppLocalizations } from '../text/localizations';
+import { SignOutMark } from '../../kit/badges';
 import { BrandMark } from '../../kit/BrandMark';
 import { BusyButton } from '../../kit/BusyButton';
 import { Notice } from '../../kit/Notice';
@@ -84,7 +83,7 @@ export function LockScreen({ lock, session }: LockScreenProps) {
       }}
     >
       {!working ? (
-        <CircularProgress size={28} aria-label={l10n.t('Please wait', 'దయచేసి వేచి ఉండండి')} sx={{ color: palette.accent }} />
+        <CircularProgress size={28} aria-label={l10n.t('Please wait', 'దయచేసి వేచి ఉండండి')} sx={{ color: palette.brandPrimary }} />
       ) : padState.confirmingSignOut ? (
         <SignOutQuestion pad={pad} padState={padState} />
       ) : (
@@ -122,69 +121,118 @@ interface KeypadProps {
 
 function Keypad({ lock, state, pad, padState, reason }: KeypadProps) {
   const l10n = useL10n();
-  const palette = usePalette();
-  const message = messageOf(l10n, state, padState);
-  const showFingerprint = state.stage === 'locked' && state.biometrics;
-  const digitKey = (digit: string) => (
-    <PadKey key={digit} label={digit} onPress={() => void pad.enterPinDigit(digit)}>
-      <Typography component="span" sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1, color: palette.ink }}>
-        {digit}
-      </Typography>
-    </PadKey>
-  );
+  // Each part redraws only when its own input changes: a typed digit redraws the dots alone.
   return (
     <Box sx={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <BrandMark size={44} />
-      <Typography component="h1" sx={{ mt: '18px', fontSize: 24, fontWeight: 800, letterSpacing: '-0.6px', textAlign: 'center' }}>
-        {titleOf(l10n, state, padState)}
-      </Typography>
+      <Heading title={titleOf(l10n, state, padState)} />
       <PinDots count={padState.digits.length} busy={padState.busy} />
-      <Box sx={{ minHeight: 48, width: '100%', mb: '6px' }}>{message && <Notice kind="error" message={message} />}</Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(3, ${keySize + 2 * keyGap}px)`, justifyContent: 'center' }}>
-        {['1', '2', '3', '4', '5', '6', '7', '8', '9'].map(digitKey)}
-        <PadKey label={l10n.t('Delete last digit', 'చివరి అంకెను తొలగించండి')} onPress={() => pad.deletePinDigit()}>
-          <BackspaceOutlined sx={{ fontSize: 26, color: palette.ink }} />
-        </PadKey>
-        {digitKey('0')}
-        {showFingerprint ? (
-          <PadKey
-            label={l10n.t('Unlock with fingerprint', 'వేలిముద్రతో అన్‌లాక్ చేయండి')}
-            onPress={() => void lock.unlockWithFingerprint(reason)}
-          >
-            <Fingerprint sx={{ fontSize: 30, color: palette.accent }} />
-          </PadKey>
-        ) : (
-          <Box aria-hidden="true" sx={{ width: keySize, height: keySize, m: `${keyGap}px` }} />
-        )}
-      </Box>
-      <Button variant="text" onClick={() => pad.askSignOut()} sx={{ mt: '10px', minHeight: 48, color: palette.accent, fontWeight: 700 }}>
-        {l10n.t('Sign out', 'సైన్ అవుట్')}
-      </Button>
+      <MessageBox message={messageOf(l10n, state, padState)} />
+      <KeyGrid lock={lock} pad={pad} fingerprint={state.stage === 'locked' && state.biometrics} reason={reason} />
     </Box>
   );
 }
 
-function PadKey({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
-  const palette = usePalette();
+const Heading = memo(function Heading({ title }: { title: string }) {
   return (
-    <ButtonBase
-      aria-label={label}
-      onClick={onPress}
-      sx={{
-        width: keySize,
-        height: keySize,
-        m: `${keyGap}px`,
-        borderRadius: '50%',
-        bgcolor: palette.neutralFill,
-        '&:focus-visible': { outline: `2px solid ${palette.accent}`, outlineOffset: 2 },
-      }}
-    >
-      {children}
-    </ButtonBase>
+    <>
+      <BrandMark size={44} />
+      <Typography component="h1" sx={{ mt: '18px', fontSize: 24, fontWeight: 800, letterSpacing: '-0.6px', textAlign: 'center' }}>
+        {title}
+      </Typography>
+    </>
   );
-}
+});
 
-function PinDots({ count, busy }: { count: number; busy: boolean }) {
+const MessageBox = memo(function MessageBox({ message }: { message: string | null }) {
+  return <Box sx={{ minHeight: 48, width: '100%', mb: '6px' }}>{message && <Notice kind="error" message={message} />}</Box>;
+});
+
+const digitRows = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
+
+/**
+ * Plain buttons styled once from the grid: on a slow phone a dozen toolkit buttons cost a long
+ * frame to draw, and the keys never change while digits are typed, so a tap redraws only the dots.
+ */
+const KeyGrid = memo(function KeyGrid({
+  lock,
+  pad,
+  fingerprint,
+  reason,
+}: {
+  lock: LockController;
+  pad: LockPad;
+  fingerprint: boolean;
+  reason: string;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const reduceMotion = useReducedMotion();
+  const digitKey = (digit: string) => (
+    <button key={digit} type="button" aria-label={digit} onClick={() => void pad.enterPinDigit(digit)}>
+      {digit}
+    </button>
+  );
+  return (
+    <>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(3, ${keySize + 2 * keyGap}px)`,
+          justifyContent: 'center',
+          '& > button, & > span': { width: keySize, height: keySize, m: `${keyGap}px` },
+          '& > button': {
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 0,
+            border: 'none',
+            borderRadius: '50%',
+            bgcolor: palette.neutralFill,
+            color: palette.ink,
+            font: 'inherit',
+            fontSize: 28,
+            fontWeight: 700,
+            lineHeight: 1,
+            cursor: 'pointer',
+            WebkitTapHighlightColor: 'transparent',
+            touchAction: 'manipulation',
+            transition: reduceMotion ? 'none' : 'background-color 120ms ease-out',
+            '&:active': { bgcolor: palette.track },
+            '&:focus-visible': { outline: `2px solid ${palette.brandPrimary}`, outlineOffset: '2px' },
+            '& svg': { fontSize: 26 },
+          },
+        }}
+      >
+        {digitRows.map(digitKey)}
+        <button type="button" aria-label={l10n.t('Delete last digit', 'చివరి అంకెను తొలగించండి')} onClick={() => pad.deletePinDigit()}>
+          <BackspaceOutlined />
+        </button>
+        {digitKey('0')}
+        {fingerprint ? (
+          <button
+            type="button"
+            aria-label={l10n.t('Unlock with fingerprint', 'వేలిముద్రతో అన్‌లాక్ చేయండి')}
+            onClick={() => void lock.unlockWithFingerprint(reason)}
+            style={{ color: palette.brandPrimary }}
+          >
+            <Fingerprint />
+          </button>
+        ) : (
+          <span aria-hidden="true" />
+        )}
+      </Box>
+      <Button
+        variant="text"
+        onClick={() => pad.askSignOut()}
+        sx={{ mt: '10px', minHeight: 48, color: palette.brandPrimary, fontWeight: 700 }}
+      >
+        {l10n.t('Sign out', 'సైన్ అవుట్')}
+      </Button>
+    </>
+  );
+});
+
+const PinDots = memo(function PinDots({ count, busy }: { count: number; busy: boolean }) {
   const l10n = useL10n();
   const palette = usePalette();
   const reduceMotion = useReducedMotion();
@@ -205,8 +253,8 @@ function PinDots({ count, busy }: { count: number; busy: boolean }) {
               width: 16,
               height: 16,
               borderRadius: '50%',
-              border: `2px solid ${filled ? palette.accent : palette.track}`,
-              bgcolor: filled ? palette.accent : 'transparent',
+              border: `2px solid ${filled ? palette.brandPrimary : palette.track}`,
+              bgcolor: filled ? palette.brandPrimary : 'transparent',
               transform: filled ? 'scale(1)' : 'scale(0.85)',
               transition: reduceMotion ? 'none' : 'background-color 190ms ease-out, border-color 190ms ease-out, transform 190ms ease-out',
             }}
@@ -215,29 +263,7 @@ function PinDots({ count, busy }: { count: number; busy: boolean }) {
       })}
     </Box>
   );
-}
-
-/** A 52 px accent square with the sign-out icon. */
-function SignOutMark() {
-  const palette = usePalette();
-  return (
-    <Box
-      aria-hidden="true"
-      sx={{
-        width: 52,
-        height: 52,
-        borderRadius: '18px',
-        bgcolor: palette.accent,
-        color: palette.onAccent,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <LogoutRounded sx={{ fontSize: 26 }} />
-    </Box>
-  );
-}
+});
 
 function SignOutQuestion({ pad, padState }: { pad: LockPad; padState: PadState }) {
   const l10n = useL10n();
@@ -264,7 +290,7 @@ function SignOutQuestion({ pad, padState }: { pad: LockPad; padState: PadState }
         variant="text"
         disabled={padState.signingOut}
         onClick={() => pad.cancelSignOut()}
-        sx={{ mt: '8px', minHeight: 48, color: palette.accent, fontWeight: 700 }}
+        sx={{ mt: '8px', minHeight: 48, color: palette.brandPrimary, fontWeight: 700 }}
       >
         {l10n.t('Cancel', 'రద్దు చేయండి')}
       </Button>

@@ -113,7 +113,8 @@ export class LockController extends StateHolder<LockState> {
     }
     this.available = available;
     this.record = record;
-    if (record) this.hasher.warm();
+    // Choosing and entering both end in a hash: have the worker ready by the fourth digit.
+    this.hasher.warm();
     this.emitLockState(record ? 'locked' : 'choose');
     // Five wrong tries were counted but the sign-out never finished (the app was closed).
     if (record && record.tries >= maxPinTries) await this.runSignOut();

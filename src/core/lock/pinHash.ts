@@ -58,10 +58,11 @@ export function yieldToEventLoop(): Promise<void> {
 export async function hashPinSliced(salt: string, pin: string, roundsPerSlice = 400): Promise<string> {
   let digest = pinHashInput(salt, pin);
   for (let done = 0; done < pinHashRounds; ) {
+    // Yield first too: the tap that started the check finishes drawing before any hashing.
+    await yieldToEventLoop();
     const count = Math.min(roundsPerSlice, pinHashRounds - done);
     digest = hashRounds(digest, count);
     done += count;
-    if (done < pinHashRounds) await yieldToEventLoop();
   }
   return toBase64(digest);
 }

@@ -1,0 +1,198 @@
+// How long one app-PIN check takes at CPU ×4, and whether it blocks the page.
+// Build the harness first: npx vite build --mode e2e; then: npx tsx bench/pin-check.ts
+// Budget: a check under 300 ms, no main-thread task over 50 ms.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { distDir, launchBrowser, phoneContext, startApp } from '../e2e/support';
+import { hashPinBlocking, newSalt } from '../src/core/lock/pinHash';
+import { lockRecordJson } from '../src/core/lock/record';
+
+const rate = 4;
+const pin = '2580';
+const wrongPin = '1397';
+const budgetMs = 300;
+const taskBudgetMs = 50;
+const rounds = 6;
+
+interface Check {
+  readonly ms: number;
+  readonly stage: string;
+  readonly tries: number;
+}
+
+interface LockHarness {
+  usesWorker: boolean;
+  setUp(pin: string): Promise<void>;
+  relock(): void;
+  verify(pin: string): Promise<{ ms: number; ok: boolean }>;
+  stage(): string;
+  checks(): Check[];
+  longest(): number;
+  longTasks(): number[];
+  resetChecks(): void;
+  resetTimings(): void;
+}
+
+declare const lockHarness: LockHarness;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+async function open(context: BrowserContext, query: string): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(`/e2e/harness/lock.html?${query}`);
+  await page.waitForFunction(() => typeof lockHarness === 'object');
+  return { page, cdp };
+}
+
+type Keys = Record<string, { x: number; y: number }>;
+
+/** Where each key sits: found once, so that a tap runs no query script on the page. */
+async function keyPositions(page: Page): Promise<Keys> {
+  const keys: Keys = {};
+  for (const d of '0123456789') {
+    const box = await page.getByRole('button', { name: d, exact: true }).boundingBox();
+    if (!box) throw new Error(`No key ${d}`);
+    keys[d] = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  return keys;
+}
+
+async function tapPin(page: Page, keys: Keys, digits: string): Promise<void> {
+  for (const d of digits) await page.touchscreen.tap(keys[d].x, keys[d].y);
+}
+
+async function waitForChecks(page: Page, n: number): Promise<void> {
+  await page.waitForFunction((count) => lockHarness.checks().length >= count, n, { polling: 50 });
+}
+
+interface Figures {
+  readonly cold: number;
+  readonly taps: number[];
+  readonly direct: number[];
+  /** The longest main-thread task while a PIN was typed and checked. */
+  readonly longest: number;
+  readonly longTasks: number;
+}
+
+/** The keypad as a user works it: a first check just after the lock came up, then wrong and right PINs. */
+async function measure(context: BrowserContext, worker: boolean): Promise<Figures> {
+  const salt = newSalt();
+  const record = lockRecordJson({ salt, hash: hashPinBlocking(salt, pin), tries: 0, biometrics: false });
+  const { page } = await open(context, `worker=${worker ? 1 : 0}&record=${encodeURIComponent(record)}`);
+  await page.getByRole('heading', { name: 'Enter your app PIN' }).waitFor();
+  const keys = await keyPositions(page);
+  let longest = 0;
+  let longTasks = 0;
+  const typeAndCheck = async (digits: string): Promise<Check> => {
+    await page.evaluate(() => lockHarness.resetTimings());
+    await tapPin(page, keys, digits);
+    await waitForChecks(page, 1);
+    const [check] = await page.evaluate(() => lockHarness.checks());
+    longest = Math.max(longest, await page.evaluate(() => lockHarness.longest()));
+    longTasks += (await page.evaluate(() => lockHarness.longTasks())).length;
+    return check;
+  };
+
+  // At once, as a quick user would: the worker was only started when the lock came up.
+  const first = await typeAndCheck(pin);
+  if (first.stage !== 'open') throw new Error(`The first check gave ${first.stage}`);
+
+  const taps: number[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    await page.evaluate(() => lockHarness.relock());
+    await page.waitForFunction(() => lockHarness.stage() === 'locked' && document.querySelector('h1') !== null);
+    const right = i % 2 === 1;
+    const check = await typeAndCheck(right ? pin : wrongPin);
+    if (check.stage !== (right ? 'open' : 'locked')) throw new Error(`A ${right ? 'right' : 'wrong'} PIN gave ${check.stage}`);
+    taps.push(check.ms);
+  }
+
+  await page.evaluate(() => lockHarness.relock());
+  const direct: number[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    const r = await page.evaluate((p) => lockHarness.verify(p), i % 2 ? pin : wrongPin);
+    direct.push(r.ms);
+    if (r.ok) await page.evaluate(() => lockHarness.relock());
+  }
+  await page.close();
+  return { cold: first.ms, taps, direct, longest, longTasks };
+}
+
+/** The worker alone, unthrottled and throttled: shows whether the ×4 reached the worker's thread too. */
+async function workerScaling(context: BrowserContext): Promise<{ plain: number; throttled: number }> {
+  const { page, cdp } = await open(context, 'worker=1');
+  await page.evaluate((p) => lockHarness.setUp(p), pin);
+  // Wrong and right by turns, so that the wrong tries never reach the sign-out.
+  const time = async () => {
+    const xs: number[] = [];
+    for (let i = 0; i < rounds; i += 1) {
+      const r = await page.evaluate((p) => lockHarness.verify(p), i % 2 ? pin : wrongPin);
+      xs.push(r.ms);
+      if (r.ok) await page.evaluate(() => lockHarness.relock());
+    }
+    return median(xs);
+  };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const plain = await time();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const throttled = await time();
+  await page.close();
+  return { plain, throttled };
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(distDir, 'e2e', 'harness', 'lock.html'))) {
+    throw new Error('Build the harness first: npx vite build --mode e2e');
+  }
+  const server = await startApp();
+  const browser = await launchBrowser();
+  try {
+    const context = await phoneContext(browser, server.url);
+    const results: Array<[string, Figures]> = [];
+    for (const worker of [true, false]) results.push([worker ? 'worker' : 'on the page, sliced', await measure(context, worker)]);
+    const scaling = await workerScaling(context);
+
+    console.log(`One app-PIN check (20,000 rounds of SHA-256), Chromium, CPU ×${rate}`);
+    for (const [name, f] of results) {
+      console.log(`\n${name}:`);
+      console.log(`  first check just after the lock came up: ${ms(f.cold)} (tap to answer)`);
+      console.log(`  keypad, tap of the 4th digit to answer:  median ${ms(median(f.taps))}, longest ${ms(Math.max(...f.taps))}`);
+      console.log(`  verifyPin alone:                         median ${ms(median(f.direct))}, longest ${ms(Math.max(...f.direct))}`);
+      console.log(`  longest main-thread task: ${f.longest > 0 ? ms(f.longest) : 'none over 50 ms'} (${f.longTasks} long tasks while typing)`);
+    }
+    // Chromium throttles only a page's own thread ("only supported for pages, not workers"), so
+    // the worker's hash runs at full speed above: its time is scaled by hand, message overhead and all.
+    const workerExtra = (rate - 1) * scaling.plain;
+    console.log(
+      `\nworker alone (hash and messages): ${ms(scaling.plain)} unthrottled, ${ms(scaling.throttled)} with ×${rate} on the page`,
+    );
+    const [, main] = results[0];
+    const worst = Math.max(main.cold, ...main.taps);
+    const estimate = worst + workerExtra;
+    console.log(
+      `\nbudget: slowest check ${ms(worst)} + ${ms(workerExtra)} for the worker at ×${rate} = ${ms(estimate)} of ${budgetMs} ms; ` +
+        `longest main-thread task ${main.longest > 0 ? ms(main.longest) : 'under 50 ms'} (${taskBudgetMs} ms allowed)`,
+    );
+    const [, sliced] = results[1];
+    const slicedWorst = Math.max(sliced.cold, ...sliced.taps);
+    console.log(
+      `without workers: slowest check ${ms(slicedWorst)} of ${budgetMs} ms; longest main-thread task ` +
+        `${sliced.longest > 0 ? ms(sliced.longest) : 'under 50 ms'}`,
+    );
+    const over = estimate >= budgetMs || slicedWorst >= budgetMs || Math.max(main.longest, sliced.longest) > taskBudgetMs;
+    if (over) process.exitCode = 1;
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();

@@ -1,0 +1,110 @@
+// The lock screen over an in-memory phone, for timing PIN checks. ?worker=0 hashes on the page,
+// as a browser without module workers would.
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { LockController } from '../../src/core/lock/controller';
+import { LockScreen } from '../../src/core/lock/LockScreen';
+import { WorkerPinHasher, slicedPinHasher, type PinHasher } from '../../src/core/lock/pinHasher';
+import { appLockKey } from '../../src/core/lock/record';
+import { createMemoryPlatform } from '../../src/core/platform/memory';
+import { defaultBrandTheme } from '../../src/core/settings/brandTheme';
+import { lightTheme } from '../../src/core/settings/theme';
+
+interface Check {
+  /** From the key's pointerdown to the lock's answer being published. */
+  readonly ms: number;
+  readonly stage: string;
+  readonly tries: number;
+}
+
+const query = new URLSearchParams(location.search);
+const useWorker = query.get('worker') !== '0';
+const hasher: PinHasher = useWorker ? new WorkerPinHasher() : slicedPinHasher;
+const platform = createMemoryPlatform();
+platform.memory.fingerprint.available = false;
+// A stored lock record, as at a start with a restored session: the lock comes up locked.
+const stored = query.get('record');
+if (stored) platform.memory.secure.values.set(appLockKey, stored);
+
+// A clock the harness can move, to close the lock the way 300 s in the background does.
+let skew = 0;
+const lock = new LockController({
+  secureStore: platform.memory.secure,
+  fingerprint: platform.memory.fingerprint,
+  signOut: async () => {},
+  hasher,
+  now: () => Date.now() + skew,
+});
+
+let longest = 0;
+const longTasks: number[] = [];
+// Entries arrive late: one that began before the last reset belongs to what came before it.
+let since = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    if (entry.startTime < since) continue;
+    longTasks.push(entry.duration);
+    longest = Math.max(longest, entry.duration);
+  }
+}).observe({ type: 'longtask', buffered: true });
+
+let lastDown = 0;
+const checks: Check[] = [];
+document.addEventListener('pointerdown', () => (lastDown = performance.now()), { capture: true });
+lock.subscribe((s) => {
+  if (lastDown > 0) checks.push({ ms: performance.now() - lastDown, stage: s.stage, tries: s.tries });
+  lastDown = 0;
+});
+
+const harness = {
+  usesWorker: useWorker,
+  /** Chooses the PIN straight through the lock and closes it again. */
+  async setUp(pin: string): Promise<void> {
+    await lock.prepareLock();
+    await lock.setPin(pin);
+    harness.relock();
+  },
+  relock(): void {
+    lock.notePause();
+    skew += 300_000;
+    lock.relockOnResume();
+  },
+  /** One check through the lock alone, timed on the page. */
+  async verify(pin: string): Promise<{ ms: number; ok: boolean }> {
+    const start = performance.now();
+    const ok = await lock.verifyPin(pin);
+    return { ms: performance.now() - start, ok };
+  },
+  stage: () => lock.state.stage,
+  checks: () => [...checks],
+  longest: () => longest,
+  longTasks: () => [...longTasks],
+  resetChecks(): void {
+    checks.length = 0;
+  },
+  resetTimings(): void {
+    since = performance.now();
+    longest = 0;
+    longTasks.length = 0;
+    checks.length = 0;
+  },
+};
+
+declare global {
+  interface Window {
+    lockHarness: typeof harness;
+  }
+}
+window.lockHarness = harness;
+if (stored) void lock.prepareLock();
+
+createRoot(document.getElementById('root')!).render(
+  createElement(
+    ThemeProvider,
+    { theme: lightTheme(defaultBrandTheme) },
+    createElement(CssBaseline),
+    createElement(LockScreen, { lock, session: { logOut: async () => {}, platform } }),
+  ),
+);
