@@ -143,6 +143,21 @@ describe('preparing and clearing the lock', () => {
     expect(f.lock.state.stage).toBe('choose');
   });
 
+  it('asks the next sign-in for a new PIN even when the sign-out could not delete the record', async () => {
+    const f = lockFixture({ pin: '2580' });
+    await f.lock.prepareLock();
+    f.platform.memory.secure.failure = new Error('store unavailable');
+    await f.lock.clearLock();
+    expect(f.lock.state.stage).toBe('off');
+    f.platform.memory.secure.failure = null;
+    expect(f.stored()).not.toBeNull();
+
+    await f.lock.prepareLock();
+    expect(f.lock.state.stage).toBe('choose');
+    await flush();
+    expect(f.stored()).toBeNull();
+  });
+
   it('reads the record only from the stage off', async () => {
     const f = lockFixture({ pin: '2580' });
     await f.lock.prepareLock();

@@ -72,6 +72,8 @@ export class LockController extends StateHolder<LockState> {
    * hash, a prompt, a read) is dropped, so a late result cannot bring back a deleted record.
    */
   private epoch = 0;
+  /** The last sign-out could not delete the record: it belongs to a session that has ended. */
+  private recordForgotten = false;
   private preparing: Promise<void> | null = null;
   private clearing: Promise<void> | null = null;
   /** Every write and delete of the record, in order: a delete never overtakes an earlier write. */
@@ -106,10 +108,13 @@ export class LockController extends StateHolder<LockState> {
     const available = await this.biometricsAvailable();
     const text = await readSecure(this.store, appLockKey);
     if (epoch !== this.epoch || this.state.stage !== 'off') return;
-    const record = parseLockRecord(text);
+    const record = this.recordForgotten ? null : parseLockRecord(text);
     if (text !== null && !record) {
-      // Nothing could ever unlock it: the user chooses a new PIN instead.
-      void this.queueStore(epoch, () => this.store.delete(appLockKey)).catch(() => {});
+      // Nothing could ever unlock it, or it is the last session's: the user chooses a new PIN instead.
+      void this.queueStore(epoch, () => this.store.delete(appLockKey)).then(
+        () => (this.recordForgotten = false),
+        () => {},
+      );
     }
     this.available = available;
     this.record = record;
@@ -130,8 +135,13 @@ export class LockController extends StateHolder<LockState> {
     this.available = false;
     this.preparing = null;
     const run = this.queueStore(epoch, () => this.store.delete(appLockKey)).then(
-      () => {},
-      (e: unknown) => console.warn('Lock: could not delete the lock record', errorLabel(e)),
+      () => {
+        this.recordForgotten = false;
+      },
+      (e: unknown) => {
+        this.recordForgotten = true;
+        console.warn('Lock: could not delete the lock record', errorLabel(e));
+      },
     );
     this.clearing = run;
     await run;
@@ -152,7 +162,7 @@ export class LockController extends StateHolder<LockState> {
     const hash = await this.hasher.hash(record.salt, pin);
     // Signed out, a new PIN, or the fingerprint opened the lock meanwhile: this check is moot.
     if (epoch !== this.epoch || this.record === null || this.state.stage !== 'locked') return false;
-    if (constantTimeEqual(hash, this.record.hash)) {
+    if (constantTimeEqual(hash, record.hash)) {
       await this.unlock();
       return true;
     }
@@ -179,6 +189,7 @@ export class LockController extends StateHolder<LockState> {
     await this.writeRecord(epoch, next);
     if (epoch !== this.epoch) return;
     this.record = next;
+    this.recordForgotten = false;
     this.changingPin = false;
     this.emitLockState('open');
   }
