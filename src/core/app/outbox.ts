@@ -1,11 +1,10 @@
+import { OutboxController } from '../../collections/outbox/controller';
+import type { Vault } from '../platform/vault';
 import type { SessionCaller } from '../session/types';
 import type { TickStream } from '../platform/contracts';
 
-/** What the app root needs of the outbox: a send on every return to the foreground, and a close. */
-export interface AppOutbox {
-  send(): Promise<void>;
-  close(): void;
-}
+/** The app's one outbox, as screens find it: its state, a send, and its close by the root. */
+export type AppOutbox = OutboxController;
 
 export interface OutboxDependencies {
   /** One tick on every change of connectivity. */
@@ -13,15 +12,10 @@ export interface OutboxDependencies {
   /** Run after a sync changed what the server holds, so every screen reads again. */
   readonly afterSync: () => void;
   readonly session: SessionCaller;
-}
-
-/** Holds nothing and sends nothing: collections are not recorded on this phone yet. */
-class InertOutbox implements AppOutbox {
-  async send(): Promise<void> {}
-  close(): void {}
+  readonly vault: Vault;
 }
 
 /** The one place the app's outbox is made. */
-export function createOutbox(_deps: OutboxDependencies): AppOutbox {
-  return new InertOutbox();
+export function createOutbox(deps: OutboxDependencies): AppOutbox {
+  return new OutboxController(deps.networkChanges, deps.afterSync, deps.session, deps.vault);
 }

@@ -77,7 +77,7 @@ export class AppRootState {
     this.routerValue = buildRouter(settings, session, this.deps.history);
     const networkChanges = platform.networkChanges;
     const data = this.dataService;
-    this.outboxValue = createOutbox({ networkChanges, afterSync: () => data.invalidateAll(), session });
+    this.outboxValue = createOutbox({ networkChanges, afterSync: () => data.invalidateAll(), session, vault: this.deps.vault });
     this.stopSession = session.subscribe((s) => this.onSessionState(s));
     this.onSessionState(session.state);
 

@@ -101,7 +101,7 @@ export function appFixture(options: AppFixtureOptions = {}): AppFixture {
       const router = buildRouter(settings, session, history);
       const lifecycle = screenOptions.lifecycle ?? new AppLifecycle();
       const data = new DataService(session, platform.vault);
-      const outbox = createOutbox({ networkChanges: platform.networkChanges, afterSync: () => data.invalidateAll(), session });
+      const outbox = createOutbox({ networkChanges: platform.networkChanges, afterSync: () => data.invalidateAll(), session, vault: platform.vault });
       const l10n = screenOptions.language === 'te' ? telugu : english;
       const view = render(
         <AppProviders objects={{ data, settings, session, lock, outbox, lifecycle }}>
