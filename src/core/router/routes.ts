@@ -116,6 +116,7 @@ const circleRoutes: RouteDef[] = [
     title: ['Record collection', 'వసూలు నమోదు'],
     // The circle is part of the path but not given.
     props: loan,
+    screen: () => import('../../collections/record/RecordCollectionScreen').then((m) => m.RecordCollectionScreen),
   }),
   route({ pattern: 'segments/:segment/cities', name: 'LineCitiesScreen', title: ['Cities', 'ఊర్లు'], props: line }),
 ];
