@@ -136,6 +136,7 @@ const homeRoutes: RouteDef[] = [
     title: ['Collection', 'వసూలు'],
     keyParam: 'payment',
     props: (m: RouteMatch) => ({ paymentId: m.params.payment, isNew: m.query.get('new') === '1' }),
+    screen: () => import('../../collections/receipt/CollectionPage').then((m) => m.CollectionPage),
   }),
   route({
     pattern: 'notifications',

@@ -1,0 +1,40 @@
+// A receipt and its collection as the collections endpoints send them.
+
+export const receiptJson = (changes: Record<string, unknown> = {}) => ({
+  receipt_number: 'R-000042',
+  business_name: 'Sri Lakshmi Finance',
+  business_address: 'Brodipet, Guntur',
+  business_phone: '0863 222 3333',
+  customer_name: 'Ramesh Naidu',
+  loan_id: 'l-1',
+  loan_serial: '12',
+  amount: 50005,
+  excess_amount: 0,
+  balance_after: 150000,
+  method: 'cash',
+  business_date: '2025-03-10',
+  collected_at: '2025-03-10T04:35:00Z',
+  collected_by_name: 'Ravi Kumar',
+  note: null,
+  reversed: false,
+  lines: [{ installment_number: 7, amount: 50005 }],
+  ...changes,
+});
+
+export const collectionJson = (changes: Record<string, unknown> = {}) => ({
+  id: 'pay-9',
+  receipt: 'R-000042',
+  loan_id: 'l-1',
+  amount: 50005,
+  kind: 'collection',
+  method: 'cash',
+  business_date: '2025-03-10',
+  reversed: false,
+  collected_by: 'u-2',
+  collected_by_name: 'Ravi Kumar',
+  customer_name: 'Ramesh Naidu',
+  serial: '12',
+  note: null,
+  installment_number: null,
+  ...changes,
+});
