@@ -128,6 +128,7 @@ const homeRoutes: RouteDef[] = [
     name: 'CircleHomeScreen',
     title: ['Circle', 'సర్కిల్'],
     props: circle,
+    screen: () => import('../../circles/CircleHomeScreen').then((m) => m.CircleHomeScreen),
     children: circleRoutes,
   }),
   route({
@@ -266,6 +267,7 @@ export const appRoutes: readonly RouteDef[] = [
     name: 'HomeScreen',
     title: ['My circles', 'నా సర్కిళ్లు'],
     props: noProps,
+    screen: () => import('../../circles/HomeScreen').then((m) => m.HomeScreen),
     children: homeRoutes,
   }),
 ];
