@@ -2,6 +2,7 @@
 // Build the harness first: npx vite build --mode e2e; then: npx tsx bench/pin-check.ts
 // Budget: a check under 300 ms, no main-thread task over 50 ms.
 import { existsSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { distDir, launchBrowser, phoneContext, startApp } from '../e2e/support';
@@ -160,6 +161,8 @@ async function main(): Promise<void> {
     const scaling = await workerScaling(context);
 
     console.log(`One app-PIN check (20,000 rounds of SHA-256), Chromium, CPU ×${rate}`);
+    // Other work on the machine inflates every figure: read them against the load.
+    console.log(`machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
     for (const [name, f] of results) {
       console.log(`\n${name}:`);
       console.log(`  first check just after the lock came up: ${ms(f.cold)} (tap to answer)`);

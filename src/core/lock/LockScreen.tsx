@@ -44,7 +44,6 @@ export function LockScreen({ lock, session }: LockScreenProps) {
   const palette = usePalette();
   const state = useHolder(lock);
   const pad = useOwned(() => new LockPad(lock, () => session.logOut()));
-  const padState = useHolder(pad);
   const prompted = useRef(false);
   const reason = unlockReason(l10n);
 
@@ -82,14 +81,22 @@ export function LockScreen({ lock, session }: LockScreenProps) {
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
       }}
     >
-      {!working ? (
-        <CircularProgress size={28} aria-label={l10n.t('Please wait', 'దయచేసి వేచి ఉండండి')} sx={{ color: palette.brandPrimary }} />
-      ) : padState.confirmingSignOut ? (
-        <SignOutQuestion pad={pad} padState={padState} />
+      {working ? (
+        <PadView lock={lock} state={state} pad={pad} reason={reason} />
       ) : (
-        <Keypad lock={lock} state={state} pad={pad} padState={padState} reason={reason} />
+        <CircularProgress size={28} aria-label={l10n.t('Please wait', 'దయచేసి వేచి ఉండండి')} sx={{ color: palette.brandPrimary }} />
       )}
     </Box>
+  );
+}
+
+/** Watches the typed digits here, below the full-screen frame, so a tap does not redraw the frame. */
+function PadView({ lock, state, pad, reason }: { lock: LockController; state: LockState; pad: LockPad; reason: string }) {
+  const padState = useHolder(pad);
+  return padState.confirmingSignOut ? (
+    <SignOutQuestion pad={pad} padState={padState} />
+  ) : (
+    <Keypad lock={lock} state={state} pad={pad} padState={padState} reason={reason} />
   );
 }
 
@@ -119,16 +126,18 @@ interface KeypadProps {
   readonly reason: string;
 }
 
+const columnStyle = { width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
+
 function Keypad({ lock, state, pad, padState, reason }: KeypadProps) {
   const l10n = useL10n();
   // Each part redraws only when its own input changes: a typed digit redraws the dots alone.
   return (
-    <Box sx={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div style={columnStyle}>
       <Heading title={titleOf(l10n, state, padState)} />
       <PinDots count={padState.digits.length} busy={padState.busy} />
       <MessageBox message={messageOf(l10n, state, padState)} />
       <KeyGrid lock={lock} pad={pad} fingerprint={state.stage === 'locked' && state.biometrics} reason={reason} />
-    </Box>
+    </div>
   );
 }
 
@@ -241,26 +250,25 @@ const PinDots = memo(function PinDots({ count, busy }: { count: number; busy: bo
       role="img"
       aria-label={`${l10n.t('Digits entered: ', 'నమోదు చేసిన అంకెలు: ')}${count}`}
       aria-busy={busy || undefined}
-      sx={{ display: 'flex', gap: '18px', my: '24px' }}
+      // One style for the row: the dots themselves are plain elements marked filled or not.
+      sx={{
+        display: 'flex',
+        gap: '18px',
+        my: '24px',
+        '& > span': {
+          width: 16,
+          height: 16,
+          borderRadius: '50%',
+          border: `2px solid ${palette.track}`,
+          transform: 'scale(0.85)',
+          transition: reduceMotion ? 'none' : 'background-color 190ms ease-out, border-color 190ms ease-out, transform 190ms ease-out',
+        },
+        '& > span[data-filled]': { borderColor: palette.brandPrimary, bgcolor: palette.brandPrimary, transform: 'scale(1)' },
+      }}
     >
-      {Array.from({ length: pinLength }, (_, i) => {
-        const filled = i < count;
-        return (
-          <Box
-            key={i}
-            data-filled={filled || undefined}
-            sx={{
-              width: 16,
-              height: 16,
-              borderRadius: '50%',
-              border: `2px solid ${filled ? palette.brandPrimary : palette.track}`,
-              bgcolor: filled ? palette.brandPrimary : 'transparent',
-              transform: filled ? 'scale(1)' : 'scale(0.85)',
-              transition: reduceMotion ? 'none' : 'background-color 190ms ease-out, border-color 190ms ease-out, transform 190ms ease-out',
-            }}
-          />
-        );
-      })}
+      {Array.from({ length: pinLength }, (_, i) => (
+        <span key={i} data-filled={i < count || undefined} />
+      ))}
     </Box>
   );
 });
