@@ -20,6 +20,8 @@ test('a first start shows the language choice, and a reload with no network stil
   const context = await phoneContext(browser, server.url);
   const page = await context.newPage();
   await page.goto('/');
+  await page.getByRole('heading', { name: 'Choose your language' }).waitFor();
+  await page.getByText('మీ భాషను ఎంచుకోండి').waitFor();
   await page.getByRole('button', { name: 'English' }).waitFor();
   // Wait until the service worker controls the page, so the shell is precached.
   await page.evaluate(async () => {
@@ -32,5 +34,9 @@ test('a first start shows the language choice, and a reload with no network stil
   await page.reload();
   await page.getByRole('button', { name: 'English' }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'తెలుగు' }).isVisible(), true);
+  // With no network the choice still leads on, to the sign-in page with the server's notice.
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+  await page.getByRole('status').filter({ hasText: 'Cannot reach the server' }).waitFor();
   await context.close();
 });
