@@ -14,6 +14,7 @@ const origin = 'http://standin.test';
 interface Sent {
   readonly route: string;
   readonly token: string | null;
+  readonly language: string | null;
 }
 
 interface World extends StartedObjects {
@@ -26,7 +27,7 @@ interface World extends StartedObjects {
   advance(ms: number): void;
 }
 
-function world(secure: Record<string, string> = {}): World {
+function world(secure: Record<string, string> = {}, preferences: Record<string, string> = { language: 'en' }): World {
   let clock = Date.parse('2024-05-01T09:00:00Z');
   const standin = createStandin({ now: () => clock });
   const sent: Sent[] = [];
@@ -35,7 +36,7 @@ function world(secure: Record<string, string> = {}): World {
     const request = new Request(String(input), init);
     const route = `${request.method} ${new URL(request.url).pathname.replace(/^\/api\/v1\//, '')}`;
     const token = request.headers.get('Authorization')?.replace(/^Bearer /, '') ?? null;
-    sent.push({ route, token });
+    sent.push({ route, token, language: request.headers.get('Accept-Language') });
     const response = await standin.fetch(request);
     const hold = holds.get(route);
     if (hold) {
@@ -46,7 +47,7 @@ function world(secure: Record<string, string> = {}): World {
   };
   const platform = createMemoryPlatform({ secure });
   const objects = buildAppObjects({
-    preferences: new MemoryPreferences({ language: 'en' }),
+    preferences: new MemoryPreferences(preferences),
     platform: () => platform,
     baseUrl: `${origin}/api/v1`,
     fetch: fetcher as typeof fetch,
@@ -166,6 +167,15 @@ describe('the session against the stand-in', () => {
     await expect(call).rejects.toBeInstanceOf(ApiError);
     expect(w.sent.filter((s) => s.route === 'GET circles' && s.token === ownerToken).length).toBe(ownerCircles);
     expect(w.session.state.user?.name).toBe('Lakshmi Devi');
+  });
+
+  test('every request asks for the language stored at that moment, "en" while none is', async () => {
+    const fresh = world({}, {});
+    await runStartupTasks(fresh);
+    expect(fresh.sent.map((s) => s.language)).toEqual(['en', 'en']);
+    await fresh.settings.setLanguage('te');
+    await fresh.session.signIn('agent@halvex.test', 'Agent@2024x');
+    expect(fresh.sent.slice(2).every((s) => s.language === 'te')).toBe(true);
   });
 
   test('a restore that cannot read the phone\'s store starts signed out', async () => {
