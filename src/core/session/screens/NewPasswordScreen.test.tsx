@@ -19,6 +19,12 @@ async function waitingForNewPassword(): Promise<AppFixture> {
   return app;
 }
 
+/** Pastes the text into the field: one change, as fast as the phone's autofill. */
+async function fill(field: HTMLElement, text: string): Promise<void> {
+  field.focus();
+  await userEvent.paste(text);
+}
+
 const newField = () => screen.getByLabelText('New password', { selector: 'input' });
 const againField = () => screen.getByLabelText('New password again', { selector: 'input' });
 const saveButton = () => screen.getByRole('button', { name: 'Save password' });
@@ -33,21 +39,21 @@ describe('new password', () => {
       ['One capital letter', 'false'],
       ['One number', 'false'],
     ]);
-    await userEvent.type(newField(), 'abcdefghij1');
+    await fill(newField(), 'abcdefghij1');
     expect(ruleStates().map(([, holds]) => holds)).toEqual(['true', 'false', 'true']);
-    await userEvent.type(againField(), 'abcdefghij1');
+    await fill(againField(), 'abcdefghij1');
     expect(screen.queryByText(mismatch)).toBeNull();
     expect(saveButton()).toHaveProperty('disabled', true);
 
     await userEvent.clear(newField());
-    await userEvent.type(newField(), 'Abcdefgh1x');
+    await fill(newField(), 'Abcdefgh1x');
     expect(ruleStates().map(([, holds]) => holds)).toEqual(['true', 'true', 'true']);
     expect(againField()).toHaveAccessibleDescription(mismatch);
     expect(saveButton()).toHaveProperty('disabled', true);
 
     await userEvent.clear(againField());
     expect(screen.queryByText(mismatch)).toBeNull();
-    await userEvent.type(againField(), 'Abcdefgh1x');
+    await fill(againField(), 'Abcdefgh1x');
     expect(screen.queryByText(mismatch)).toBeNull();
     expect(saveButton()).toHaveProperty('disabled', false);
   });
@@ -58,8 +64,8 @@ describe('new password', () => {
       throw new ApiError(422, 'validation_failed', 'Some details are not right.', new Map([['password', 'Choose a password that is not the temporary one.']]));
     });
     app.renderScreen(<NewPasswordScreen />);
-    await userEvent.type(newField(), 'Abcdefgh1x');
-    await userEvent.type(againField(), 'Abcdefgh1x');
+    await fill(newField(), 'Abcdefgh1x');
+    await fill(againField(), 'Abcdefgh1x');
     await userEvent.click(saveButton());
     const [sent] = app.api.to('POST auth/password/force-change');
     expect(sent.options).toMatchObject({ body: { password: 'Abcdefgh1x' }, token: 'partial-1' });
@@ -74,8 +80,8 @@ describe('new password', () => {
       throw new ApiError(0, 'network');
     });
     app.renderScreen(<NewPasswordScreen />);
-    await userEvent.type(newField(), 'Abcdefgh1x');
-    await userEvent.type(againField(), 'Abcdefgh1x');
+    await fill(newField(), 'Abcdefgh1x');
+    await fill(againField(), 'Abcdefgh1x');
     await userEvent.click(saveButton());
     expect(await screen.findByRole('alert')).toHaveTextContent('Cannot reach the server. Check your connection and try again.');
   });
@@ -85,8 +91,8 @@ describe('new password', () => {
     let answer!: (v: unknown) => void;
     app.api.once('POST auth/password/force-change', () => new Promise((r) => (answer = r)));
     app.renderScreen(<NewPasswordScreen />);
-    await userEvent.type(newField(), 'Abcdefgh1x');
-    await userEvent.type(againField(), 'Abcdefgh1x');
+    await fill(newField(), 'Abcdefgh1x');
+    await fill(againField(), 'Abcdefgh1x');
     await userEvent.click(saveButton());
     expect(screen.getByRole('button', { name: 'Sign out' })).toHaveProperty('disabled', true);
     answer({ next_step: 'device_pending', partial_token: 'partial-2', device: { status: 'pending' } });

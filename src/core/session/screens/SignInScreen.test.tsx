@@ -11,6 +11,12 @@ function signedOutApp(): AppFixture {
   return appFixture({ preferences: { language: 'en' } });
 }
 
+/** Pastes the text into the field: one change, as fast as the phone's autofill. */
+async function fill(field: HTMLElement, text: string): Promise<void> {
+  field.focus();
+  await userEvent.paste(text);
+}
+
 const loginField = () => screen.getByLabelText('Email or mobile number');
 const passwordField = () => screen.getByLabelText('Password', { selector: 'input' });
 const signInButton = () => screen.getByRole('button', { name: 'Sign in' });
@@ -24,8 +30,8 @@ describe('sign-in form', () => {
   ])('login %j with password %j: the button is enabled %s', async (login, password, enabled) => {
     const app = signedOutApp();
     app.renderScreen(<SignInScreen />);
-    if (login) await userEvent.type(loginField(), login);
-    if (password) await userEvent.type(passwordField(), password);
+    if (login) await fill(loginField(), login);
+    if (password) await fill(passwordField(), password);
     expect(signInButton()).toHaveProperty('disabled', !enabled);
   });
 
@@ -33,8 +39,8 @@ describe('sign-in form', () => {
     const app = signedOutApp();
     app.api.once('POST auth/login', () => new Promise(() => {}));
     app.renderScreen(<SignInScreen />);
-    await userEvent.type(loginField(), ' \tagent@halvex.test  ');
-    await userEvent.type(passwordField(), ' Agent@2024x ');
+    await fill(loginField(), ' \tagent@halvex.test  ');
+    await fill(passwordField(), ' Agent@2024x ');
     await userEvent.click(signInButton());
     const [sent] = app.api.to('POST auth/login');
     expect(sent.options.body).toMatchObject({ login: 'agent@halvex.test', password: ' Agent@2024x ' });
@@ -46,13 +52,15 @@ describe('sign-in form', () => {
     const app = signedOutApp();
     app.api.always('POST auth/login', () => new Promise(() => {}));
     app.renderScreen(<SignInScreen />);
-    await userEvent.type(passwordField(), 'Agent@2024x{Enter}');
+    await fill(passwordField(), 'Agent@2024x');
+    await userEvent.keyboard('{Enter}');
     expect(app.api.to('POST auth/login')).toHaveLength(0);
-    await userEvent.type(loginField(), 'agent@halvex.test{Enter}');
+    await fill(loginField(), 'agent@halvex.test');
+    await userEvent.keyboard('{Enter}');
     // The login's action moves on to the password rather than sending.
     expect(passwordField()).toHaveFocus();
     expect(app.api.to('POST auth/login')).toHaveLength(0);
-    await userEvent.type(passwordField(), '{Enter}');
+    await userEvent.keyboard('{Enter}');
     expect(app.api.to('POST auth/login')).toHaveLength(1);
   });
 
@@ -70,8 +78,8 @@ describe('sign-in form', () => {
       );
     });
     app.renderScreen(<SignInScreen />);
-    await userEvent.type(loginField(), 'x');
-    await userEvent.type(passwordField(), 'y');
+    await fill(loginField(), 'x');
+    await fill(passwordField(), 'y');
     await userEvent.click(signInButton());
     expect(await screen.findByRole('alert')).toHaveTextContent('Enter your email or mobile number.');
     expect(loginField()).toHaveAccessibleDescription('Enter your email or mobile number.');
@@ -90,8 +98,8 @@ describe('sign-in form', () => {
         throw new ApiError(status, code, 'server words');
       });
       app.renderScreen(<SignInScreen />, { language });
-      await userEvent.type(screen.getAllByRole('textbox')[0], 'agent@halvex.test');
-      await userEvent.type(screen.getByLabelText(language === 'en' ? 'Password' : 'పాస్‌వర్డ్', { selector: 'input' }), 'wrong');
+      await fill(screen.getAllByRole('textbox')[0], 'agent@halvex.test');
+      await fill(screen.getByLabelText(language === 'en' ? 'Password' : 'పాస్‌వర్డ్', { selector: 'input' }), 'wrong');
       await userEvent.click(screen.getByRole('button', { name: language === 'en' ? 'Sign in' : 'సైన్ ఇన్' }));
       expect(await screen.findByRole('alert')).toHaveTextContent(text);
       expect(app.platform.memory.secure.values.has('tokens')).toBe(false);
@@ -106,8 +114,8 @@ describe('sign-in form', () => {
     app.api.once('POST auth/login', { next_step: 'none', access_token: 'a', refresh_token: 'r', user: { id: 'u1', name: 'N', role: 'agent' }, tenant: { business_name: 'B' }, permissions: {} });
     app.platform.memory.secure.failure = new Error('store gone');
     app.renderScreen(<SignInScreen />);
-    await userEvent.type(loginField(), 'agent@halvex.test');
-    await userEvent.type(passwordField(), 'Agent@2024x');
+    await fill(loginField(), 'agent@halvex.test');
+    await fill(passwordField(), 'Agent@2024x');
     await userEvent.click(signInButton());
     expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
     expect(signInButton()).toHaveProperty('disabled', false);
