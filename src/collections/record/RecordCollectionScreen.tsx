@@ -10,7 +10,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useDataService, useSession, useSettings } from '../../core/app/context';
+import { useDataService, useOutbox, useSession, useSettings } from '../../core/app/context';
 import { routeCircleById } from '../../core/data/routeSnapshot';
 import { readLocation } from '../../core/links/location';
 import { useBackHandler, useRouter } from '../../core/router';
@@ -39,7 +39,7 @@ import { loadRouteSnapshot } from '../routeLoad';
 import { RouteBanner, savedAtText } from '../rowViews';
 import { paymentMethods } from '../receipt/changes';
 import { showNotCollectedSheet } from '../visits/notCollected';
-import { useOutboxController, usePhone } from './appParts';
+import { usePhone } from './appParts';
 import { RecordFlow, saveErrorText, type RecordDeps } from './recordFlow';
 import { AllocationView, DueCard } from './views';
 
@@ -52,7 +52,7 @@ export function RecordCollectionScreen({ loanId }: { loanId: string }) {
   const data = useDataService();
   const session = useSession();
   const settings = useSettings();
-  const outbox = useOutboxController();
+  const outbox = useOutbox();
   const phone = usePhone();
   const router = useRouter();
   const sessionState = useHolder(session);

@@ -39,7 +39,7 @@ const lineRoutes: RouteDef[] = [
       }),
     ],
   }),
-  route({ pattern: 'segments/:segment/today', name: 'LineTodayScreen', title: ['Today', 'ఈరోజు'], props: line }),
+  route({ pattern: 'segments/:segment/today', name: 'LineTodayScreen', title: ['Today', 'ఈరోజు'], props: line, screen: () => import('../../collections/today/LineTodayScreen').then((m) => m.LineTodayScreen) }),
   route({ pattern: 'segments/:segment/loans', name: 'LineLoansScreen', title: ['Loans', 'రుణాలు'], props: line }),
   route({
     pattern: 'segments/:segment/collections',
@@ -157,6 +157,7 @@ const homeRoutes: RouteDef[] = [
     name: 'HeldCollectionPage',
     title: ['Collection on this phone', 'ఈ ఫోన్‌లోని వసూలు'],
     props: (m: RouteMatch) => ({ idempotencyKey: m.params.key }),
+    screen: () => import('../../collections/onPhone/HeldCollectionPage').then((m) => m.HeldCollectionPage),
   }),
   route({
     pattern: 'loans/:loan',

@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ApiError } from '../../core/api/errors';
+import { flush } from '../../core/data/testing';
+import { routeEntryName } from '../../core/data/routeSnapshot';
+import type { RouteMatch } from '../../core/router/match';
+import { collector, outboxItem } from '../outbox/testing';
+import { collectionHarness, customerJson, loanJson, routePayload, type CollectionHarness, type HarnessOptions, type Json } from '../record/testing';
+import { LineTodayScreen } from './LineTodayScreen';
+import { todayRowHeight } from './views';
+
+const today = { pattern: 'circles/:circle/segments/:segment/today', props: (m: RouteMatch) => ({ circleId: m.params.circle, lineId: m.params.segment }), screen: LineTodayScreen };
+const path = '/home/circles/c-1/segments/s-1/today';
+
+let h: CollectionHarness;
+afterEach(() => h?.close());
+
+// jsdom lays nothing out: the list's scroller gets a phone's screen, each drawn row its fixed height.
+beforeEach(() => {
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(844);
+  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.hasAttribute('data-index') ? todayRowHeight : 0;
+  });
+});
+
+/** One customer with one loan per entry, in route order. */
+function line(entries: { name: string; loan?: Json; customer?: Json }[], extra: { circles?: Json[] } = {}): Json {
+  return routePayload({
+    customers: entries.map((e, i) => customerJson({ id: `cu-${i}`, display_name: e.name, route_position: i + 1, ...e.customer })),
+    loans: entries.map((e, i) =>
+      loanJson({ id: `l-${i}`, serial: String(100 + i), customer_id: `cu-${i}`, due_today_amount: 0, installments: [], ...e.loan }),
+    ),
+    ...extra,
+  });
+}
+
+async function open(route: Json, options: HarnessOptions = {}) {
+  h = collectionHarness(options);
+  h.server.on('GET sync/route', () => route);
+  await h.show(today, path);
+  await screen.findByText('Route order');
+  return userEvent.setup();
+}
+
+
+describe('the figures', () => {
+  it('a line without rows: no route, no next stop, no "Due in all", and nothing to collect', async () => {
+    await open(line([]));
+    expect(screen.getByText('Nothing to collect here.')).toBeInTheDocument();
+    expect(screen.queryByText("Today's route")).not.toBeInTheDocument();
+    expect(screen.queryByText('Next stop')).not.toBeInTheDocument();
+    expect(screen.queryByText(/Due in all/)).not.toBeInTheDocument();
+    expect(screen.getByText('Still to collect').parentElement).toHaveTextContent('₹0');
+  });
+
+  it("shows the collected share beside what was due in all, and counts the route's rows", async () => {
+    await open(
+      line([
+        { name: 'Anil', loan: { collected_today_amount: 3000 } },
+        { name: 'Bhanu', loan: { due_today_amount: 7000 } },
+      ]),
+    );
+    expect(screen.getByText('Due in all ₹100')).toBeInTheDocument();
+    expect(screen.getByText('30%')).toBeInTheDocument();
+    expect(screen.getByLabelText('Collected: 1 / 2')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Collected 1, Next' })).toBeInTheDocument();
+  });
+});
+
+describe('the next stop', () => {
+  const three = line([
+    { name: 'Anil', loan: { due_today_amount: 50000 } },
+    { name: 'Bhanu', loan: { due_today_amount: 50000, last_visit: { reason: 'asked_time', on: '2025-03-09', promised_on: '2025-03-11' } } },
+    { name: 'Chitra', loan: { due_today_amount: 50000, last_visit: { reason: 'asked_time', on: '2025-03-09', promised_on: '2025-03-10' } } },
+  ]);
+
+  it('is the customer who promised today; a later promise stays in the list but is passed over', async () => {
+    const user = await open(three);
+    const next = screen.getByText('Next stop').parentElement!;
+    expect(within(next).getByText('Chitra')).toBeInTheDocument();
+    expect(document.querySelector('[data-part="extension-strip"]')).not.toBeNull();
+    expect(within(next).getByRole('button', { name: 'Collect ₹500' })).toBeEnabled();
+    // Not repeated below the card.
+    expect(screen.getAllByText('Chitra')).toHaveLength(1);
+    expect(screen.getByText('Loan 101 · Brodipet · Promised 11/03/2025')).toBeInTheDocument();
+
+    await user.click(within(next).getByRole('button', { name: 'Collect ₹500' }));
+    await screen.findByText('Collect c-1 l-2');
+  });
+
+  it('stays when the filter hides every other row', async () => {
+    const user = await open(line([{ name: 'Anil', loan: { due_today_amount: 50000 } }, { name: 'Bhanu', loan: { overdue_amount: 20000, due_yesterday_amount: 20000 } }]));
+    await user.click(screen.getByRole('button', { name: 'Due yesterday' }));
+    expect(screen.getByText('Next stop').parentElement).toHaveTextContent('Anil');
+    expect(screen.getByText('Bhanu')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Due today' }));
+    expect(screen.queryByText('Bhanu')).not.toBeInTheDocument();
+    expect(screen.getByText('Next stop').parentElement).toHaveTextContent('Anil');
+    expect(screen.queryByText('Nothing to collect here.')).not.toBeInTheDocument();
+  });
+});
+
+describe('when collecting is not open', () => {
+  it('a saved copy of today: the info banner, the card in the body, and rows still open the record screen', async () => {
+    const now = new Date();
+    const readAt = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}T00:00:01.000`;
+    h = collectionHarness();
+    h.platform.memory.vaultEntries.set(
+      routeEntryName('u-2'),
+      JSON.stringify({ read_at: readAt, data: line([{ name: 'Anil', loan: { due_today_amount: 100 } }, { name: 'Bhanu', loan: { due_today_amount: 100 } }]) }),
+    );
+    h.server.on('GET sync/route', () => Promise.reject(new ApiError(0, 'network')));
+    await h.show(today, path);
+    expect(await screen.findByText(/^No answer from the server\. Saved list from/)).toBeInTheDocument();
+    // The card stands in the body, not over the header.
+    expect(screen.getByText('Next stop')).toBeInTheDocument();
+    expect(document.querySelector('[data-part="extension-strip"]')).toBeNull();
+    const user = userEvent.setup();
+    await user.click(screen.getByText('Bhanu'));
+    await screen.findByText('Collect c-1 l-1');
+  });
+
+  it('a locked circle: the lock banner, and nothing opens for staff', async () => {
+    const user = await open(
+      line([{ name: 'Anil', loan: { due_today_amount: 100 } }, { name: 'Bhanu', loan: { due_today_amount: 100 } }], {
+        circles: [{ id: 'c-1', name: 'Guntur', is_locked: true, last_closed_on: null }],
+      }),
+    );
+    expect(screen.getByText('This circle is locked. Nothing can be collected by staff.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Collect ₹1' })).toBeDisabled();
+    await user.click(screen.getByText('Bhanu'));
+    await act(() => flush());
+    expect(h.history.location).toBe(path);
+  });
+});
+
+describe('the header', () => {
+  it('offers the collections list only with "loan.view"', async () => {
+    await open(line([]));
+    expect(screen.getByRole('button', { name: 'Collections' })).toBeInTheDocument();
+    h.close();
+    await open(line([]), { session: collector('u-2', { permissions: ['collection.post'] }) });
+    expect(screen.queryByRole('button', { name: 'Collections' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Collections on this phone' })).toBeInTheDocument();
+  });
+});
+
+describe('the phone', () => {
+  it('moves a row the moment a collection is kept on it, without asking the server again', async () => {
+    await open(line([{ name: 'Anil', loan: { due_today_amount: 50000 } }]));
+    const routeReads = h.server.to('GET sync/route').length;
+    await act(() => h.outbox.addToOutbox(outboxItem({ loanId: 'l-0', circleId: 'c-1', segmentId: 's-1', amount: 20000, businessDate: '2025-03-10' })));
+    await waitFor(() => expect(screen.getAllByText('₹200 waiting to be sent').length).toBeGreaterThan(0));
+    expect(screen.getByText('Due ₹300')).toBeInTheDocument();
+    expect(h.server.to('GET sync/route')).toHaveLength(routeReads);
+  });
+
+  it('orders nearest first from one read of the position, and says so when there is none', async () => {
+    const user = await open(
+      line([
+        { name: 'Far', loan: { due_today_amount: 100 }, customer: { latitude: 16.31, longitude: 80.45 } },
+        { name: 'Unplaced', loan: { due_today_amount: 100 }, customer: { latitude: null, longitude: null } },
+        { name: 'Near', loan: { due_today_amount: 100 }, customer: { latitude: 16.3001, longitude: 80.45 } },
+        { name: 'Middle', loan: { due_today_amount: 100 }, customer: { latitude: 16.305, longitude: 80.45 } },
+      ]),
+    );
+    h.platform.memory.location.position = { latitude: 16.3, longitude: 80.45 };
+    await user.click(screen.getByRole('button', { name: 'Nearest first' }));
+    await waitFor(() => expect(screen.getByText('Next stop').parentElement).toHaveTextContent('Near'));
+    const order = ['Middle', 'Far', 'Unplaced'].map((n) => screen.getByText(n));
+    expect(order[0].compareDocumentPosition(order[1]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(order[1].compareDocumentPosition(order[2]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'Nearest first' }));
+    await waitFor(() => expect(screen.getByText('Next stop').parentElement).toHaveTextContent('Far'));
+
+    h.platform.memory.location.position = null;
+    await user.click(screen.getByRole('button', { name: 'Nearest first' }));
+    await waitFor(() => expect(h.snacks.state.current?.text).toBe('The location was not found. Check that location is on and allowed.'));
+    expect(screen.getByRole('button', { name: 'Nearest first' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('draws a screenful of a 2,000-row line, not all of it', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({ name: `Customer ${i}`, loan: { due_today_amount: 100 } }));
+    await open(line(many));
+    const drawn = screen.getAllByText(/^Customer \d+$/).length;
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(40);
+    expect(screen.getByLabelText('Collected: 0 / 2000')).toBeInTheDocument();
+  });
+});
+

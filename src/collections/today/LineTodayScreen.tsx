@@ -1,0 +1,204 @@
+// A line's working list for the business day: who still has to pay, in which order to walk, who is
+// next, and how much of the day's money is in. Built from the route snapshot with the phone's
+// unsent collections laid over it, so it works offline and moves the moment a collection is saved.
+import { useMemo, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import NearMeOutlined from '@mui/icons-material/NearMeOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import SyncRounded from '@mui/icons-material/SyncRounded';
+import Typography from '@mui/material/Typography';
+import { useDataService, useOutbox, useSession } from '../../core/app/context';
+import { routeCircleById, type RouteSnapshot } from '../../core/data/routeSnapshot';
+import type { LoaderController } from '../../core/data/holders';
+import { readLocation } from '../../core/links/location';
+import type { GeoPoint } from '../../core/platform/contracts';
+import { lineCollectionsRoute, useRouter } from '../../core/router';
+import { hasPermission } from '../../core/session/permissions';
+import { useHolder } from '../../core/state/useHolder';
+import { formatDate } from '../../core/text/dates';
+import { useL10n } from '../../core/text/localizations';
+import { formatRupees } from '../../core/text/money';
+import {
+  HeaderIconButton,
+  HeaderPage,
+  LoaderView,
+  MoneyFigure,
+  Notice,
+  PercentLabel,
+  SectionLabel,
+  showSnack,
+  StatCard,
+  useKit,
+  useLoaderController,
+} from '../../kit';
+import { CircleTabBar } from '../../circles/CircleTabBar';
+import { lineSwitcher } from '../../circles/LinePickerSheet';
+import { routeRows, sumRouteTotals } from '../../circles/routeRows';
+import { mayCollectNow } from '../collectRules';
+import { OutboxTile } from '../onPhone/views';
+import { usePhone } from '../record/appParts';
+import { loadRouteSnapshot, overlayOutbox } from '../routeLoad';
+import { PanelIconTheme, RouteBanner } from '../rowViews';
+import { collectedPercent, isDueOrCollected, matchesTodayFilter, nearestFirst, pickNextStop, todayFilterLabel, todayFilters, type TodayFilter } from './todayRules';
+import { NextStopCard, RouteProgress, TodayRow, todayRowHeight } from './views';
+
+export interface LineTodayScreenProps {
+  readonly circleId: string;
+  readonly lineId: string;
+}
+
+export function LineTodayScreen({ circleId, lineId }: LineTodayScreenProps) {
+  const l10n = useL10n();
+  return (
+    <LoaderView load={(data) => loadRouteSnapshot(data)}>
+      {(snapshot, placeholder) =>
+        snapshot === null ? (
+          <HeaderPage title={l10n.t('Today', 'ఈరోజు')}>{placeholder}</HeaderPage>
+        ) : (
+          <TodayList circleId={circleId} pathLineId={lineId} snapshot={snapshot} />
+        )
+      }
+    </LoaderView>
+  );
+}
+
+function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathLineId: string; snapshot: RouteSnapshot }) {
+  const l10n = useL10n();
+  const kit = useKit();
+  const data = useDataService();
+  const phone = usePhone();
+  const router = useRouter();
+  const user = useHolder(useSession()).user;
+  const outboxState = useHolder(useOutbox());
+  const loader = useLoaderController<RouteSnapshot>() as LoaderController<RouteSnapshot>;
+  const loaderError = useHolder(loader).error;
+  const [lineId, setLineId] = useState(pathLineId);
+  const [filter, setFilter] = useState<TodayFilter>('all');
+  const [position, setPosition] = useState<GeoPoint | null>(null);
+  const [finding, setFinding] = useState(false);
+  const t = (en: string, te: string) => l10n.t(en, te);
+
+  const S = useMemo(() => overlayOutbox(snapshot, outboxState.items), [snapshot, outboxState.items]);
+  const view = useMemo(() => {
+    const routed = routeRows(S, lineId);
+    const lineRows = position ? nearestFirst(routed, position) : routed;
+    const dueOrCollected = lineRows.filter((r) => isDueOrCollected(r.loan));
+    const next = pickNextStop(dueOrCollected, S.date);
+    const listed = lineRows.filter((r) => r !== next && matchesTodayFilter(filter, r));
+    const totals = sumRouteTotals(lineRows);
+    const overdue = lineRows.reduce((sum, r) => sum + r.loan.overdueAmount, 0);
+    return { dueOrCollected, next, listed, shownCount: listed.length + (next && matchesTodayFilter(filter, next) ? 1 : 0), totals, overdue };
+  }, [S, lineId, position, filter]);
+
+  const circle = routeCircleById(S, circleId);
+  const collectingOpen = loaderError === null && circle?.isLocked !== true && !S.saved;
+  const { next, listed, totals, dueOrCollected } = view;
+  const nextCard = next ? <NextStopCard row={next} mayCollect={mayCollectNow(user, S, next.loan)} /> : null;
+  const dueInAll = totals.collectedToday + totals.stillToCollect;
+
+  const toggleNearest = async () => {
+    if (position !== null) {
+      setPosition(null);
+      return;
+    }
+    setFinding(true);
+    const found = await readLocation(phone);
+    if (!kit.shown) return;
+    setFinding(false);
+    setPosition(found);
+    if (found === null) {
+      showSnack(kit, t('The location was not found. Check that location is on and allowed.', 'స్థానం దొరకలేదు. లొకేషన్ ఆన్‌లో ఉందో, అనుమతి ఇచ్చారో చూడండి.'));
+    }
+  };
+
+  const actions: ReactNode[] = [];
+  if (hasPermission(user, 'loan.view')) {
+    actions.push(
+      <HeaderIconButton icon={<ReceiptLongOutlined />} tooltip={t('Collections', 'వసూళ్లు')} onClick={() => router.push(lineCollectionsRoute(circleId, lineId))} />,
+    );
+  }
+  actions.push(
+    <PanelIconTheme>
+      <OutboxTile />
+    </PanelIconTheme>,
+  );
+
+  return (
+    <HeaderPage
+      title={t('Today', 'ఈరోజు')}
+      titleView={lineSwitcher(kit, circleId, setLineId, S, lineId) ?? undefined}
+      actions={actions}
+      subHeader={
+        <Box>
+          <MoneyFigure
+            caption={formatDate(S.date)}
+            label={t('Collected today', 'ఈరోజు వసూలైనది')}
+            amount={formatRupees(totals.collectedToday)}
+            below={
+              dueInAll !== 0 ? (
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+                  <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 500, color: 'inherit' }}>
+                    {`${t('Due in all', 'మొత్తం బాకీ')} ${formatRupees(dueInAll)}`}
+                  </Typography>
+                  <PercentLabel text={`${collectedPercent(totals.collectedToday, totals.stillToCollect)}%`} />
+                </Box>
+              ) : null
+            }
+          />
+          {dueOrCollected.length > 0 && <RouteProgress rows={dueOrCollected} next={next} />}
+        </Box>
+      }
+      extension={collectingOpen ? nextCard : null}
+      onRefresh={async () => {
+        data.markRouteStale();
+        await loader.load();
+      }}
+      itemCount={listed.length}
+      itemHeight={todayRowHeight}
+      item={(i) => {
+        const row = listed[i];
+        return <TodayRow row={row} mayCollect={mayCollectNow(user, S, row.loan)} index={i} count={listed.length} />;
+      }}
+      tabBar={<CircleTabBar circleId={circleId} lineId={lineId} current="today" />}
+    >
+      <Box sx={{ pt: '16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <RouteBanner snapshot={S} circle={circle} error={loaderError} />
+        {!collectingOpen && nextCard && <Box sx={{ mb: '12px' }}>{nextCard}</Box>}
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: '12px', mb: '8px' }}>
+          <StatCard
+            label={t('Still to collect', 'ఇంకా వసూలు చేయాల్సినది')}
+            value={formatRupees(totals.stillToCollect)}
+            note={totals.waitingToSend >= 1 ? formatRupees(totals.waitingToSend) + t(' waiting to be sent', ' పంపడానికి వేచి ఉంది') : null}
+          />
+          <StatCard label={t('Overdue', 'గడువు దాటినది')} value={formatRupees(view.overdue)} />
+        </Box>
+        <SectionLabel text={t('Route order', 'రూట్ క్రమం')} topGap={12} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', my: '8px' }}>
+          {todayFilters.map((f) => (
+            <Chip
+              key={f}
+              label={todayFilterLabel(l10n, f)}
+              color={filter === f ? 'primary' : 'default'}
+              variant={filter === f ? 'filled' : 'outlined'}
+              aria-pressed={filter === f}
+              onClick={() => setFilter(f)}
+              sx={{ minHeight: 40, fontWeight: 700 }}
+            />
+          ))}
+          <Chip
+            icon={finding ? <SyncRounded /> : <NearMeOutlined />}
+            label={t('Nearest first', 'దగ్గరివారు ముందు')}
+            color={position !== null ? 'primary' : 'default'}
+            variant={position !== null ? 'filled' : 'outlined'}
+            aria-pressed={position !== null}
+            disabled={finding}
+            onClick={() => void toggleNearest()}
+            sx={{ minHeight: 40, fontWeight: 700 }}
+          />
+        </Box>
+        {view.shownCount === 0 && <Notice kind="info" message={t('Nothing to collect here.', 'ఇక్కడ వసూలు చేయాల్సినది ఏమీ లేదు.')} />}
+      </Box>
+    </HeaderPage>
+  );
+}

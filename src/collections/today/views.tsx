@@ -1,0 +1,203 @@
+// The views of a line's Today list: one row, the amounts under it, the next-stop card and the
+// honeycomb of the day's route.
+import type { MouseEvent } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import CallOutlined from '@mui/icons-material/CallOutlined';
+import ChatOutlined from '@mui/icons-material/ChatOutlined';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import { useSession } from '../../core/app/context';
+import type { RouteLoan } from '../../core/data/routeSnapshot';
+import { callNumber } from '../../core/links/external';
+import { openDirections } from '../../core/links/maps';
+import { openWhatsApp, reminderText, whatsAppNumber } from '../../core/links/whatsApp';
+import { collectRoute, useRouter } from '../../core/router';
+import { useHolder } from '../../core/state/useHolder';
+import { formatDate } from '../../core/text/dates';
+import { useL10n } from '../../core/text/localizations';
+import { formatRupees } from '../../core/text/money';
+import { Avatar, clampLines, CombLegend, GoButton, InstallmentComb, ListRow, MenuEntry, SurfaceCard, ToolIconButton, useKit, usePalette } from '../../kit';
+import type { RouteRow } from '../../circles/routeRows';
+import { ColourTagDot, GradeBadge } from '../../customers/badges';
+import { GroupedRowTile, ToneChip } from '../rowViews';
+import { usePhone } from '../record/appParts';
+import { visitReasonLabel } from '../visits/visits';
+import { doneCount, dueText, routeCombCells, routeLegend } from './todayRules';
+
+/** Every row of the list is this tall, so that a long list is laid out without measuring. */
+export const todayRowHeight = 132;
+
+export function RowAmounts({ loan }: { loan: RouteLoan }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const due = dueText(l10n, loan);
+  const small = { fontSize: 12, fontWeight: 600, color: palette.mutedInk, mt: '3px' };
+  return (
+    <Box sx={{ mt: '6px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <ToneChip text={due.text} tone={due.tone} />
+      {loan.overdueAmount + loan.dueTodayAmount > 0 && loan.collectedTodayAmount > 0 && (
+        <Typography sx={small}>{l10n.t('Collected ', 'వసూలైంది ') + formatRupees(loan.collectedTodayAmount)}</Typography>
+      )}
+      {loan.waitingAmount > 0 && (
+        <Typography sx={small}>{formatRupees(loan.waitingAmount) + l10n.t(' waiting to be sent', ' పంపడానికి వేచి ఉంది')}</Typography>
+      )}
+    </Box>
+  );
+}
+
+const marksOf = (row: RouteRow, withGrade: boolean) => {
+  const c = row.customer;
+  if (!c) return [];
+  return [
+    ...(withGrade ? [<GradeBadge key="grade" grade={c.grade} />] : []),
+    <ColourTagDot key="temp" code={c.tempColorCode} square />,
+    <ColourTagDot key="tag" code={c.colorCode} square={false} />,
+  ];
+};
+
+export function TodayRow({ row, mayCollect, index, count }: { row: RouteRow; mayCollect: boolean; index: number; count: number }) {
+  const l10n = useL10n();
+  const kit = useKit();
+  const phone = usePhone();
+  const router = useRouter();
+  const { loan, customer } = row;
+  const name = customer?.displayName ?? '\u2014';
+  const visit = loan.lastVisitPromisedOn
+    ? l10n.t('Promised ', 'చెల్లిస్తామన్నది ') + formatDate(loan.lastVisitPromisedOn)
+    : loan.lastVisitReason
+      ? visitReasonLabel(l10n, loan.lastVisitReason)
+      : null;
+  const subtitle = [l10n.t('Loan ', 'రుణం ') + loan.serial, customer?.cityName ?? null, visit].filter((s): s is string => !!s).join(' · ');
+  const phoneNumber = customer?.phone ?? null;
+  return (
+    <Box sx={{ height: todayRowHeight, overflow: 'hidden' }}>
+      <GroupedRowTile index={index} count={count}>
+        <Box sx={{ height: todayRowHeight - (index === 0 ? 0 : 1), display: 'flex', alignItems: 'center' }}>
+          <ListRow
+            leading={<Avatar name={name} size={44} />}
+            title={name}
+            titleMarks={marksOf(row, true)}
+            subtitle={subtitle}
+            below={<RowAmounts loan={loan} />}
+            trailing={
+              phoneNumber ? (
+                <ToolIconButton
+                  icon={<CallOutlined />}
+                  tooltip={l10n.t('Call ', 'కాల్ చేయండి ') + name}
+                  onClick={() => void callNumber({ kit, platform: phone }, phoneNumber)}
+                />
+              ) : undefined
+            }
+            onClick={mayCollect ? () => router.push(collectRoute(loan.circleId, loan.id)) : null}
+          />
+        </Box>
+      </GroupedRowTile>
+    </Box>
+  );
+}
+
+export function NextStopCard({ row, mayCollect }: { row: RouteRow; mayCollect: boolean }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const kit = useKit();
+  const phone = usePhone();
+  const router = useRouter();
+  const user = useHolder(useSession()).user;
+  const { loan, customer } = row;
+  const name = customer?.displayName ?? '\u2014';
+  const open = mayCollect ? () => router.push(collectRoute(loan.circleId, loan.id)) : null;
+  const links = { kit, platform: phone };
+  const chatNumber = loan.outstandingAmount >= 1 ? whatsAppNumber(customer?.phone) : null;
+  const actions = [];
+  if (customer?.phone) {
+    const number = customer.phone;
+    actions.push(
+      <MenuEntry
+        key="call"
+        icon={<CallOutlined />}
+        shortLabel={l10n.t('Call', 'కాల్')}
+        longLabel={l10n.t('Call ', 'కాల్ చేయండి ') + name}
+        onClick={() => void callNumber(links, number)}
+      />,
+    );
+  }
+  if (chatNumber !== null) {
+    const message = reminderText(l10n, {
+      businessName: user?.businessName ?? '',
+      customerName: name,
+      loanNumber: loan.serial,
+      dueToday: loan.dueTodayAmount,
+      installment: loan.installmentAmount,
+      outstanding: loan.outstandingAmount,
+      overdue: loan.overdueAmount,
+      nextDueOn: loan.nextDueOn,
+    });
+    actions.push(
+      <MenuEntry
+        key="remind"
+        icon={<ChatOutlined />}
+        shortLabel={l10n.t('Remind', 'గుర్తు చేయండి')}
+        longLabel={l10n.t(`Send ${name} a WhatsApp reminder`, `${name} కు WhatsApp రిమైండర్ పంపండి`)}
+        onClick={() => void openWhatsApp(links, chatNumber, message)}
+      />,
+    );
+  }
+  if (customer && customer.latitude !== null && customer.longitude !== null) {
+    const { latitude, longitude } = customer;
+    actions.push(
+      <MenuEntry
+        key="map"
+        icon={<MapOutlined />}
+        shortLabel={l10n.t('Map', 'మ్యాప్')}
+        longLabel={l10n.t('Directions to ', 'దారి: ') + name}
+        onClick={() => void openDirections(links, latitude, longitude)}
+      />,
+    );
+  }
+  // The card as a whole opens the record screen; its own buttons must not do that too.
+  const keep = (e: MouseEvent) => e.stopPropagation();
+  const subtitle = [l10n.t('Loan ', 'రుణం ') + loan.serial, customer?.cityName ?? null].filter((s): s is string => !!s).join(' · ');
+  return (
+    <SurfaceCard padding="16px" onClick={open} label={open ? `${l10n.t('Next stop', 'తదుపరి స్టాప్')}: ${name}` : undefined}>
+      <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: '1.5px', textTransform: 'uppercase', color: palette.mutedInk }}>
+        {l10n.t('Next stop', 'తదుపరి స్టాప్')}
+      </Typography>
+      <ListRow
+        leading={<Avatar name={name} size={44} highlight />}
+        title={name}
+        titleMarks={marksOf(row, false)}
+        subtitle={subtitle}
+        below={<RowAmounts loan={loan} />}
+      />
+      <Box onClick={keep} sx={{ mt: '8px' }}>
+        <GoButton label={l10n.t('Collect ', 'వసూలు చేయండి ') + formatRupees(loan.overdueAmount + loan.dueTodayAmount)} onClick={open} />
+        {actions.length > 0 && (
+          <Box sx={{ display: 'grid', gridAutoFlow: 'column', gridAutoColumns: 'minmax(0, 1fr)', gap: '8px', mt: '10px' }}>{actions}</Box>
+        )}
+      </Box>
+    </SurfaceCard>
+  );
+}
+
+export function RouteProgress({ rows, next }: { rows: readonly RouteRow[]; next: RouteRow | null }) {
+  const l10n = useL10n();
+  const cells = routeCombCells(rows, next);
+  const legend = routeLegend(l10n, cells, next !== null);
+  const done = doneCount(rows);
+  const counted = `${done} / ${rows.length}`;
+  return (
+    <Box sx={{ mt: '16px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 800, color: 'inherit', ...clampLines(2) }}>
+          {l10n.t("Today's route", 'ఈరోజు రూట్')}
+        </Typography>
+        <Typography aria-label={`${l10n.t('Collected', 'వసూలైనవి')}: ${counted}`} sx={{ fontSize: 14, fontWeight: 700, color: 'inherit' }}>
+          {counted}
+        </Typography>
+      </Box>
+      <InstallmentComb cells={cells} label={legend.map(([, text]) => text).join(', ')} light numbers cellSize={30} />
+      <CombLegend items={legend} light />
+    </Box>
+  );
+}
+
