@@ -31,7 +31,6 @@ import { TodayFiguresHeader, type TodayFiguresPieces } from '../collections/toda
 import { CircleTab, CircleTabBar } from './CircleTabBar';
 import { circleTiles } from './circleTiles';
 import { openLineSheet } from './LinePickerSheet';
-import { useOutboxItems } from './outboxItems';
 import { collectionDayLabel, type Circle, type Line } from './records';
 
 /** The page's load function; the line collections list loads its circle the same way. */
@@ -70,11 +69,10 @@ export function CircleHomeScreen({ circleId }: { circleId: string }) {
 
 function LoadedCircleHome({ circle, pickedLineId, onPick }: { circle: Circle; pickedLineId: string | null; onPick: (id: string) => void }) {
   const { user } = useHolder(useSession());
-  const items = useOutboxItems();
   const { chosen } = chosenLineOf(circle, pickedLineId);
   const page = (pieces: TodayFiguresPieces) => <CircleHomePage circle={circle} user={user} pickedLineId={pickedLineId} onPick={onPick} pieces={pieces} />;
   if (chosen && hasPermission(user, 'collection.post')) {
-    return <TodayFiguresHeader circleId={circle.id} lineId={chosen.id} outboxItems={items} buildPage={page} />;
+    return <TodayFiguresHeader circleId={circle.id} lineId={chosen.id} buildPage={page} />;
   }
   return page({});
 }

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { useOutbox } from '../core/app/context';
+import { useHolder } from '../core/state/useHolder';
 import { formatDate } from '../core/text/dates';
 import { formatRupees } from '../core/text/money';
 import { useL10n } from '../core/text/localizations';
@@ -18,13 +20,13 @@ export interface TodayFiguresPieces {
 export interface TodayFiguresHeaderProps {
   readonly circleId: string;
   readonly lineId: string;
-  /** The outbox's current items; the figures follow every change of them at once. */
-  readonly outboxItems: readonly OutboxItem[];
   readonly buildPage: (pieces: TodayFiguresPieces) => ReactNode;
 }
 
 /** Loads the day's figures of the chosen line and builds the circle home around them. */
-export function TodayFiguresHeader({ circleId, lineId, outboxItems, buildPage }: TodayFiguresHeaderProps) {
+export function TodayFiguresHeader({ circleId, lineId, buildPage }: TodayFiguresHeaderProps) {
+  // Built again on every change of the outbox, so a collection just recorded moves the figures at once.
+  const outboxItems = useHolder(useOutbox()).items;
   return (
     // Another circle starts a load of its own.
     <LoaderView<TodayFiguresValue> key={circleId} load={loadTodayFigures}>
