@@ -221,14 +221,18 @@ describe('RouterView', () => {
     const settings = new Holder({ language: 'te', updateRequired: false });
     const session = new Holder<{ stage: Stage }>({ stage: 'signedIn' });
     window.history.replaceState(null, '', '/home');
-    const router = buildRouter(settings, session);
+    const gates: RouteDef[] = [
+      ...routes,
+      route({ pattern: '/sign-in', name: 'SignIn', title: ['Sign in', 'సైన్ ఇన్'], props: noProps }),
+    ];
+    const router = buildRouter(settings, session, new BrowserHistory(), gates);
     show(router, telugu);
-    // Screens not written yet show their title and, at the root, no way back.
-    expect(await screen.findByRole('heading', { name: 'నా సర్కిళ్లు' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'వెనుకకు' })).toBeNull();
+    expect(await screen.findByLabelText('Note')).toBeInTheDocument();
 
     act(() => session.set({ stage: 'signedOut' }));
+    // A screen not written yet shows its title and, at the root, no way back.
     expect(await screen.findByRole('heading', { name: 'సైన్ ఇన్' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'వెనుకకు' })).toBeNull();
     expect(window.location.pathname).toBe('/sign-in');
   });
 

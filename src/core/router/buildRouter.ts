@@ -3,6 +3,7 @@ import { routeRedirect, type RouterSessionState, type RouterSettingsState, type 
 import { RouterRefresh } from './refresh';
 import { Router } from './router';
 import { appRoutes } from './routes';
+import type { RouteDef } from './match';
 
 /**
  * The app's router: the route table, the gate redirect over the settings and the session, run
@@ -12,9 +13,10 @@ export function buildRouter(
   settings: Watchable<RouterSettingsState>,
   session: Watchable<RouterSessionState>,
   history: HistoryPort = new BrowserHistory(),
+  routes: readonly RouteDef[] = appRoutes,
 ): Router {
   return new Router({
-    routes: appRoutes,
+    routes,
     redirect: (location) => routeRedirect(settings.state, session.state, location),
     refresh: new RouterRefresh(session, settings),
     history,
