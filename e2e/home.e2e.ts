@@ -200,6 +200,7 @@ test("an agent's home: the cards with their days and lock, the day's totals with
   assert.equal(await guntur.getByText('Locked').count(), 0);
   await card(page, 'Mangalagiri Circle').getByText('Locked').waitFor();
 
+  await home.getByRole('button', { name: 'Collections on this phone' }).getByText('1', { exact: true }).waitFor();
   // Three circles: no search. The bell shows the two unread notifications.
   assert.equal(await home.getByRole('textbox', { name: 'Search' }).count(), 0);
   await home.getByRole('button', { name: 'Notifications' }).getByText('2', { exact: true }).waitFor();

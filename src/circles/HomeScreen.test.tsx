@@ -46,6 +46,7 @@ describe('My circles for a user who does not collect', () => {
     expect(within(cardOf('Mangalagiri')).getByText('Locked')).toBeInTheDocument();
     expect(within(cardOf('Guntur Central')).queryByText('Locked')).toBeNull();
     expect(screen.queryByRole('button', { name: 'New circle' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Collections on this phone' })).toBeNull();
     expect(caller.to('GET approvals')).toHaveLength(0);
 
     await userEvent.click(screen.getByRole('button', { name: 'Approvals' }));
@@ -109,8 +110,10 @@ describe("a collector's day across the circles", () => {
     expect(within(cardOf('Circle 1')).getByText('Collected ₹2,000 · to collect ₹1,500')).toBeInTheDocument();
     expect(within(cardOf('Circle 2')).getByText('Collected ₹0 · to collect ₹1,500')).toBeInTheDocument();
 
+    expect(screen.getByRole('button', { name: 'Collections on this phone' })).toBeInTheDocument();
     outbox.setItems([outboxItem({ loanId: 'L2', amount: 100000 })]);
     expect(await screen.findByText('Collected today: ₹3,000')).toBeInTheDocument();
+    expect(within(screen.getByRole('button', { name: 'Collections on this phone' })).getByText('1')).toBeInTheDocument();
     expect(within(cardOf('Circle 2')).getByText('Collected ₹1,000 · to collect ₹500')).toBeInTheDocument();
     const waiting = screen.getByText('Waiting to be sent').parentElement!;
     expect(waiting).toHaveTextContent('₹1,000');

@@ -41,6 +41,7 @@ import {
 import { useOwned } from '../kit/useOwned';
 import { ApprovalsTile } from '../approvals/ApprovalsTile';
 import { NotificationsBell } from '../approvals/notifications/NotificationsBell';
+import { OutboxTile } from '../collections/onPhone/views';
 import { loadRouteSnapshot, overlayOutbox } from '../collections/routeLoad';
 import { closedUpToText } from './CircleHomeScreen';
 import { CirclesController, type CircleListItem } from './CirclesController';
@@ -56,7 +57,7 @@ export function circleProgressText(l10n: AppLocalizations, snapshot: RouteSnapsh
   const totals = sumRouteTotals(routeRows(snapshot).filter((row) => row.loan.circleId === circleId));
   const collected = formatRupees(totals.collectedToday);
   const toCollect = formatRupees(totals.stillToCollect);
-  return l10n.t(`Collected ${collected} · to collect ${toCollect}`, `వసూలైనది ${collected} · వసూలు చేయాల్సింది ${toCollect}`);
+  return l10n.t(`Collected ${collected} · to collect ${toCollect}`, `వసూలైనది ${collected} · వసూలు చేయాల్సినది ${toCollect}`);
 }
 
 /** More circles than this bring the search field. */
@@ -107,7 +108,7 @@ export function MyCirclesView({ controller, snapshot, reloadSnapshot = null }: M
   };
 
   const actions: ReactNode[] = [];
-  // The outbox tile of the collections screens is not written yet.
+  if (may('collection.post')) actions.push(<OutboxTile key="outbox" />);
   if (may('approval.decide') || may('device.authorise')) {
     actions.push(<ApprovalsTile key="approvals" mayDecide={may('approval.decide')} mayAuthorise={may('device.authorise')} />);
   } else if (user) {
@@ -220,7 +221,7 @@ function HomeTotalsCard({ greeting, snapshot }: { greeting: string; snapshot: Ro
     return <Typography sx={{ fontSize: 28, fontWeight: 800, letterSpacing: '-0.6px', lineHeight: 1.15 }}>{greeting}</Typography>;
   }
   const totals = sumRouteTotals(routeRows(snapshot));
-  const collectedLabel = l10n.t('Collected today', 'ఈరోజు వసూలు');
+  const collectedLabel = l10n.t('Collected today', 'ఈరోజు వసూలైనది');
   const sum = totals.collectedToday + totals.stillToCollect;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
@@ -236,7 +237,7 @@ function HomeTotalsCard({ greeting, snapshot }: { greeting: string; snapshot: Ro
       />
       {sum > 0 && <ProgressBar fraction={totals.collectedToday / sum} label={collectedLabel} onPanel height={10} />}
       <HeaderStatRow>
-        <HeaderStat label={l10n.t('Still to collect', 'ఇంకా వసూలు చేయాల్సింది')} value={formatRupees(totals.stillToCollect)} />
+        <HeaderStat label={l10n.t('Still to collect', 'ఇంకా వసూలు చేయాల్సినది')} value={formatRupees(totals.stillToCollect)} />
         <HeaderStat label={l10n.t('Waiting to be sent', 'పంపడానికి వేచి ఉన్నవి')} value={formatRupees(totals.waitingToSend)} />
       </HeaderStatRow>
     </Box>

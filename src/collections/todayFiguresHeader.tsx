@@ -53,7 +53,7 @@ function FiguresPieces({
   if (!value) return <>{buildPage({ placeholder })}</>;
   const { overlaid, totals, cashWithYou, paidOtherWays } = todayFigures(value, items, lineId);
   const { collectedToday, stillToCollect, waitingToSend } = totals;
-  const collectedLabel = l10n.t('Collected today', 'ఈరోజు వసూలు');
+  const collectedLabel = l10n.t('Collected today', 'ఈరోజు వసూలైనది');
   const cashLines =
     cashWithYou === null ? null : (
       <>
@@ -70,7 +70,7 @@ function FiguresPieces({
         <ProgressBar fraction={collectedToday / (collectedToday + stillToCollect)} label={collectedLabel} onPanel height={10} />
       )}
       <HeaderStatRow>
-        <HeaderStat label={l10n.t('Still to collect', 'ఇంకా వసూలు చేయాల్సింది')} value={formatRupees(stillToCollect)} />
+        <HeaderStat label={l10n.t('Still to collect', 'ఇంకా వసూలు చేయాల్సినది')} value={formatRupees(stillToCollect)} />
         <HeaderStat label={l10n.t('Waiting to be sent', 'పంపడానికి వేచి ఉన్నవి')} value={formatRupees(waitingToSend)} />
       </HeaderStatRow>
     </Box>
