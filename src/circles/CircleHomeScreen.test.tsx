@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { ApiError } from '../core/api/errors';
 import { FakeCaller } from '../core/data/testing';
 import { isoWeekday } from '../core/session/permissions';
-import { CircleHomeScreen } from './CircleHomeScreen';
+import { english, telugu } from '../core/text/localizations';
+import { CircleHomeScreen, closedUpToText } from './CircleHomeScreen';
 import { circleJson, closeScreens, customerJson, lineJson, outboxItem, renderScreen, routeJson, routeLoanJson } from './screenTesting';
 
 afterEach(closeScreens);
@@ -219,5 +220,16 @@ describe("the line's figures and the cash with the user", () => {
     expect(caller.to('GET sync/route')).toHaveLength(0);
     expect(caller.to('GET me/cash-position')).toHaveLength(0);
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Customers', 'Accounts', 'More']);
+  });
+});
+
+describe('the last closed day', () => {
+  it.each([
+    [english, '2024-03-05', 'Closed up to 05/03/2024'],
+    [telugu, '2024-03-05', '05/03/2024 వరకు ముగిసింది'],
+    [english, null, 'No day closed yet'],
+    [telugu, null, 'ఇంకా ఏ రోజూ ముగించలేదు'],
+  ])('in %s for %j reads %j', (l10n, date, text) => {
+    expect(closedUpToText(l10n, date)).toBe(text);
   });
 });
