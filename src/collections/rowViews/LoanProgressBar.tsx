@@ -1,16 +1,14 @@
 import Box from '@mui/material/Box';
 import { usePalette } from '../../kit/colors';
+import { barFraction } from '../../kit/figures';
 
-/** The share of a bar that is filled: 0..1, and 0 for what is not a number. */
-export function progressFraction(fraction: number): number {
-  if (Number.isNaN(fraction)) return 0;
-  return Math.min(1, Math.max(0, fraction));
-}
+// The kit's bar grows into place; a loan row's bar is drawn at once, so it only shares the clamp.
+export { barFraction as progressFraction } from '../../kit/figures';
 
 /** A thin bar of a fraction, read out with its label and a whole percent. */
 export function LoanProgressBar({ fraction, label }: { fraction: number; label: string }) {
   const palette = usePalette();
-  const shown = progressFraction(fraction);
+  const shown = barFraction(fraction);
   const percent = Math.round(shown * 100);
   return (
     <Box
