@@ -1,6 +1,6 @@
 // The views of a line's Today list: one row, the amounts under it, the next-stop card and the
 // honeycomb of the day's route.
-import type { MouseEvent } from 'react';
+import { memo, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CallOutlined from '@mui/icons-material/CallOutlined';
@@ -16,6 +16,8 @@ import { useHolder } from '../../core/state/useHolder';
 import { formatDate } from '../../core/text/dates';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
+import { toneColors } from '../../kit/tone';
+import { initials } from '../../core/text/initials';
 import { Avatar, clampLines, CombLegend, GoButton, InstallmentComb, ListRow, MenuEntry, SurfaceCard, ToolIconButton, useKit, usePalette } from '../../kit';
 import type { RouteRow } from '../../circles/routeRows';
 import { ColourTagDot, GradeBadge } from '../../customers/badges';
@@ -55,8 +57,16 @@ const marksOf = (row: RouteRow, withGrade: boolean) => {
   ];
 };
 
-export function TodayRow({ row, mayCollect, index, count }: { row: RouteRow; mayCollect: boolean; index: number; count: number }) {
+const rowText = { margin: 0, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/**
+ * One row of the list, built from plain elements with inline styles: a fast scroll mounts a new
+ * row every frame, and the toolkit's styled components cost several times more to build.
+ * Memoised, so that only rows coming into view are built.
+ */
+export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }: { row: RouteRow; mayCollect: boolean; index: number; count: number }) {
   const l10n = useL10n();
+  const palette = usePalette();
   const kit = useKit();
   const phone = usePhone();
   const router = useRouter();
@@ -69,32 +79,84 @@ export function TodayRow({ row, mayCollect, index, count }: { row: RouteRow; may
       : null;
   const subtitle = [l10n.t('Loan ', 'రుణం ') + loan.serial, customer?.cityName ?? null, visit].filter((s): s is string => !!s).join(' · ');
   const phoneNumber = customer?.phone ?? null;
+  const due = dueText(l10n, loan);
+  const tone = toneColors(palette, due.tone);
+  const first = index === 0;
+  const last = index === count - 1;
+  const open = mayCollect ? () => router.push(collectRoute(loan.circleId, loan.id)) : undefined;
+  const muted = { ...rowText, fontSize: 12, fontWeight: 600, color: palette.mutedInk, marginTop: 3 };
   return (
-    <Box sx={{ height: todayRowHeight, overflow: 'hidden' }}>
-      <GroupedRowTile index={index} count={count}>
-        <Box sx={{ height: todayRowHeight - (index === 0 ? 0 : 1), display: 'flex', alignItems: 'center' }}>
-          <ListRow
-            leading={<Avatar name={name} size={44} />}
-            title={name}
-            titleMarks={marksOf(row, true)}
-            subtitle={subtitle}
-            below={<RowAmounts loan={loan} />}
-            trailing={
-              phoneNumber ? (
-                <ToolIconButton
-                  icon={<CallOutlined />}
-                  tooltip={l10n.t('Call ', 'కాల్ చేయండి ') + name}
-                  onClick={() => void callNumber({ kit, platform: phone }, phoneNumber)}
-                />
-              ) : undefined
-            }
-            onClick={mayCollect ? () => router.push(collectRoute(loan.circleId, loan.id)) : null}
-          />
-        </Box>
-      </GroupedRowTile>
-    </Box>
+    <div
+      data-first={first || undefined}
+      data-last={last || undefined}
+      style={{
+        height: todayRowHeight,
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+        background: palette.surface,
+        color: palette.ink,
+        borderRadius: `${first ? 26 : 0}px ${first ? 26 : 0}px ${last ? 26 : 0}px ${last ? 26 : 0}px`,
+        borderTop: first ? undefined : `1px solid ${palette.outline}`,
+        padding: '0 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+      }}
+    >
+      <div
+        role={open ? 'button' : undefined}
+        tabIndex={open ? 0 : undefined}
+        onClick={open}
+        onKeyDown={open ? (e) => (e.key === 'Enter' || e.key === ' ') && open() : undefined}
+        style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, cursor: open ? 'pointer' : undefined, alignSelf: 'stretch' }}
+      >
+        <div
+          aria-hidden="true"
+          style={{
+            width: 44,
+            height: 44,
+            flex: 'none',
+            borderRadius: '50%',
+            background: palette.neutralFill,
+            color: palette.ink,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 14,
+            fontWeight: 800,
+          }}
+        >
+          {initials(name)}
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
+            <p style={{ ...rowText, fontSize: 16, fontWeight: 700 }}>{name}</p>
+            {customer && (
+              <>
+                <GradeBadge grade={customer.grade} />
+                <ColourTagDot code={customer.tempColorCode} square />
+                <ColourTagDot code={customer.colorCode} square={false} />
+              </>
+            )}
+          </div>
+          <p style={{ ...rowText, fontSize: 13, fontWeight: 500, color: palette.mutedInk, marginTop: 2 }}>{subtitle}</p>
+          <div style={{ marginTop: 6 }}>
+            <span data-tone={due.tone} style={{ display: 'inline-block', padding: '3px 8px', borderRadius: 12, background: tone.fill, color: tone.ink, fontSize: 12, fontWeight: 700, lineHeight: 1.3 }}>
+              {due.text}
+            </span>
+          </div>
+          {loan.overdueAmount + loan.dueTodayAmount > 0 && loan.collectedTodayAmount > 0 && (
+            <p style={muted}>{l10n.t('Collected ', 'వసూలైంది ') + formatRupees(loan.collectedTodayAmount)}</p>
+          )}
+          {loan.waitingAmount > 0 && <p style={muted}>{formatRupees(loan.waitingAmount) + l10n.t(' waiting to be sent', ' పంపడానికి వేచి ఉంది')}</p>}
+        </div>
+      </div>
+      {phoneNumber && (
+        <ToolIconButton icon={<CallOutlined />} tooltip={l10n.t('Call ', 'కాల్ చేయండి ') + name} onClick={() => void callNumber({ kit, platform: phone }, phoneNumber)} />
+      )}
+    </div>
   );
-}
+});
 
 export function NextStopCard({ row, mayCollect }: { row: RouteRow; mayCollect: boolean }) {
   const l10n = useL10n();
