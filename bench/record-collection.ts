@@ -1,0 +1,130 @@
+// Recording a collection with 1,000 items already kept on the phone, at CPU ×4: from the tap on
+// "Record" to the page that says it is saved. The phone is offline, so the figure is the phone's
+// own work (the position, the write of the whole list, the page that follows), not the network's.
+// Build first: npx vite build --mode e2e; then: npx tsx bench/record-collection.ts
+import { cpus, loadavg } from 'node:os';
+import type { Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startApp } from '../e2e/support';
+import { agent } from '../standin/testClient';
+
+const rate = 4;
+const held = 1000;
+const rounds = 5;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+/** Collections the server recorded within the last hour: kept on the phone, never sent again. */
+function keptItems(): unknown[] {
+  const sentAt = new Date(Date.now() - 30 * 60_000).toISOString();
+  return Array.from({ length: held }, (_, i) => ({
+    key: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    loan_id: 'ln-1',
+    circle_id: 'c-1',
+    segment_id: 's-1',
+    customer_name: 'Ramesh Naidu',
+    serial: '101',
+    amount: 100 + i,
+    method: 'cash',
+    business_date: '2020-01-01',
+    collected_at: sentAt,
+    state: 'sent',
+    latitude: 16.3067,
+    longitude: 80.4365,
+    note: null,
+    hold_extra: false,
+    set_customer_location: false,
+    receipt_number: `R-${i}`,
+    payment_id: `pay-${i}`,
+    error_code: null,
+    error: null,
+    sent_at: sentAt,
+    reason: null,
+    replaces_key: null,
+  }));
+}
+
+const top = (page: Page) => page.locator('[data-route-location]:not([aria-hidden="true"])').last();
+
+async function main(): Promise<void> {
+  const server = await startApp();
+  const browser = await launchBrowser();
+  const taps: number[] = [];
+  try {
+    const context = await phoneContext(browser, server.url);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 16.3071, longitude: 80.4372 });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.evaluate(
+      ([name, text]) =>
+        new Promise<void>((resolve, reject) => {
+          localStorage.setItem('halvex.location_explained', 'true');
+          const open = indexedDB.open('halvex-platform');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('vault', 'readwrite');
+            tx.objectStore('vault').put(text, name);
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      ['outbox-u-2', JSON.stringify(keptItems())] as const,
+    );
+    // The explainer flag is read at start: load once more with it in place.
+    await page.reload();
+    await page.getByLabel('Email or mobile number').fill(agent.login);
+    await page.getByLabel('Password', { exact: true }).fill(agent.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByText('Choose a 4-digit app PIN').waitFor();
+    for (const d of '12341234') await page.getByRole('button', { name: d, exact: true }).click();
+    await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
+    await top(page).getByRole('button').filter({ hasText: 'Guntur Central' }).click();
+    await top(page).getByRole('button', { name: 'Today', exact: true }).first().click();
+    await top(page).getByText('Route order').waitFor();
+    await context.setOffline(true);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+    for (let round = 0; round < rounds; round++) {
+      await top(page).getByText('Padma Rani').first().click();
+      await top(page).getByRole('button', { name: 'Check and confirm' }).click();
+      const record = top(page).getByRole('button', { name: /^Record ₹/ });
+      await record.waitFor();
+      await page.evaluate(() => {
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.startsWith('Record ₹'))!;
+        (window as unknown as { tapAt: number }).tapAt = performance.now();
+        button.click();
+      });
+      const saved = await page.waitForFunction(
+        () => {
+          const pages = document.querySelectorAll('[data-route-location]');
+          const at = pages[pages.length - 1]?.getAttribute('data-route-location') ?? '';
+          return at.startsWith('/home/held/') && pages[pages.length - 1].textContent?.includes('Saved on this phone')
+            ? performance.now() - (window as unknown as { tapAt: number }).tapAt
+            : null;
+        },
+        undefined,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      taps.push((await saved.jsonValue()) as number);
+      await top(page).getByRole('button', { name: 'Done' }).click();
+      await top(page).getByText('Route order').waitFor();
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  console.log(`Record collection with ${held} items on the phone, CPU ×${rate}, offline (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
+  console.log(`  tap on "Record" to "Saved on this phone": median ${ms(median(taps))}, each ${taps.map(ms).join(', ')}`);
+}
+
+void main();
