@@ -66,7 +66,8 @@ export function SentRow({ item }: { item: OutboxItem }) {
   );
 }
 
-export function RefusedItemCard({ item, onGiveUp, onSendAgain }: { item: OutboxItem; onGiveUp: () => void; onSendAgain: () => void }) {
+/** The ways out ("Do not record", "Send again") are shown when the outbox offers them. */
+export function RefusedItemCard({ item, onGiveUp, onSendAgain }: { item: OutboxItem; onGiveUp?: () => void; onSendAgain?: () => void }) {
   const l10n = useL10n();
   const buttonSx = { flex: '1 1 0', textTransform: 'none', minHeight: 48, borderRadius: 999, fontWeight: 800, fontSize: 14 } as const;
   return (
@@ -79,14 +80,16 @@ export function RefusedItemCard({ item, onGiveUp, onSendAgain }: { item: OutboxI
         pill={<TonePill text={l10n.t('Refused', 'తిరస్కరించబడింది')} tone="bad" />}
       />
       <Typography sx={{ fontSize: 14, fontWeight: 800, mb: '12px' }}>{refusalText(l10n, item)}</Typography>
-      <Box sx={{ display: 'flex', gap: '10px' }}>
-        <Button variant="text" onClick={onGiveUp} sx={buttonSx}>
-          {l10n.t('Do not record', 'నమోదు చేయవద్దు')}
-        </Button>
-        <Button variant="outlined" onClick={onSendAgain} sx={buttonSx}>
-          {l10n.t('Send again', 'మళ్లీ పంపండి')}
-        </Button>
-      </Box>
+      {onGiveUp && onSendAgain && (
+        <Box sx={{ display: 'flex', gap: '10px' }}>
+          <Button variant="text" onClick={onGiveUp} sx={buttonSx}>
+            {l10n.t('Do not record', 'నమోదు చేయవద్దు')}
+          </Button>
+          <Button variant="outlined" onClick={onSendAgain} sx={buttonSx}>
+            {l10n.t('Send again', 'మళ్లీ పంపండి')}
+          </Button>
+        </Box>
+      )}
     </SurfaceCard>
   );
 }

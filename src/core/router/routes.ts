@@ -151,6 +151,7 @@ const homeRoutes: RouteDef[] = [
     name: 'OutboxScreen',
     title: ['Collections on this phone', 'ఈ ఫోన్‌లోని వసూళ్లు'],
     props: noProps,
+    screen: () => import('../../collections/onPhone/OutboxScreen').then((m) => m.OutboxScreen),
   }),
   route({
     pattern: 'held/:key',

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ApiError } from '../../core/api/errors';
+import { noProps } from '../../core/router/match';
+import { english } from '../../core/text/localizations';
+import { initialOutboxState, type OutboxItem } from '../outbox/items';
+import { outboxItem, postAll } from '../outbox/testing';
+import { collectionHarness, type CollectionHarness } from '../record/testing';
+import { OutboxScreen } from './OutboxScreen';
+import { outboxTileLook } from './texts';
+
+const outboxPage = { pattern: 'outbox', props: noProps, screen: OutboxScreen };
+
+let h: CollectionHarness;
+afterEach(() => h?.close());
+beforeEach(() => {
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(844);
+  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(390);
+});
+
+async function open(items: OutboxItem[], answer: 'offline' | 'post' = 'offline') {
+  h = collectionHarness({ outbox: items });
+  h.server.on('POST sync/outbox', (call) => (answer === 'post' ? postAll(call.options.body) : Promise.reject(new ApiError(0, 'network'))));
+  await h.show(outboxPage, '/home/outbox');
+  await screen.findAllByText('Collections on this phone');
+  return userEvent.setup();
+}
+
+const sentAt = () => new Date(Date.now() - 60_000).toISOString();
+
+describe('the outbox screen', () => {
+  it('with nothing kept says so and offers no "Send now"', async () => {
+    await open([]);
+    expect(screen.getByText('Nothing is waiting on this phone.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Send now' })).not.toBeInTheDocument();
+  });
+
+  it('sorts refused, pending and sent items into their sections, and sums what waits', async () => {
+    await open([
+      outboxItem({ customerName: 'Anil', state: 'refused', errorCode: 'circle_locked' }),
+      outboxItem({ customerName: 'Bhanu', amount: 10000 }),
+      outboxItem({ customerName: 'Chitra', state: 'refused', errorCode: 'other', error: 'The office said no.' }),
+      outboxItem({ customerName: 'Durga', amount: 20000, state: 'givingUp', reason: 'paid at office', errorCode: 'day_closed' }),
+      outboxItem({ customerName: 'Eswar', amount: 30000 }),
+      outboxItem({ customerName: 'Old', state: 'sent', sentAt: sentAt(), receiptNumber: null, paymentId: null }),
+      outboxItem({ customerName: 'New', state: 'sent', sentAt: sentAt(), receiptNumber: 'R-000007', paymentId: 'pay-7' }),
+    ]);
+    expect(screen.getByText('Needs attention (2)')).toBeInTheDocument();
+    expect(screen.getByText('Waiting to be sent (3)')).toBeInTheDocument();
+    expect(screen.getByText('Sent (2)')).toBeInTheDocument();
+    expect(screen.getByText('The circle is locked.')).toBeInTheDocument();
+    expect(screen.getByText('The office said no.')).toBeInTheDocument();
+    expect(screen.getByText('Not to be recorded. Waiting to tell your office why.')).toBeInTheDocument();
+    expect(screen.getByText('Waiting to be sent: ₹600')).toBeInTheDocument();
+    // The most recently recorded first; a missing receipt number reads "—".
+    const receipts = screen.getAllByText(/^Receipt /).map((e) => e.textContent);
+    expect(receipts).toEqual(['Receipt R-000007 · Loan 12 · Cash · 10/03/2025', 'Receipt — · Loan 12 · Cash · 10/03/2025']);
+    // The last send failed and items wait: the error shows.
+    await screen.findByText('Cannot reach the server. Check your connection and try again.');
+  });
+
+  it('opens a pending item on its own page, and a sent one with a payment id on its receipt', async () => {
+    const waiting = outboxItem({ customerName: 'Bhanu' });
+    const user = await open([waiting, outboxItem({ customerName: 'Old', state: 'sent', sentAt: sentAt(), paymentId: null })]);
+    await user.click(screen.getByText('Old'));
+    expect(h.history.location).toBe('/home/outbox');
+    await user.click(screen.getByText('Bhanu'));
+    await screen.findByText(`Held ${waiting.key}`);
+
+    h.close();
+    const user2 = await open([outboxItem({ customerName: 'New', state: 'sent', sentAt: sentAt(), receiptNumber: 'R-1', paymentId: 'pay-7' })]);
+    await user2.click(screen.getByText('New'));
+    await screen.findByText('Receipt pay-7');
+  });
+
+  it('"Send now" posts what waits; the row moves to "Sent" with its receipt number and the last sent time', async () => {
+    const user = await open([outboxItem({ customerName: 'Bhanu' })]);
+    h.server.on('POST sync/outbox', (call) => postAll(call.options.body));
+    await user.click(await screen.findByRole('button', { name: 'Send now' }));
+    expect(await screen.findByText('Sent (1)')).toBeInTheDocument();
+    expect(screen.getByText(/^Receipt R-/)).toBeInTheDocument();
+    expect(screen.getByText(/^Last sent at \d{1,2}:\d{2} [ap]m$/i)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Send now' })).not.toBeInTheDocument();
+    expect(screen.queryByText('Cannot reach the server. Check your connection and try again.')).not.toBeInTheDocument();
+  });
+
+  it('a list that cannot be read says so; "Try again" reads it again', async () => {
+    h = collectionHarness();
+    h.platform.memory.vaultEntries.set('outbox-u-2', '{"not": "a list"}');
+    await h.show(outboxPage, '/home/outbox');
+    expect(await screen.findByText(/The collections kept on this phone cannot be read\./)).toBeInTheDocument();
+    expect(screen.queryByText('Nothing is waiting on this phone.')).not.toBeInTheDocument();
+    h.platform.memory.vaultEntries.set('outbox-u-2', '[]');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Nothing is waiting on this phone.')).toBeInTheDocument();
+  });
+});
+
+describe('the outbox tile', () => {
+  const state = (items: OutboxItem[], unreadable = false) => ({ ...initialOutboxState, loaded: true, unreadable, items });
+  it.each([
+    ['nothing unsent', [outboxItem({ state: 'sent' })], false, { label: 'Collections on this phone', badge: null, alert: false }],
+    ['four unsent, none refused', [1, 2, 3, 4].map(() => outboxItem()), false, { label: 'Collections on this phone', badge: '4', alert: false }],
+    ['one of them refused', [outboxItem(), outboxItem({ state: 'refused' })], false, { label: 'Needs attention', badge: '!', alert: true }],
+    ['a list that cannot be read', [], true, { label: 'Needs attention', badge: '!', alert: true }],
+  ] as const)('%s', (_name, items, unreadable, look) => {
+    expect(outboxTileLook(english, state([...items], unreadable))).toEqual(look);
+  });
+});
