@@ -1,0 +1,227 @@
+// The collector's day in the browser against the stand-in: the Today list, recording online and
+// offline, the held collection turning into a receipt, and the figures that move with it.
+import { test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startApp } from './support';
+import { control, type StandinControl } from '../standin/control';
+import type { RunningStandin } from '../standin/server';
+import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
+import type { JsonObject } from '../standin/types';
+
+let browser: Browser;
+let server: RunningStandin;
+let standin: StandinControl;
+let api: Call;
+
+before(async () => {
+  server = await startApp();
+  standin = control(server.url);
+  api = apiCaller(fetch, server.url);
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+beforeEach(async () => {
+  await standin.reset();
+});
+
+const agent = { login: 'agent@halvex.test', password: 'Agent@2024x' };
+
+const rupees = (paise: number): string => {
+  const whole = Math.trunc(paise / 100);
+  const rest = paise % 100;
+  const digits = String(whole);
+  const last = digits.slice(-3);
+  const head = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
+  return `₹${head ? `${head},${last}` : last}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
+};
+const ddmmyyyy = (date: string) => date.split('-').reverse().join('/');
+
+async function routeOf(who: { login: string; password: string }): Promise<JsonObject> {
+  const device = 'a'.repeat(63) + '8';
+  const { access } = await apiSignIn(api, who.login, who.password, device);
+  return (await api('GET', 'sync/route', { token: access, deviceId: device })).body.data as JsonObject;
+}
+
+const lineTotals = (route: JsonObject, lineId: string) => {
+  const loans = (route.loans as JsonObject[]).filter((l) => l.segment_id === lineId);
+  const sum = (key: string) => loans.reduce((s, l) => s + (l[key] as number), 0);
+  return { collected: sum('collected_today_amount'), toCollect: sum('overdue_amount') + sum('due_today_amount') };
+};
+
+function topPage(page: Page): Locator {
+  return page.locator('[data-route-location]:not([aria-hidden="true"])').last();
+}
+
+async function onRoute(page: Page, path: string | RegExp): Promise<string> {
+  const handle = await page.waitForFunction(
+    ([source, flags]) => {
+      const pages = document.querySelectorAll('[data-route-location]');
+      const at = pages[pages.length - 1]?.getAttribute('data-route-location') ?? '';
+      return new RegExp(source, flags).test(at) ? at : null;
+    },
+    typeof path === 'string' ? [`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, ''] : [path.source, path.flags],
+  );
+  return (await handle.jsonValue()) as string;
+}
+
+async function enterPin(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
+}
+
+/** A fresh phone standing at a place: English, sign-in through the page, a PIN chosen on the keypad. */
+async function signedIn(who: { login: string; password: string }, at: { latitude: number; longitude: number }): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, server.url);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(at);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'English' }).click();
+  await onRoute(page, '/sign-in');
+  await page.getByLabel('Email or mobile number').fill(who.login);
+  await page.getByLabel('Password', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByText('Choose a 4-digit app PIN').waitFor();
+  await enterPin(page, '12341234');
+  await onRoute(page, '/home');
+  return { context, page };
+}
+
+/** The outbox as the phone keeps it in its vault. */
+async function storedOutbox(page: Page, userId: string): Promise<JsonObject[]> {
+  const text = await page.evaluate(
+    (name) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('halvex-platform');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('vault', 'readonly').objectStore('vault').get(name);
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(typeof request.result === 'string' ? request.result : null);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    `outbox-${userId}`,
+  );
+  return text === null ? [] : (JSON.parse(text) as JsonObject[]);
+}
+
+async function openToday(page: Page): Promise<Locator> {
+  await topPage(page).getByRole('button').filter({ hasText: 'Guntur Central' }).click();
+  await onRoute(page, '/home/circles/c-1');
+  await topPage(page).getByRole('button', { name: 'Today', exact: true }).first().click();
+  await onRoute(page, '/home/circles/c-1/segments/s-1/today');
+  const today = topPage(page);
+  await today.getByText('Route order').waitFor();
+  return today;
+}
+
+/** Record, and the first-time location question answered with "Continue". */
+async function record(page: Page, amountLabel: string): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Check and confirm' }).click();
+  await topPage(page).getByText('Check before saving').waitFor();
+  await topPage(page).getByRole('button', { name: `Record ${amountLabel}` }).click();
+  const consent = page.getByRole('dialog', { name: 'Location' });
+  await consent.waitFor();
+  await consent.getByRole('button', { name: 'Continue' }).click();
+}
+
+test('online: Today with its next stop, an amount spread over installments, the receipt, and the figures moved', async () => {
+  const route = await routeOf(agent);
+  const customers = route.customers as JsonObject[];
+  const ramesh = customers.find((c) => c.display_name === 'Ramesh Naidu')!;
+  const { context, page } = await signedIn(agent, { latitude: ramesh.latitude as number, longitude: ramesh.longitude as number });
+  const before = lineTotals(route, 's-1');
+  const today = await openToday(page);
+  await today.getByText(`Collected today: ${rupees(before.collected)}`).waitFor();
+
+  const next = today.getByText('Next stop', { exact: true }).locator('..');
+  await next.getByText('Ramesh Naidu').waitFor();
+  await next.getByRole('button', { name: 'Collect ₹120' }).click();
+  await onRoute(page, '/home/circles/c-1/collect/ln-1');
+  const form = topPage(page);
+  assert.equal(await form.getByLabel('Amount').inputValue(), '120');
+  await form.getByLabel('Amount').fill('180');
+  const pays = form.getByRole('heading', { name: 'What this pays' }).locator('..');
+  await pays.getByText('₹120 · in full').waitFor();
+  await pays.getByText('₹60 · in part').waitFor();
+
+  await record(page, '₹180');
+  const receiptAt = await onRoute(page, /^\/home\/collections\/[^/?]+\?new=1$/);
+  const receipt = topPage(page);
+  await receipt.getByText('Collection recorded.').waitFor();
+  for (const share of ['Share as text', 'Share as picture', 'Print or save PDF']) await receipt.getByRole('button', { name: share }).waitFor();
+  const books = await standin.outbox();
+  assert.equal(books.collections.length, 1);
+  assert.equal(books.collections[0].amount, 18000);
+  await receipt.getByText(books.collections[0].receipt_number).first().waitFor();
+  assert.ok(receiptAt.includes(books.collections[0].payment_id));
+  // The location was the customer's own place: nothing was asked about it.
+  assert.equal(await page.getByRole('dialog').count(), 0);
+
+  await receipt.getByRole('button', { name: 'Done' }).click();
+  await onRoute(page, '/home/circles/c-1/segments/s-1/today');
+  await topPage(page).getByText(`Collected today: ${rupees(before.collected + 18000)}`).waitFor();
+  await page.goBack();
+  await onRoute(page, '/home/circles/c-1');
+  await topPage(page).getByText(`Collected today · ${ddmmyyyy(route.date as string)}: ${rupees(before.collected + 18000)}`).waitFor();
+  await context.close();
+});
+
+test('offline: saved on the phone before it says so, shown as collected at once, sent when the connection comes back', async () => {
+  const route = await routeOf(agent);
+  const padma = (route.customers as JsonObject[]).find((c) => c.display_name === 'Padma Rani')!;
+  const { context, page } = await signedIn(agent, { latitude: padma.latitude as number, longitude: padma.longitude as number });
+  const before = lineTotals(route, 's-1');
+  const today = await openToday(page);
+
+  await context.setOffline(true);
+  await today.getByText('Padma Rani').click();
+  await onRoute(page, '/home/circles/c-1/collect/ln-2');
+  await topPage(page).getByLabel('Amount').fill('500');
+  await record(page, '₹500');
+  const heldAt = await onRoute(page, /^\/home\/held\/[0-9a-f-]{36}$/);
+  const key = heldAt.split('/').pop()!;
+  await topPage(page).getByText('Saved on this phone. It will be sent by itself, and the receipt number comes then.').waitFor();
+  // The page says it is saved only once the vault holds it.
+  const kept = await storedOutbox(page, 'u-2');
+  assert.deepEqual(
+    kept.map((i) => [i.key, i.state, i.amount, i.loan_id]),
+    [[key, 'waiting', 50000, 'ln-2']],
+  );
+  assert.equal((await standin.outbox()).collections.length, 0);
+
+  // Still offline, the Today list counts it at once.
+  await topPage(page).getByRole('button', { name: 'Done' }).click();
+  await onRoute(page, '/home/circles/c-1/segments/s-1/today');
+  await topPage(page).getByText(`Collected today: ${rupees(before.collected + 50000)}`).waitFor();
+  await topPage(page).getByText('₹500 waiting to be sent').first().waitFor();
+
+  // Through the outbox to the held page, which follows the send live once the phone is online.
+  await topPage(page).getByRole('button', { name: 'Collections on this phone' }).click();
+  await onRoute(page, '/home/outbox');
+  await topPage(page).getByText('Waiting to be sent (1)').waitFor();
+  await topPage(page).getByText('Padma Rani').click();
+  await onRoute(page, heldAt);
+  const held = topPage(page);
+  await held.getByRole('button', { name: 'Send now' }).waitFor();
+  await context.setOffline(false);
+  await held.getByText('Collection recorded.').waitFor({ timeout: 30_000 });
+  const books = await standin.outbox();
+  assert.deepEqual(books.recorded, { [key]: 1 });
+  const { payment_id: paymentId, receipt_number: receiptNumber } = books.collections[0];
+  await held.getByRole('button', { name: 'Open receipt' }).click();
+  await onRoute(page, `/home/collections/${paymentId}`);
+  await topPage(page).getByText(receiptNumber).first().waitFor();
+  await page.goBack();
+  await onRoute(page, '/home/outbox');
+  await topPage(page).getByText('Sent (1)').waitFor();
+  await topPage(page).getByText(`Receipt ${receiptNumber} · Loan 102 · Cash · ${ddmmyyyy(route.date as string)}`).waitFor();
+  await context.close();
+});
