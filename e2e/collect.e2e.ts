@@ -225,3 +225,137 @@ test('offline: saved on the phone before it says so, shown as collected at once,
   await topPage(page).getByText(`Receipt ${receiptNumber} · Loan 102 · Cash · ${ddmmyyyy(route.date as string)}`).waitFor();
   await context.close();
 });
+
+/** Metres north of a place, in degrees of latitude. */
+const north = (place: { latitude: number; longitude: number }, metres: number) => ({
+  latitude: place.latitude + metres / ((12_742_000 * Math.PI) / 360),
+  longitude: place.longitude,
+});
+
+async function openRow(page: Page, name: string, loanId: string): Promise<Locator> {
+  await topPage(page).getByText(name, { exact: true }).first().click();
+  await onRoute(page, `/home/circles/c-1/collect/${loanId}`);
+  const form = topPage(page);
+  await form.getByLabel('Amount').waitFor();
+  return form;
+}
+
+async function recordHere(page: Page, amountLabel: string): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Check and confirm' }).click();
+  await topPage(page).getByRole('button', { name: `Record ${amountLabel}` }).click();
+}
+
+test('distance: 140 m asks nothing, 151 m asks for a new place, no saved place asks to save one; the explainer comes once', async () => {
+  const route = await routeOf(agent);
+  const ramesh = (route.customers as JsonObject[]).find((c) => c.display_name === 'Ramesh Naidu')! as unknown as { latitude: number; longitude: number };
+  const { context, page } = await signedIn(agent, north(ramesh, 140));
+  await openToday(page);
+
+  await openRow(page, 'Ramesh Naidu', 'ln-1');
+  await record(page, '₹120');
+  await onRoute(page, /^\/home\/collections\/[^/?]+\?new=1$/);
+  assert.equal(await page.getByRole('dialog').count(), 0);
+  await topPage(page).getByRole('button', { name: 'Done' }).click();
+
+  await context.setGeolocation(north(ramesh, 151));
+  const form = await openRow(page, 'Ramesh Naidu', 'ln-1');
+  await form.getByLabel('Amount').fill('50');
+  await recordHere(page, '₹50');
+  const moved = page.getByRole('dialog', { name: 'New location for this customer?' });
+  await moved.getByText(/You are about 151 m from the saved location of Ramesh Naidu\./).waitFor();
+  await moved.getByRole('button', { name: 'Yes, use this place' }).click();
+  await onRoute(page, /^\/home\/collections\/[^/?]+\?new=1$/);
+  const after = await routeOf(agent);
+  const placed = (after.customers as JsonObject[]).find((c) => c.display_name === 'Ramesh Naidu')!;
+  assert.ok(Math.abs((placed.latitude as number) - north(ramesh, 151).latitude) < 1e-7);
+  await topPage(page).getByRole('button', { name: 'Done' }).click();
+
+  const venkata = await openRow(page, 'Venkata Rao', 'ln-3');
+  await venkata.getByLabel('Amount').fill('60');
+  await recordHere(page, '₹60');
+  const save = page.getByRole('dialog', { name: "Save the customer's location?" });
+  await save.getByText('Venkata Rao has no saved location. Save where you are now, so the map can lead here next time?').waitFor();
+  await save.getByRole('button', { name: 'Not now' }).click();
+  await onRoute(page, /^\/home\/collections\/[^/?]+\?new=1$/);
+  assert.equal((await standin.outbox()).collections.length, 3);
+  await context.close();
+});
+
+test('consent: "Cancel" records nothing; with the location denied the collection is recorded without coordinates', async () => {
+  const context = await phoneContext(browser, server.url);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByLabel('Email or mobile number').fill(agent.login);
+  await page.getByLabel('Password', { exact: true }).fill(agent.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByText('Choose a 4-digit app PIN').waitFor();
+  await enterPin(page, '12341234');
+  await openToday(page);
+
+  await openRow(page, 'Padma Rani', 'ln-2');
+  await topPage(page).getByRole('button', { name: 'Check and confirm' }).click();
+  await topPage(page).getByRole('button', { name: /^Record ₹/ }).click();
+  const consent = page.getByRole('dialog', { name: 'Location' });
+  await consent.getByRole('button', { name: 'Cancel' }).click();
+  await consent.waitFor({ state: 'detached' });
+  await topPage(page).getByText('Check before saving').waitFor();
+  assert.deepEqual(await storedOutbox(page, 'u-2'), []);
+
+  await topPage(page).getByRole('button', { name: /^Record ₹/ }).click();
+  await page.getByRole('dialog', { name: 'Location' }).getByRole('button', { name: 'Continue' }).click();
+  await onRoute(page, /^\/home\/(collections|held)\//);
+  assert.equal(await page.getByRole('dialog').count(), 0);
+  const [item] = await storedOutbox(page, 'u-2');
+  assert.equal(item.latitude, null);
+  assert.equal(item.set_customer_location, false);
+  assert.equal((await standin.outbox()).collections.length, 1);
+  await context.close();
+});
+
+test('more than is owed: "Check and confirm" waits for "Keep the extra for the customer", sent as the excess handling', async () => {
+  const route = await routeOf(agent);
+  const srinivas = (route.loans as JsonObject[]).find((l) => l.id === 'ln-5')!;
+  const { context, page } = await signedIn(agent, { latitude: 16.3, longitude: 80.44 });
+  await openToday(page);
+  const form = await openRow(page, 'Srinivas Reddy', 'ln-5');
+  const owed = srinivas.outstanding_amount as number;
+  await form.getByLabel('Amount').fill(String(owed / 100 + 20));
+  await form.getByText('This is ₹20 more than is owed.').waitFor();
+  assert.equal(await form.getByRole('button', { name: 'Check and confirm' }).isDisabled(), true);
+  await form.getByLabel('Keep the extra for the customer').check();
+  await record(page, rupees(owed + 2000));
+  const pickedPlace = page.getByRole('dialog', { name: "Save the customer's location?" });
+  await pickedPlace.getByRole('button', { name: 'Not now' }).click();
+  await onRoute(page, /^\/home\/collections\/[^/?]+\?new=1$/);
+  const [recorded] = (await standin.outbox()).collections;
+  assert.equal(recorded.amount, owed + 2000);
+  assert.equal(recorded.excess_amount, 2000);
+  await topPage(page).getByText('Kept for the customer').first().waitFor();
+  await context.close();
+});
+
+test('the next stop: a promise for today comes first, a promise for a later day is passed over', async () => {
+  const device = 'a'.repeat(63) + '6';
+  const { access } = await apiSignIn(api, agent.login, agent.password, device);
+  const as = { token: access, deviceId: device };
+  const route = await routeOf(agent);
+  const date = route.date as string;
+  const [y, m, d] = date.split('-').map(Number);
+  const tomorrow = new Date(y, m - 1, d + 1);
+  const later = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+  assert.equal((await api('POST', 'visits', { ...as, body: { loan_id: 'ln-1', reason: 'asked_time', promised_on: later } })).status, 201);
+
+  const { context, page } = await signedIn(agent, { latitude: 16.3, longitude: 80.44 });
+  const today = await openToday(page);
+  const next = today.getByText('Next stop', { exact: true }).locator('..');
+  await next.getByText('Padma Rani').waitFor();
+  await today.getByText(`Promised ${ddmmyyyy(later)}`).first().waitFor();
+  await context.close();
+
+  assert.equal((await api('POST', 'visits', { ...as, body: { loan_id: 'ln-4', reason: 'asked_time', promised_on: date } })).status, 201);
+  const second = await signedIn(agent, { latitude: 16.3, longitude: 80.44 });
+  const list = await openToday(second.page);
+  await list.getByText('Next stop', { exact: true }).locator('..').getByText('Anjali Kumari').waitFor();
+  await second.context.close();
+});
