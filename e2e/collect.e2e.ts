@@ -359,3 +359,143 @@ test('the next stop: a promise for today comes first, a promise for a later day 
   await list.getByText('Next stop', { exact: true }).locator('..').getByText('Anjali Kumari').waitFor();
   await second.context.close();
 });
+
+const owner = { login: 'owner@halvex.test', password: 'Owner@2024x' };
+
+/** Makes the route snapshot kept on the phone look as if it had been read yesterday evening. */
+async function ageStoredRoute(page: Page, userId: string): Promise<void> {
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('halvex-platform');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('vault', 'readwrite').objectStore('vault');
+          const get = store.get(name);
+          get.onsuccess = () => {
+            const entry = JSON.parse(get.result as string) as { read_at: string };
+            const y = new Date(Date.now() - 24 * 60 * 60 * 1000);
+            // No helper function here: the page gets this code as text, without the test's own helpers.
+            entry.read_at = `${y.getFullYear()}-${String(y.getMonth() + 1).padStart(2, '0')}-${String(y.getDate()).padStart(2, '0')}T19:30:00.000`;
+            const put = store.put(JSON.stringify(entry), name);
+            put.onsuccess = () => {
+              open.result.close();
+              resolve();
+            };
+            put.onerror = () => reject(put.error);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    `route-${userId}`,
+  );
+}
+
+test('a locked circle refuses staff and lets the owner collect; a saved list from another day refuses the owner too', async () => {
+  const staff = await signedIn(agent, { latitude: 16.3, longitude: 80.44 });
+  await topPage(staff.page).getByRole('button').filter({ hasText: 'Mangalagiri Circle' }).click();
+  await onRoute(staff.page, '/home/circles/c-3');
+  await topPage(staff.page).getByRole('button', { name: 'Today', exact: true }).first().click();
+  await onRoute(staff.page, '/home/circles/c-3/segments/s-6/today');
+  const locked = topPage(staff.page);
+  await locked.getByText('This circle is locked. Nothing can be collected by staff.').waitFor();
+  // Neither the rows nor the next stop open anything for staff.
+  await locked.getByText('Ramana Murthy').first().waitFor();
+  assert.equal(await locked.locator('[role="button"]').filter({ hasText: 'Ramana Murthy' }).count(), 0);
+  assert.equal(await locked.getByRole('button', { name: /^Collect ₹/ }).isDisabled(), true);
+  await staff.context.close();
+
+  const { context, page } = await signedIn(owner, { latitude: 16.3, longitude: 80.44 });
+  await topPage(page).getByRole('button').filter({ hasText: 'Mangalagiri Circle' }).click();
+  await topPage(page).getByRole('button', { name: 'Today', exact: true }).first().click();
+  await onRoute(page, '/home/circles/c-3/segments/s-6/today');
+  await topPage(page).getByText('This circle is locked. Nothing can be collected by staff.').waitFor();
+  await topPage(page).getByText('Ramana Murthy').first().click();
+  await onRoute(page, /^\/home\/circles\/c-3\/collect\//);
+  await topPage(page).getByLabel('Amount').waitFor();
+  await page.goBack();
+  await page.goBack();
+  await onRoute(page, '/home/circles/c-3');
+  await page.goBack();
+  await onRoute(page, '/home');
+
+  // Yesterday's saved list, with the server out of reach: not even the owner may collect from it.
+  await openToday(page);
+  await ageStoredRoute(page, 'u-1');
+  await context.setOffline(true);
+  await topPage(page).getByText('Padma Rani').first().click();
+  await onRoute(page, '/home/circles/c-1/collect/ln-2');
+  const stale = topPage(page);
+  await stale.getByText(/^This list was saved on .*\. Connect and refresh it before collecting\.$/).waitFor();
+  assert.equal(await stale.getByLabel('Amount').count(), 0);
+  await context.setOffline(false);
+  await stale.getByRole('button', { name: 'Try again' }).click();
+  await stale.getByLabel('Amount').waitFor();
+  await context.close();
+});
+
+test('the receipt: corrected on its day, the page replaced by the new receipt; a reversal only asked for', async () => {
+  const route = await routeOf(owner);
+  const padma = (route.customers as JsonObject[]).find((c) => c.display_name === 'Padma Rani')!;
+  const { context, page } = await signedIn(owner, { latitude: padma.latitude as number, longitude: padma.longitude as number });
+  await openToday(page);
+  const form = await openRow(page, 'Padma Rani', 'ln-2');
+  await form.getByLabel('Amount').fill('300');
+  await record(page, '₹300');
+  const first = await onRoute(page, /^\/home\/collections\/[^/?]+\?new=1$/);
+  const [old] = (await standin.outbox()).collections;
+  assert.ok(first.includes(old.payment_id));
+
+  await topPage(page).getByRole('button', { name: 'Correct this collection' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Correct this collection' });
+  await dialog.getByLabel('Amount').fill('250');
+  await dialog.getByRole('button', { name: 'Save correction' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  const corrected = await onRoute(page, /^\/home\/collections\/[^/?]+$/);
+  assert.ok(!corrected.includes(old.payment_id));
+  const receipt = topPage(page);
+  await receipt.getByText('Recorded', { exact: true }).waitFor();
+  await receipt.getByText('₹250', { exact: true }).first().waitFor();
+  assert.equal(await receipt.getByRole('button', { name: 'Done' }).count(), 0);
+
+  await receipt.getByRole('button', { name: 'Ask to reverse' }).click();
+  const ask = page.getByRole('dialog', { name: 'Ask to reverse' });
+  await ask.getByLabel('Reason').fill('Taken twice');
+  await ask.getByRole('button', { name: 'Send request' }).click();
+  await page.getByText('Sent for approval. Nothing changes until it is approved.').waitFor();
+  await receipt.getByRole('button', { name: 'Correct this collection' }).waitFor();
+  assert.equal(await receipt.getByText('This collection was reversed. The money is not counted.').count(), 0);
+
+  // The old receipt is not left behind: back goes to the list the collection was taken from.
+  await page.goBack();
+  await onRoute(page, '/home/circles/c-1/segments/s-1/today');
+  await context.close();
+});
+
+test('"Not collected": posted at once with its promised day; offline the dialog keeps the network error', async () => {
+  const { context, page } = await signedIn(agent, { latitude: 16.3, longitude: 80.44 });
+  await openToday(page);
+  await openRow(page, 'Padma Rani', 'ln-2');
+  await topPage(page).getByRole('button', { name: 'Not collected' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Not collected' });
+  await dialog.getByRole('combobox', { name: 'Reason' }).click();
+  await page.getByRole('option', { name: 'Door locked' }).click();
+  await dialog.getByRole('combobox', { name: 'Promised to pay' }).click();
+  await page.getByRole('option', { name: 'Tomorrow' }).click();
+
+  await context.setOffline(true);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await dialog.getByText('Cannot reach the server. Check your connection and try again.').waitFor();
+  assert.equal(await standin.count('POST', 'visits'), 0);
+
+  await context.setOffline(false);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByText('Saved.', { exact: true }).waitFor();
+  await onRoute(page, '/home/circles/c-1/segments/s-1/today');
+  const after = await routeOf(agent);
+  const visit = (after.loans as JsonObject[]).find((l) => l.id === 'ln-2')!.last_visit as JsonObject;
+  assert.equal(visit.reason, 'door_locked');
+  await topPage(page).getByText(`Promised ${ddmmyyyy(visit.promised_on as string)}`).first().waitFor();
+  await context.close();
+});
