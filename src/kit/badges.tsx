@@ -1,26 +1,32 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { initials } from '../core/text/initials';
 import { alpha, usePalette } from './colors';
 import { clampLines } from './FitText';
 import { toneColors, type Tone } from './tone';
 
-/** A stadium pill in the tone's colours. */
-export function TonePill({ text, tone, icon }: { text: string; tone: Tone; icon?: ReactNode }) {
+/** An inline span in the tone's ink on the tone's fill; the caller gives its shape. */
+export function ToneSpan({ tone, sx, children }: { tone: Tone; sx?: SxProps<Theme>; children?: ReactNode }) {
   const palette = usePalette();
   const { fill, ink } = toneColors(palette, tone);
+  const extra = Array.isArray(sx) ? sx : sx ? [sx] : [];
   return (
-    <Box
-      component="span"
-      data-tone={tone}
+    <Box component="span" data-tone={tone} sx={[{ display: 'inline-flex', alignItems: 'center', bgcolor: fill, color: ink }, ...extra]}>
+      {children}
+    </Box>
+  );
+}
+
+/** A stadium pill in the tone's colours. */
+export function TonePill({ text, tone, icon }: { text: string; tone: Tone; icon?: ReactNode }) {
+  return (
+    <ToneSpan
+      tone={tone}
       sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
         gap: '4px',
-        bgcolor: fill,
-        color: ink,
         borderRadius: 999,
         px: '9px',
         py: '4px',
@@ -33,7 +39,7 @@ export function TonePill({ text, tone, icon }: { text: string; tone: Tone; icon?
       <Box component="span" sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1.2, ...clampLines(2) }}>
         {text}
       </Box>
-    </Box>
+    </ToneSpan>
   );
 }
 
