@@ -15,6 +15,7 @@ import { StateHolder } from '../core/state/holder';
 import { english, LocalizationsContext, type AppLocalizations } from '../core/text/localizations';
 import { KitProvider } from '../kit';
 import { initialOutboxState, type OutboxItem, type OutboxState } from '../collections/outbox/items';
+import { outboxItem as anOutboxItem } from '../collections/outbox/testing';
 
 /** The session as the screens see it: its state, its calls (answered by the caller) and refreshMe. */
 export class TestSession extends StateHolder<SessionState> implements SessionCaller {
@@ -172,8 +173,9 @@ export function routeJson(parts: { date?: string; circles?: unknown[]; segments?
   return { date: parts.date ?? '2025-06-10', circles: [], segments: [], cities: [], customers: [], loans: [], recorded_keys: [], ...parts };
 }
 
+/** The outbox's own builder, with this file's names and figures. */
 export function outboxItem(changes: Partial<OutboxItem> = {}): OutboxItem {
-  return {
+  return anOutboxItem({
     key: 'k1',
     loanId: 'L1',
     circleId: 'c1',
@@ -181,22 +183,8 @@ export function outboxItem(changes: Partial<OutboxItem> = {}): OutboxItem {
     customerName: 'Customer',
     serial: '1',
     amount: 10000,
-    method: 'cash',
     businessDate: '2025-06-10',
     collectedAt: '2025-06-10T04:00:00Z',
-    state: 'waiting',
-    latitude: null,
-    longitude: null,
-    note: null,
-    holdExtra: false,
-    setCustomerLocation: false,
-    receiptNumber: null,
-    paymentId: null,
-    errorCode: null,
-    error: null,
-    sentAt: null,
-    reason: null,
-    replacesKey: null,
     ...changes,
-  };
+  });
 }
