@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteInstallment, RouteLoan } from '../core/data/routeSnapshot';
+import { aRouteLoan } from '../circles/routeRows.testing';
 import { english, telugu } from '../core/text/localizations';
 import { allocateAmount, amountText, paysInFull, quickAmounts, typedAmount } from './allocation';
 
@@ -12,32 +13,19 @@ const inst = (number: number, due: number, paid = 0): RouteInstallment => ({
 });
 
 function loan(figures: Partial<RouteLoan>): RouteLoan {
-  return {
+  return aRouteLoan({
     id: 'l-1',
-    version: 1,
     serial: '12',
     customerId: 'cu-1',
     circleId: 'c-1',
     segmentId: 's-1',
-    status: 'active',
     installmentAmount: 0,
-    totalInstallments: 10,
     paidInstallments: 0,
     collectibleAmount: 0,
     paidAmount: 0,
     outstandingAmount: 0,
-    overdueAmount: 0,
-    dueYesterdayAmount: 0,
-    dueTodayAmount: 0,
-    collectedTodayAmount: 0,
-    nextDueOn: null,
-    installments: [],
-    waitingAmount: 0,
-    lastVisitReason: null,
-    lastVisitOn: null,
-    lastVisitPromisedOn: null,
     ...figures,
-  };
+  });
 }
 
 const three = loan({ outstandingAmount: 60_000, installments: [inst(1, 20_000), inst(2, 20_000), inst(3, 20_000)] });

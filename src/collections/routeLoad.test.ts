@@ -4,6 +4,7 @@ import { DataService } from '../core/data/dataService';
 import { parseRouteSnapshot, type RouteInstallment, type RouteLoan, type RouteSnapshot } from '../core/data/routeSnapshot';
 import { FakeCaller, flush, memoryVault, signedInAs, signedOutState, storedRoute, type TestVaultChannel } from '../core/data/testing';
 import type { Vault } from '../core/platform/vault';
+import { aRouteLoan } from '../circles/routeRows.testing';
 import { outboxItem } from './outbox/testing';
 import {
   applyUnsentToLoan,
@@ -178,32 +179,19 @@ describe('loading the route snapshot', () => {
 // ---- the overlay ----
 
 function loan(overrides: Partial<RouteLoan> = {}): RouteLoan {
-  return {
+  return aRouteLoan({
     id: 'l-1',
     version: 3,
     serial: '12',
     customerId: 'cu-1',
     circleId: 'c-1',
     segmentId: 's-1',
-    status: 'active',
-    installmentAmount: 50_000,
-    totalInstallments: 10,
     paidInstallments: 0,
-    collectibleAmount: 500_000,
     paidAmount: 0,
     outstandingAmount: 100_000,
-    overdueAmount: 0,
-    dueYesterdayAmount: 0,
-    dueTodayAmount: 0,
-    collectedTodayAmount: 0,
     nextDueOn: '2025-03-10',
-    installments: [],
-    waitingAmount: 0,
-    lastVisitReason: null,
-    lastVisitOn: null,
-    lastVisitPromisedOn: null,
     ...overrides,
-  };
+  });
 }
 
 const inst = (number: number, due: number, paid: number): RouteInstallment => ({
