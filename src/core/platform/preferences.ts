@@ -6,6 +6,17 @@ const prefix = 'halvex.';
 
 type Value = string | boolean;
 
+// A value of the other kind reads as not set.
+function stringIn(values: ReadonlyMap<string, Value>, key: string): string | null {
+  const v = values.get(key);
+  return typeof v === 'string' ? v : null;
+}
+
+function boolIn(values: ReadonlyMap<string, Value>, key: string): boolean | null {
+  const v = values.get(key);
+  return typeof v === 'boolean' ? v : null;
+}
+
 export class LocalStoragePreferences implements PreferencesBackend {
   private constructor(
     private readonly storage: Storage | null,
@@ -39,13 +50,11 @@ export class LocalStoragePreferences implements PreferencesBackend {
   }
 
   getString(key: string): string | null {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
+    return stringIn(this.values, key);
   }
 
   getBool(key: string): boolean | null {
-    const v = this.values.get(key);
-    return typeof v === 'boolean' ? v : null;
+    return boolIn(this.values, key);
   }
 
   setString(key: string, value: string): Promise<void> {
@@ -87,13 +96,11 @@ export class MemoryPreferences implements PreferencesBackend {
   }
 
   getString(key: string): string | null {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
+    return stringIn(this.values, key);
   }
 
   getBool(key: string): boolean | null {
-    const v = this.values.get(key);
-    return typeof v === 'boolean' ? v : null;
+    return boolIn(this.values, key);
   }
 
   async setString(key: string, value: string): Promise<void> {

@@ -1,36 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/client';
 import { ApiError, networkError } from '../api/errors';
-import type { PreferencesBackend } from '../platform/contracts';
+import { MemoryPreferences } from '../platform/preferences';
 import { defaultBrandTheme, readBrandTheme } from './brandTheme';
 import { copySettings, SettingsController, type ServerCheckClient, type SettingsState } from './controller';
 import { PreferenceStore } from './preferences';
 
 /** Preferences in memory; writes can be held open to see what is published before they finish. */
-class MemoryPrefs implements PreferencesBackend {
-  readonly values = new Map<string, string | boolean>();
+class MemoryPrefs extends MemoryPreferences {
   private held: Array<() => void> | null = null;
 
-  constructor(initial: Record<string, string | boolean> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-  getString(key: string): string | null {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
-  }
-  getBool(key: string): boolean | null {
-    const v = this.values.get(key);
-    return typeof v === 'boolean' ? v : null;
-  }
-  setString(key: string, value: string): Promise<void> {
-    return this.write(key, value);
-  }
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
   hold(): void {
     this.held = [];
   }
@@ -39,18 +18,16 @@ class MemoryPrefs implements PreferencesBackend {
     this.held = null;
     for (const done of held) done();
   }
-  private write(key: string, value: string | boolean): Promise<void> {
-    if (!this.held) {
-      this.values.set(key, value);
-      return Promise.resolve();
-    }
+  override setString(key: string, value: string): Promise<void> {
+    return this.whenReleased(() => super.setString(key, value));
+  }
+  override setBool(key: string, value: boolean): Promise<void> {
+    return this.whenReleased(() => super.setBool(key, value));
+  }
+  private whenReleased(write: () => Promise<void>): Promise<void> {
+    if (!this.held) return write();
     const held = this.held;
-    return new Promise((resolve) =>
-      held.push(() => {
-        this.values.set(key, value);
-        resolve();
-      }),
-    );
+    return new Promise((resolve, reject) => held.push(() => void write().then(resolve, reject)));
   }
 }
 
