@@ -1,0 +1,86 @@
+// The route snapshot's reading on the page, step by step, against a bare JSON.parse of the same
+// text; for bench/route-snapshot.ts. Test-only.
+import { parseRouteSnapshot } from '../../src/core/data/routeSnapshot';
+import { overlayOutbox } from '../../src/collections/routeLoad';
+import { routeRows } from '../../src/circles/routeRows';
+import { parseOutboxList, type OutboxItem } from '../../src/collections/outbox/items';
+
+export interface RoundTimes {
+  readonly jsonParse: number;
+  readonly parseSnapshot: number;
+  readonly overlay: number;
+  readonly rows: number;
+  readonly rowCount: number;
+  readonly waitingLoans: number;
+  /** Main-thread tasks over 50 ms during the round. */
+  readonly longTasks: readonly number[];
+}
+
+let text = '';
+let items: OutboxItem[] = [];
+
+const longTasks: { start: number; duration: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+}).observe({ type: 'longtask', buffered: true });
+
+// A fresh task, so that each step below runs in the task the app would give it.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// Long-task entries are delivered a little after their task.
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 100));
+const longTasksSince = (start: number) => longTasks.filter((t) => t.start >= start).map((t) => t.duration);
+
+const harness = {
+  /** Fetches the texts once; they stay on the page so that no timing includes their transfer. */
+  async load(routeUrl: string, outboxUrl: string): Promise<number> {
+    text = await (await fetch(routeUrl)).text();
+    items = parseOutboxList(await (await fetch(outboxUrl)).text());
+    return text.length;
+  },
+  /**
+   * One round as a load does it: the reply's text read and turned into the snapshot in one task,
+   * then, in the next (a render), the outbox laid over it and the rows built.
+   */
+  async round(readAtMs: number): Promise<RoundTimes> {
+    // Before the round's first task began, so that its entry counts.
+    const start = performance.now();
+    await nextTask();
+    const t0 = performance.now();
+    const value: unknown = JSON.parse(text);
+    const t1 = performance.now();
+    const snapshot = parseRouteSnapshot(value, new Date(readAtMs), false);
+    const t2 = performance.now();
+    await nextTask();
+    const t3 = performance.now();
+    const overlaid = overlayOutbox(snapshot, items);
+    const t4 = performance.now();
+    const rows = routeRows(overlaid);
+    const t5 = performance.now();
+    await settle();
+    return {
+      jsonParse: t1 - t0,
+      parseSnapshot: t2 - t1,
+      overlay: t4 - t3,
+      rows: t5 - t4,
+      rowCount: rows.length,
+      waitingLoans: overlaid.loans.filter((l) => l.waitingAmount > 0).length,
+      longTasks: longTasksSince(start),
+    };
+  },
+  /** A bare JSON.parse alone in its task, nothing else around it. */
+  async bareParse(): Promise<number> {
+    await nextTask();
+    const t0 = performance.now();
+    JSON.parse(text);
+    const t1 = performance.now();
+    await nextTask();
+    return t1 - t0;
+  },
+};
+
+declare global {
+  interface Window {
+    routeBench: typeof harness;
+  }
+}
+window.routeBench = harness;
