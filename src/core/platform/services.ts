@@ -38,6 +38,15 @@ export interface PlatformParts {
   readonly deviceInfo: () => Promise<DeviceInfo>;
 }
 
+/** True only when the answer is true; a failure of any kind is false. */
+async function answeredTrue(ask: () => Promise<unknown>): Promise<boolean> {
+  try {
+    return (await ask()) === true;
+  } catch {
+    return false;
+  }
+}
+
 const unknownDevice: DeviceInfo = { manufacturer: '', model: '', release: '' };
 
 /** The network channel's events as ticks: content ignored, errors dropped, the stream never ends. */
@@ -157,37 +166,21 @@ export class PlatformServices {
   }
 
   /** One biometric prompt: true when the user passed it; anything else, also a failure, is false. */
-  async authenticate(reason: string): Promise<boolean> {
-    try {
-      return (await this.fingerprint.authenticate(reason)) === true;
-    } catch {
-      return false;
-    }
+  authenticate(reason: string): Promise<boolean> {
+    return answeredTrue(() => this.fingerprint.authenticate(reason));
   }
 
-  async biometricsAvailable(): Promise<boolean> {
-    try {
-      return (await this.fingerprint.isAvailable()) === true;
-    } catch {
-      return false;
-    }
+  biometricsAvailable(): Promise<boolean> {
+    return answeredTrue(() => this.fingerprint.isAvailable());
   }
 
-  async enrollFingerprint(userName: string): Promise<boolean> {
-    try {
-      return (await this.fingerprint.enroll(userName)) === true;
-    } catch {
-      return false;
-    }
+  enrollFingerprint(userName: string): Promise<boolean> {
+    return answeredTrue(() => this.fingerprint.enroll(userName));
   }
 
   /** Hands a link to another app; false when it could not be handed over. */
-  async launchExternal(url: string): Promise<boolean> {
-    try {
-      return (await this.links.launch(url)) === true;
-    } catch {
-      return false;
-    }
+  launchExternal(url: string): Promise<boolean> {
+    return answeredTrue(() => this.links.launch(url));
   }
 
   /** Best effort: empty texts for what the browser does not tell. */
