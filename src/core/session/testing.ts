@@ -3,21 +3,13 @@ import type { RequestOptions } from '../api/client';
 import type { DeviceInfo, SecureStore } from '../platform/contracts';
 import type { SessionApi, SessionPlatform } from './controller';
 import type { HttpMethod } from './types';
+import { deferred as settledByHand, type Deferred } from '../../test/deferred';
 
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
+export type { Deferred };
 
+/** Unknown by default: what a session call settles with is any JSON. */
 export function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
+  return settledByHand<T>();
 }
 
 /** Lets every queued promise step run. */

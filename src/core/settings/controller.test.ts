@@ -5,6 +5,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { defaultBrandTheme, readBrandTheme } from './brandTheme';
 import { copySettings, SettingsController, type ServerCheckClient, type SettingsState } from './controller';
 import { PreferenceStore } from './preferences';
+import { deferred } from '../../test/deferred';
 
 /** Preferences in memory; writes can be held open to see what is published before they finish. */
 class MemoryPrefs extends MemoryPreferences {
@@ -50,16 +51,6 @@ class FakeServer implements ServerCheckClient {
     if (next instanceof Error) throw next;
     return next;
   }
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const brandJson = {

@@ -6,6 +6,7 @@ import { initialSessionState } from '../../core/session/types';
 import { LocalizationsContext, english, type AppLocalizations } from '../../core/text/localizations';
 import { KitProvider, useKit, type KitContext } from '../context';
 import { SnackController } from '../snack';
+export { deferred } from '../../test/deferred';
 
 // The runner has no globals, so Testing Library cannot clean up by itself.
 afterEach(cleanup);
@@ -59,16 +60,6 @@ export function renderKit(options: { session?: SessionCaller | null; l10n?: AppL
     /** Takes the page away, as leaving it would. */
     closePage: () => result.rerender(view(false)),
   };
-}
-
-export function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Lets pending promise callbacks run. */
