@@ -112,6 +112,12 @@ async function storedOutbox(page: Page, userId: string): Promise<JsonObject[]> {
   return text === null ? [] : (JSON.parse(text) as JsonObject[]);
 }
 
+/** Going offline is only fair once the service worker holds the app's files and controls the page. */
+async function offline(context: BrowserContext, page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+  await context.setOffline(true);
+}
+
 async function openToday(page: Page): Promise<Locator> {
   await topPage(page).getByRole('button').filter({ hasText: 'Guntur Central' }).click();
   await onRoute(page, '/home/circles/c-1');
@@ -181,7 +187,7 @@ test('offline: saved on the phone before it says so, shown as collected at once,
   const before = lineTotals(route, 's-1');
   const today = await openToday(page);
 
-  await context.setOffline(true);
+  await offline(context, page);
   await today.getByText('Padma Rani').click();
   await onRoute(page, '/home/circles/c-1/collect/ln-2');
   await topPage(page).getByLabel('Amount').fill('500');
@@ -422,7 +428,7 @@ test('a locked circle refuses staff and lets the owner collect; a saved list fro
   // Yesterday's saved list, with the server out of reach: not even the owner may collect from it.
   await openToday(page);
   await ageStoredRoute(page, 'u-1');
-  await context.setOffline(true);
+  await offline(context, page);
   await topPage(page).getByText('Padma Rani').first().click();
   await onRoute(page, '/home/circles/c-1/collect/ln-2');
   const stale = topPage(page);
@@ -497,5 +503,151 @@ test('"Not collected": posted at once with its promised day; offline the dialog 
   const visit = (after.loans as JsonObject[]).find((l) => l.id === 'ln-2')!.last_visit as JsonObject;
   assert.equal(visit.reason, 'door_locked');
   await topPage(page).getByText(`Promised ${ddmmyyyy(visit.promised_on as string)}`).first().waitFor();
+  await context.close();
+});
+
+/** Recorded while offline through the screens: ₹1 on the customer's loan, the held page closed again. */
+async function recordOffline(page: Page, name: string, first: boolean): Promise<string> {
+  await topPage(page).getByText(name, { exact: true }).first().click();
+  const form = topPage(page);
+  await form.getByLabel('Amount').fill('1');
+  await form.getByRole('button', { name: 'Check and confirm' }).click();
+  await form.getByRole('button', { name: 'Record ₹1' }).click();
+  if (first) await page.getByRole('dialog', { name: 'Location' }).getByRole('button', { name: 'Continue' }).click();
+  const at = await onRoute(page, /^\/home\/held\/[0-9a-f-]{36}$/);
+  await topPage(page).getByRole('button', { name: 'Done' }).click();
+  await topPage(page).getByText('Route order').waitFor();
+  return at.split('/').pop()!;
+}
+
+test('reliability: 100 collections kept offline reach the server exactly once through dropped replies, 503s and reloads', async () => {
+  const route = await routeOf(agent);
+  const loans = (route.loans as JsonObject[]).filter((l) => ['s-1', 's-2', 's-3'].includes(l.segment_id as string));
+  const customers = route.customers as JsonObject[];
+  // Kept on the phone from earlier offline work: 94 collections over the three lines.
+  const earlier = Array.from({ length: 94 }, (_, i) => {
+    const loan = loans[i % loans.length];
+    return {
+      key: `6f1c2d3e-4a5b-4c6d-8e7f-${String(100 + i).padStart(12, '0')}`,
+      loan_id: loan.id,
+      circle_id: loan.circle_id,
+      segment_id: loan.segment_id,
+      customer_name: customers.find((c) => c.id === loan.customer_id)!.display_name,
+      serial: loan.serial,
+      amount: 100,
+      method: 'cash',
+      business_date: route.date,
+      collected_at: new Date().toISOString(),
+      state: 'waiting',
+      latitude: null,
+      longitude: null,
+      note: null,
+      hold_extra: false,
+      set_customer_location: false,
+      receipt_number: null,
+      payment_id: null,
+      error_code: null,
+      error: null,
+      sent_at: null,
+      reason: null,
+      replaces_key: null,
+    };
+  });
+  // While the phone gathers its collections, the server records nothing.
+  await standin.outboxAnswer({ status: 'none' });
+
+  const context = await phoneContext(browser, server.url);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'English' }).click();
+  await onRoute(page, '/sign-in');
+  await page.evaluate(
+    ([name, text]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('halvex-platform');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('vault', 'readwrite');
+          tx.objectStore('vault').put(text, name);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    ['outbox-u-2', JSON.stringify(earlier)] as const,
+  );
+  await page.getByLabel('Email or mobile number').fill(agent.login);
+  await page.getByLabel('Password', { exact: true }).fill(agent.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByText('Choose a 4-digit app PIN').waitFor();
+  await enterPin(page, '12341234');
+  await onRoute(page, '/home');
+
+  // Six more, offline, on three lines of two circles.
+  await openToday(page);
+  await offline(context, page);
+  const keys = [await recordOffline(page, 'Ramesh Naidu', true), await recordOffline(page, 'Padma Rani', false)];
+  await topPage(page).getByRole('button', { name: /^Line: Brodipet/ }).click();
+  await page.getByRole('listbox', { name: 'Line' }).getByRole('option', { name: /Arundelpet/ }).click();
+  await topPage(page).getByText('Bhavani Shankar').first().waitFor();
+  keys.push(await recordOffline(page, 'Bhavani Shankar', false), await recordOffline(page, 'Durga Prasad', false));
+  await page.goBack();
+  await onRoute(page, '/home/circles/c-1');
+  await page.goBack();
+  await onRoute(page, '/home');
+  await topPage(page).getByRole('button').filter({ hasText: 'Tenali Circle' }).click();
+  await topPage(page).getByRole('button', { name: 'Today', exact: true }).first().click();
+  await onRoute(page, '/home/circles/c-2/segments/s-3/today');
+  await topPage(page).getByText('Route order').waitFor();
+  keys.push(await recordOffline(page, 'Subba Rao', false), await recordOffline(page, 'Rajeswari', false));
+  const all = [...earlier.map((i) => i.key), ...keys];
+  assert.equal(new Set(all).size, 100);
+
+  // The faults, in the order the sends meet them: two of them hold the batch long enough for a reload.
+  await standin.clearOutboxAnswers();
+  const outboxPost = { path: 'sync/outbox', method: 'POST' };
+  await standin.fault({ ...outboxPost, drop: 'after', times: 1 });
+  await standin.fault({ ...outboxPost, status: 503, times: 1 });
+  const firstHeld = await standin.fault({ ...outboxPost, delayMs: 2000, drop: 'after', times: 1 });
+  await standin.fault({ ...outboxPost, status: 503, times: 1 });
+  const secondHeld = await standin.fault({ ...outboxPost, delayMs: 2000, times: 1 });
+  await standin.fault({ ...outboxPost, drop: 'after', times: 1 });
+
+  await topPage(page).getByRole('button', { name: 'Collections on this phone' }).click();
+  await onRoute(page, '/home/outbox');
+  await topPage(page).getByText('Waiting to be sent (100)').waitFor();
+  await context.setOffline(false);
+
+  /** Sends go on by themselves; "Send now" spares the retry timer's wait. */
+  const sendUntil = async (done: () => Promise<boolean>) => {
+    for (let i = 0; i < 600 && !(await done()); i++) {
+      const button = topPage(page).getByRole('button', { name: 'Send now' });
+      if ((await button.count()) === 1 && (await button.isEnabled().catch(() => false))) await button.click({ timeout: 1000 }).catch(() => {});
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+  const hitOf = async (id: string) => (await standin.faults()).find((f) => f.id === id)!.hits;
+  // A reload while a batch is held at the server, twice.
+  for (const held of [firstHeld, secondHeld]) {
+    await sendUntil(async () => (await hitOf(held.id)) === 1);
+    assert.equal(await hitOf(held.id), 1);
+    await page.reload();
+    await page.getByText('Enter your app PIN').waitFor();
+    await enterPin(page, '1234');
+    // A reload starts the app afresh at "My circles".
+    await onRoute(page, '/home');
+    await topPage(page).getByRole('button', { name: /^(Collections on this phone|Needs attention)$/ }).click();
+    await onRoute(page, '/home/outbox');
+  }
+  await sendUntil(async () => (await topPage(page).getByText('Sent (100)').count()) === 1);
+  await topPage(page).getByText('Sent (100)').waitFor();
+  assert.equal(await topPage(page).getByText(/^Waiting to be sent \(/).count(), 0);
+  const books = await standin.outbox();
+  assert.deepEqual(Object.keys(books.recorded).sort(), [...all].sort());
+  assert.ok(Object.values(books.recorded).every((n) => n === 1));
+  assert.equal(books.collections.length, 100);
+  assert.ok((await standin.faults()).every((f) => f.hits === f.times));
   await context.close();
 });
