@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { AccentMark } from './badges';
 import { BrandPanel } from './BrandPanel';
 import { BrandMark } from './BrandMark';
 import { RoundBackButton } from './HeaderButtons';
@@ -39,26 +40,7 @@ export function GatePage({ icon, title, subtitle, children, actions = [], back =
           ))}
         </Box>
         <Box sx={{ px: '6px', pt: '12px' }}>
-          {icon ? (
-            <Box
-              aria-hidden="true"
-              sx={{
-                width: 52,
-                height: 52,
-                borderRadius: '18px',
-                bgcolor: palette.accent,
-                color: palette.onAccent,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                '& svg': { fontSize: 26 },
-              }}
-            >
-              {icon}
-            </Box>
-          ) : (
-            <BrandMark size={40} />
-          )}
+          {icon ? <AccentMark icon={icon} /> : <BrandMark size={40} />}
           <Box sx={{ height: 18 }} />
           <Typography component="h1" sx={{ fontSize: 30, fontWeight: 800, letterSpacing: '-1px', lineHeight: 1.12, color: 'inherit' }}>
             {title}

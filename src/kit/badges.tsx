@@ -118,8 +118,8 @@ export function PercentLabel({ text }: { text: string }) {
   );
 }
 
-/** The sign-out question's mark. */
-export function SignOutMark() {
+/** A rounded square in the accent with a large icon: the mark above a question or a gate. */
+export function AccentMark({ icon }: { icon: ReactNode }) {
   const palette = usePalette();
   return (
     <Box
@@ -136,9 +136,14 @@ export function SignOutMark() {
         '& svg': { fontSize: 26 },
       }}
     >
-      <LogoutRounded />
+      {icon}
     </Box>
   );
+}
+
+/** The sign-out question's mark. */
+export function SignOutMark() {
+  return <AccentMark icon={<LogoutRounded />} />;
 }
 
 /** A heading line with the given gap above and room kept free at its end. */
