@@ -135,6 +135,8 @@ export function RecordCollectionScreen({ loanId }: { loanId: string }) {
     const stale = isStaleSnapshot(snapshot, new Date());
     return page(
       <>
+        {/* A "Try again" that failed must say so; the banner below still says why collecting is closed. */}
+        {state.error !== null && <Notice kind="error" message={saveErrorText(l10n, state.error)} />}
         <RouteBanner snapshot={snapshot} circle={circle} />
         {!stale && circle?.isLocked !== true && nothingToCollect}
         {stale && retry}
