@@ -242,18 +242,23 @@ describe('request failures', () => {
   });
 });
 
+/** Still open 1 ms before the limit, failed as the network error at it. */
+async function failsAsNetworkAt(outcome: Promise<unknown>, ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms - 1);
+  let settled = false;
+  void outcome.then(() => (settled = true));
+  await Promise.resolve();
+  expect(settled).toBe(false);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(String(await outcome)).toBe('ApiError(0, network)');
+}
+
 describe('time-outs', () => {
   it('bounds the wait for the reply by 20 s by default', async () => {
     vi.useFakeTimers();
     const { client } = clientWith((s) => untilAborted(s.signal));
     const outcome = failure(client.request('GET', 'x'));
-    await vi.advanceTimersByTimeAsync(19_999);
-    let settled = false;
-    void outcome.then(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(String(await outcome)).toBe('ApiError(0, network)');
+    await failsAsNetworkAt(outcome, 20_000);
   });
 
   it('bounds the body again by the same time-out, counted from the headers', async () => {
@@ -369,13 +374,7 @@ describe('uploadFile', () => {
     vi.useFakeTimers();
     const { client } = clientWith((s) => untilAborted(s.signal));
     const outcome = failure(client.putUpload('https://bucket.example/u', new Uint8Array([1]), []));
-    await vi.advanceTimersByTimeAsync(89_999);
-    let settled = false;
-    void outcome.then(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(String(await outcome)).toBe('ApiError(0, network)');
+    await failsAsNetworkAt(outcome, 90_000);
   });
 
   it('turns a failed PUT connection into the network error', async () => {
