@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api/errors';
-import { DataService } from '../core/data/dataService';
+import type { DataService } from '../core/data/dataService';
 import { LoaderController } from '../core/data/holders';
-import { FakeCaller, flush, memoryVault, storedRoute, type TestVaultChannel } from '../core/data/testing';
+import { dataOverMemoryVault, flush, storedRoute, type FakeCaller, type TestVaultChannel } from '../core/data/testing';
 import * as api from './api';
 
 let caller: FakeCaller;
@@ -29,10 +29,7 @@ const snapshot = {
 const circleJson = { id: 1, name: 'East', notes: 'n', customer_loan_limit: 500, is_locked: false, lock_weekdays: [7], segments: [] };
 
 beforeEach(() => {
-  const m = memoryVault();
-  channel = m.channel;
-  caller = new FakeCaller();
-  data = new DataService(caller, m.vault);
+  ({ data, caller, channel } = dataOverMemoryVault());
 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../core/api/errors';
-import { DataService } from '../core/data/dataService';
-import { FakeCaller, memoryVault, storedRoute, type TestVaultChannel } from '../core/data/testing';
+import type { DataService } from '../core/data/dataService';
+import { dataOverMemoryVault, storedRoute, type FakeCaller, type TestVaultChannel } from '../core/data/testing';
 import { fetchLineCustomers } from './api';
 import { parseCustomerSummary } from './records';
 
@@ -86,10 +86,7 @@ describe('fetchLineCustomers', () => {
   let data: DataService;
 
   beforeEach(() => {
-    const m = memoryVault();
-    channel = m.channel;
-    caller = new FakeCaller();
-    data = new DataService(caller, m.vault);
+    ({ data, caller, channel } = dataOverMemoryVault());
   });
 
   describe('online', () => {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../api/errors';
-import { DataService } from './dataService';
+import type { DataService } from './dataService';
 import { freshCopy, parseRouteLoan, parseRouteSnapshot, readStoredRouteSnapshot, routeCircleById } from './routeSnapshot';
-import { FakeCaller, memoryVault, signedOutState, storedRoute, type TestVaultChannel } from './testing';
+import { dataOverMemoryVault, signedOutState, storedRoute, type FakeCaller, type TestVaultChannel } from './testing';
 
 const readAt = new Date('2025-03-10T09:30:00');
 
@@ -120,10 +120,7 @@ describe('the stored copy and the fallback', () => {
   let data: DataService;
 
   beforeEach(() => {
-    const m = memoryVault();
-    channel = m.channel;
-    caller = new FakeCaller();
-    data = new DataService(caller, m.vault);
+    ({ data, caller, channel } = dataOverMemoryVault());
   });
 
   it('reads the stored copy as saved, with its reading time in local time', async () => {

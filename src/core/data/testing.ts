@@ -4,6 +4,7 @@ import { Vault } from '../platform/vault';
 import { NamedMethodChannel, vaultChannelName } from '../platform/channels';
 import { createMemoryPlatform } from '../platform/memory';
 import { ApiError } from '../api/errors';
+import { DataService } from './dataService';
 import { initialSessionState, type CallOptions, type HttpMethod, type SessionCaller, type SessionState } from '../session/types';
 
 /**
@@ -151,4 +152,11 @@ export async function flush(rounds = 30): Promise<void> {
 /** A route snapshot entry as the snapshot fetch stores it. */
 export function storedRoute(data: unknown, readAt = '2025-03-10T09:30:00.000'): string {
   return JSON.stringify({ read_at: readAt, data });
+}
+
+/** A data service over a fresh in-memory vault, answered by a scripted caller. */
+export function dataOverMemoryVault(): { data: DataService; caller: FakeCaller; channel: TestVaultChannel } {
+  const { vault, channel } = memoryVault();
+  const caller = new FakeCaller();
+  return { data: new DataService(caller, vault), caller, channel };
 }
