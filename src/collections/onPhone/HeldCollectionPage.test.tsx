@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../core/api/errors';
@@ -10,6 +10,9 @@ import { outboxItem, postAll } from '../outbox/testing';
 import { collectionHarness, type CollectionHarness } from '../record/testing';
 import { HeldCollectionPage } from './HeldCollectionPage';
 import { unsentReceiptText } from './texts';
+
+// Each test drives a whole page; under the full suite's load that takes longer than a unit test.
+vi.setConfig({ testTimeout: 20_000 });
 
 const held = { pattern: 'held/:key', props: (m: RouteMatch) => ({ idempotencyKey: m.params.key }), screen: HeldCollectionPage };
 

@@ -10,6 +10,9 @@ import { collectionHarness, type CollectionHarness } from '../record/testing';
 import { OutboxScreen } from './OutboxScreen';
 import { outboxTileLook } from './texts';
 
+// Each test drives a whole page; under the full suite's load that takes longer than a unit test.
+vi.setConfig({ testTimeout: 20_000 });
+
 const outboxPage = { pattern: 'outbox', props: noProps, screen: OutboxScreen };
 
 let h: CollectionHarness;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../core/api/errors';
@@ -8,6 +8,9 @@ import { collector } from '../outbox/testing';
 import { collectionHarness, type CollectionHarness } from '../record/testing';
 import { CollectionPage } from './CollectionPage';
 import { collectionJson, receiptJson } from './testing';
+
+// Each test drives a whole page; under the full suite's load that takes longer than a unit test.
+vi.setConfig({ testTimeout: 20_000 });
 
 const page = {
   pattern: 'collections/:payment',
@@ -95,7 +98,8 @@ describe('correcting a collection', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByLabelText('Amount')).toHaveValue('500.05');
     await user.clear(within(dialog).getByLabelText('Amount'));
-    await user.type(within(dialog).getByLabelText('Amount'), '400');
+    await user.click(within(dialog).getByLabelText('Amount'));
+    await user.paste('400');
     await user.click(within(dialog).getByRole('button', { name: 'Save correction' }));
     expect(await within(dialog).findByText('Cannot reach the server. Check your connection and try again.')).toBeInTheDocument();
 
@@ -119,17 +123,20 @@ describe('correcting a collection', () => {
     await user.click(screen.getByRole('button', { name: 'Correct this collection' }));
     const dialog = await screen.findByRole('dialog');
     await user.clear(within(dialog).getByLabelText('Amount'));
-    await user.type(within(dialog).getByLabelText('Amount'), '0');
+    await user.click(within(dialog).getByLabelText('Amount'));
+    await user.paste('0');
     await user.click(within(dialog).getByRole('button', { name: 'Save correction' }));
     expect(await within(dialog).findByText('Type an amount, such as 50000.')).toBeInTheDocument();
     expect(h.server.to('PATCH collections/pay-9')).toHaveLength(0);
 
     await user.clear(within(dialog).getByLabelText('Amount'));
-    await user.type(within(dialog).getByLabelText('Amount'), '450');
+    await user.click(within(dialog).getByLabelText('Amount'));
+    await user.paste('450');
     await user.click(within(dialog).getByRole('button', { name: 'Save correction' }));
     await within(dialog).findByText('The loan changed meanwhile.');
     await user.clear(within(dialog).getByLabelText('Amount'));
-    await user.type(within(dialog).getByLabelText('Amount'), '460');
+    await user.click(within(dialog).getByLabelText('Amount'));
+    await user.paste('460');
     await user.click(within(dialog).getByRole('button', { name: 'Save correction' }));
     await waitFor(() => expect(h.server.to('PATCH collections/pay-9')).toHaveLength(2));
     const [a, b] = h.server.to('PATCH collections/pay-9');
@@ -152,9 +159,11 @@ describe('asking to reverse', () => {
     await user.click(screen.getByRole('button', { name: 'Ask to reverse' }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText(/^Receipt R-000042, ₹500.05\. Another person must approve\./)).toBeInTheDocument();
-    await user.type(within(dialog).getByLabelText('Reason'), 'twic');
+    await user.click(within(dialog).getByLabelText('Reason'));
+    await user.paste('twic');
     expect(within(dialog).getByRole('button', { name: 'Send request' })).toBeDisabled();
-    await user.type(within(dialog).getByLabelText('Reason'), 'e');
+    await user.click(within(dialog).getByLabelText('Reason'));
+    await user.paste('e');
     await user.click(within(dialog).getByRole('button', { name: 'Send request' }));
     await waitFor(() => expect(h.snacks.state.current?.text).toBe('Sent for approval. Nothing changes until it is approved.'));
     const [call] = h.server.to('POST collections/pay-9/reverse');

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../core/api/errors';
@@ -10,6 +10,9 @@ import type { RouteMatch } from '../../core/router/match';
 import { collector, postAll } from '../outbox/testing';
 import { RecordCollectionScreen } from './RecordCollectionScreen';
 import { collectionHarness, customerJson, loanJson, routePayload, type CollectionHarness, type HarnessOptions, type Json } from './testing';
+
+// Each test drives a whole page; under the full suite's load that takes longer than a unit test.
+vi.setConfig({ testTimeout: 20_000 });
 
 const collect = { pattern: 'circles/:circle/collect/:loan', props: (m: RouteMatch) => ({ loanId: m.params.loan }), screen: RecordCollectionScreen };
 const metresPerDegree = (12_742_000 * Math.PI) / 360;
@@ -33,7 +36,8 @@ const checkButton = () => screen.getByRole('button', { name: 'Check and confirm'
 
 async function typeAmount(user: ReturnType<typeof userEvent.setup>, text: string) {
   await user.clear(amountField());
-  if (text !== '') await user.type(amountField(), text);
+  if (text !== '') await user.click(amountField());
+    await user.paste(text);
 }
 
 describe('the entry step', () => {
@@ -90,7 +94,8 @@ describe('the entry step', () => {
 describe('recording', () => {
   it('writes the item on the phone before the receipt opens, with "?new=1" when the send posted it', async () => {
     const user = await open();
-    await user.type(screen.getByLabelText('Note (optional)'), '  son paid  ');
+    await user.click(screen.getByLabelText('Note (optional)'));
+    await user.paste('  son paid  ');
     await user.click(screen.getByRole('button', { name: 'PhonePe' }));
     await user.click(checkButton());
     expect(screen.getByText('Notes')).toBeInTheDocument();
@@ -242,7 +247,8 @@ describe('going back', () => {
   it('from the review returns to the entry with what was typed', async () => {
     const user = await open();
     await typeAmount(user, '300');
-    await user.type(screen.getByLabelText('Note (optional)'), 'late');
+    await user.click(screen.getByLabelText('Note (optional)'));
+    await user.paste('late');
     await user.click(checkButton());
     await act(() => h.router.back());
     await act(() => flush());

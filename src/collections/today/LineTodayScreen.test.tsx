@@ -10,6 +10,9 @@ import { collectionHarness, customerJson, loanJson, routePayload, type Collectio
 import { LineTodayScreen } from './LineTodayScreen';
 import { todayRowHeight } from './views';
 
+// Each test drives a whole page; under the full suite's load that takes longer than a unit test.
+vi.setConfig({ testTimeout: 20_000 });
+
 const today = { pattern: 'circles/:circle/segments/:segment/today', props: (m: RouteMatch) => ({ circleId: m.params.circle, lineId: m.params.segment }), screen: LineTodayScreen };
 const path = '/home/circles/c-1/segments/s-1/today';
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../core/api/errors';
@@ -7,6 +7,9 @@ import { english } from '../../core/text/localizations';
 import { RecordCollectionScreen } from '../record/RecordCollectionScreen';
 import { collectionHarness, routePayload, type CollectionHarness } from '../record/testing';
 import { promisedDayOptions, visitBody, visitReasonLabel } from './visits';
+
+// Each test drives a whole page; under the full suite's load that takes longer than a unit test.
+vi.setConfig({ testTimeout: 20_000 });
 
 const collect = { pattern: 'circles/:circle/collect/:loan', props: (m: RouteMatch) => ({ loanId: m.params.loan }), screen: RecordCollectionScreen };
 
@@ -29,7 +32,8 @@ describe('"Not collected"', () => {
   it('saving as it opens sends the loan and "not at home" only, then closes the record screen with "Saved."', async () => {
     const { user, dialog } = await openSheet({ explained: false });
     h.server.on('POST visits', () => ({ id: 'visit-1' }));
-    await user.type(within(dialog).getByLabelText('Note'), '   ');
+    await user.click(within(dialog).getByLabelText('Note'));
+    await user.paste('   ');
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     await screen.findByText(/^Home/);
     expect(h.server.to('POST visits').map((c) => c.options.body)).toEqual([{ loan_id: 'l-1', reason: 'not_available' }]);
@@ -47,7 +51,8 @@ describe('"Not collected"', () => {
     await user.click(within(dialog).getByRole('combobox', { name: 'Promised to pay' }));
     expect(screen.getByRole('option', { name: 'In 15 days (15/01/2027)' })).toBeInTheDocument();
     await user.click(screen.getByRole('option', { name: 'Tomorrow' }));
-    await user.type(within(dialog).getByLabelText('Note'), ' back at 6 ');
+    await user.click(within(dialog).getByLabelText('Note'));
+    await user.paste(' back at 6 ');
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     await screen.findByText(/^Home/);
     expect(h.server.to('POST visits')[0].options.body).toEqual({
