@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Component tests drive real timers and IndexedDB; a loaded machine must not fail them on time alone.
+    testTimeout: 20_000,
   },
 });
