@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../core/api/errors';
 import { noProps } from '../../core/router/match';
+import { businessDateOf } from '../../core/text/dates';
 import { english } from '../../core/text/localizations';
+import { giveUp } from '../outbox/refused';
 import { initialOutboxState, type OutboxItem } from '../outbox/items';
 import { outboxItem, postAll } from '../outbox/testing';
-import { collectionHarness, type CollectionHarness } from '../record/testing';
+import { collectionHarness, routePayload, type CollectionHarness } from '../record/testing';
 import { OutboxScreen } from './OutboxScreen';
 import { outboxTileLook } from './texts';
 
@@ -97,6 +99,66 @@ describe('the outbox screen', () => {
     h.platform.memory.vaultEntries.set('outbox-u-2', '[]');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Nothing is waiting on this phone.')).toBeInTheDocument();
+  });
+});
+
+describe('a refused collection', () => {
+  const today = () => businessDateOf(new Date());
+  const refused = (changes: Partial<OutboxItem> = {}) =>
+    outboxItem({ key: 'old-key', customerName: 'Anil', amount: 125050, state: 'refused', errorCode: 'day_closed', latitude: 16.3, longitude: 80.4, ...changes });
+
+  async function openRefused(item: OutboxItem) {
+    const user = await open([item], 'post');
+    h.server.on('GET sync/route', () => routePayload({ date: today() }));
+    return user;
+  }
+
+  it('"Send again" queues a new key that names the old one, keeps the old place and posts it', async () => {
+    const user = await openRefused(refused());
+    await user.click(await screen.findByRole('button', { name: 'Send again' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Send again' });
+    expect(within(dialog).getByLabelText('Amount')).toHaveValue('1250.50');
+    await user.click(within(dialog).getByRole('button', { name: 'Send again' }));
+    await screen.findByText('Sent (1)');
+
+    const sent = h.server.to('POST sync/outbox').map((c) => c.options.body as { items: Record<string, unknown>[] });
+    const item = sent.flatMap((b) => b.items).find((i) => i.replaces_key === 'old-key');
+    expect(item).toBeDefined();
+    expect(item!.idempotency_key).not.toBe('old-key');
+    expect(item!.amount).toBe(125050);
+    expect(item!.business_date).toBe(today());
+    expect(h.stored().map((i) => i.key)).not.toContain('old-key');
+    // The old item had a place, so no position is read.
+    expect(h.platform.memory.location.reads).toEqual([]);
+  });
+
+  it('"Send again" for an item settled meanwhile says that nothing was sent and keeps the dialog', async () => {
+    const user = await openRefused(refused());
+    h.server.on('POST sync/outbox', () => Promise.reject(new ApiError(0, 'network')));
+    await user.click(await screen.findByRole('button', { name: 'Send again' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Send again' });
+    await giveUp(h.outbox, 'old-key', 'paid at the office');
+    await user.click(within(dialog).getByRole('button', { name: 'Send again' }));
+    expect(await within(dialog).findByText('This collection is no longer waiting for you. Nothing new was sent.')).toBeInTheDocument();
+    expect(h.stored()).toHaveLength(1);
+    expect(h.stored()[0]).toMatchObject({ key: 'old-key', state: 'givingUp' });
+  });
+
+  it('"Do not record" needs a reason of 5 characters, then travels as discarded and leaves the list', async () => {
+    const user = await openRefused(refused());
+    await user.click(await screen.findByRole('button', { name: 'Do not record' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Do not record' });
+    expect(within(dialog).getByText('₹1,250.50 from Anil will not be recorded. Your reason is sent to your office.')).toBeInTheDocument();
+    const submit = within(dialog).getByRole('button', { name: 'Do not record' });
+    await user.type(within(dialog).getByLabelText('Reason'), ' abcd ');
+    expect(submit).toBeDisabled();
+    await user.type(within(dialog).getByLabelText('Reason'), 'e');
+    expect(submit).toBeEnabled();
+    await user.click(submit);
+    await screen.findByText('Nothing is waiting on this phone.');
+    const discarded = h.server.to('POST sync/outbox').flatMap((c) => (c.options.body as { discarded: Record<string, unknown>[] }).discarded);
+    expect(discarded).toEqual([expect.objectContaining({ idempotency_key: 'old-key' })]);
+    expect(h.stored()).toEqual([]);
   });
 });
 

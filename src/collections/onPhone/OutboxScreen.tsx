@@ -7,14 +7,16 @@ import { format } from 'date-fns';
 import { enIN } from 'date-fns/locale/en-IN';
 import { te } from 'date-fns/locale/te';
 import { describeError } from '../../core/api/describeError';
-import { useOutbox } from '../../core/app/context';
+import { useDataService, useOutbox } from '../../core/app/context';
 import { heldItemRoute, useRouter } from '../../core/router';
 import { useHolder } from '../../core/state/useHolder';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
-import { BottomBar, BusyButton, HeaderPage, MoneyFigure, Notice, SectionLabel, usePalette } from '../../kit';
+import { BottomBar, BusyButton, HeaderPage, MoneyFigure, Notice, SectionLabel, useKit, usePalette } from '../../kit';
 import { GroupedRowTile } from '../rowViews';
 import type { OutboxItem } from '../outbox/items';
+import { usePhone } from '../record/appParts';
+import { askDoNotRecord, sendAgain } from './refusedFlows';
 import { outboxSections } from './texts';
 import { PendingRow, RefusedItemCard, SentRow } from './views';
 
@@ -32,6 +34,9 @@ export const unreadableOutboxText = (l10n: { t(en: string, te: string): string }
 export function OutboxScreen() {
   const l10n = useL10n();
   const palette = usePalette();
+  const kit = useKit();
+  const data = useDataService();
+  const phone = usePhone();
   const router = useRouter();
   const outbox = useOutbox();
   const state = useHolder(outbox);
@@ -56,6 +61,7 @@ export function OutboxScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sections, l10n]);
 
+  const flows = { kit, data, outbox, phone };
   const renderEntry = (i: number): ReactNode => {
     const entry = entries[i];
     switch (entry.kind) {
@@ -64,7 +70,11 @@ export function OutboxScreen() {
       case 'refused':
         return (
           <Box sx={{ mb: '10px' }}>
-            <RefusedItemCard item={entry.item} />
+            <RefusedItemCard
+              item={entry.item}
+              onGiveUp={() => void askDoNotRecord(flows, entry.item)}
+              onSendAgain={() => void sendAgain(flows, entry.item)}
+            />
           </Box>
         );
       case 'pending':
