@@ -651,3 +651,88 @@ test('reliability: 100 collections kept offline reach the server exactly once th
   assert.ok((await standin.faults()).every((f) => f.hits === f.times));
   await context.close();
 });
+
+test('refused: "Send again" records a new key naming the old one; "Do not record" sends the reason and the item leaves', async () => {
+  const route = await routeOf(agent);
+  const padma = (route.customers as JsonObject[]).find((c) => c.display_name === 'Padma Rani')!;
+  const { context, page } = await signedIn(agent, { latitude: padma.latitude as number, longitude: padma.longitude as number });
+  await openToday(page);
+  const closed = { status: 'refused', error_code: 'day_closed', error: 'That day is already closed.', times: 1 } as const;
+  await standin.outboxAnswer(closed);
+
+  const form = await openRow(page, 'Padma Rani', 'ln-2');
+  await form.getByLabel('Amount').fill('300');
+  await record(page, '₹300');
+  const oldKey = (await onRoute(page, /^\/home\/held\/[0-9a-f-]{36}$/)).split('/').pop()!;
+  await topPage(page).getByText('Not recorded. That day is already closed.').waitFor();
+  await topPage(page).getByRole('button', { name: 'Done' }).click();
+  await onRoute(page, '/home/circles/c-1/segments/s-1/today');
+
+  await topPage(page).getByRole('button', { name: 'Needs attention', exact: true }).click();
+  await onRoute(page, '/home/outbox');
+  const list = topPage(page);
+  await list.getByText('Collections on this phone').first().waitFor();
+  await list.getByText('Needs attention (1)').waitFor();
+  await list.getByText('That day is already closed.').waitFor();
+
+  // The stand-in has no rule left: the new key takes the normal path and is posted.
+  const resent = page.waitForRequest((r) => {
+    if (r.method() !== 'POST' || !r.url().endsWith('/sync/outbox')) return false;
+    const items = (r.postDataJSON() as { items?: JsonObject[] }).items ?? [];
+    return items.some((i) => i.replaces_key === oldKey);
+  });
+  await list.getByRole('button', { name: 'Send again' }).click();
+  const again = page.getByRole('dialog', { name: 'Send again' });
+  assert.equal(await again.getByLabel('Amount').inputValue(), '300');
+  await again.getByRole('button', { name: 'Send again' }).click();
+  await again.waitFor({ state: 'detached' });
+  const [sentItem] = ((await resent).postDataJSON() as { items: JsonObject[] }).items.filter((i) => i.replaces_key === oldKey);
+  const newKey = sentItem.idempotency_key as string;
+  assert.notEqual(newKey, oldKey);
+  await list.getByText('Sent (1)').waitFor();
+  assert.equal(await list.getByText(/^Needs attention \(/).count(), 0);
+  const books = await standin.outbox();
+  assert.deepEqual(books.recorded, { [newKey]: 1 });
+  assert.equal(books.recorded[oldKey] ?? 0, 0);
+  assert.deepEqual(
+    books.collections.map((c) => [c.idempotency_key, c.replaces_key, c.amount]),
+    [[newKey, oldKey, 30000]],
+  );
+
+  // A second one refused too, this time not to be recorded at all.
+  await page.goBack();
+  await onRoute(page, '/home/circles/c-1/segments/s-1/today');
+  await standin.outboxAnswer(closed);
+  const second = await openRow(page, 'Padma Rani', 'ln-2');
+  await second.getByLabel('Amount').fill('200');
+  await recordHere(page, '₹200');
+  const secondKey = (await onRoute(page, /^\/home\/held\/[0-9a-f-]{36}$/)).split('/').pop()!;
+  await topPage(page).getByText('Not recorded. That day is already closed.').waitFor();
+  const gone = await standin.outboxAnswer({ key: secondKey, status: 'discarded', times: 1 });
+  await topPage(page).getByRole('button', { name: 'Needs attention', exact: true }).click();
+  await onRoute(page, '/home/outbox');
+  const after = topPage(page);
+  await after.getByText('Needs attention (1)').waitFor();
+  await after.getByRole('button', { name: 'Do not record' }).click();
+  const ask = page.getByRole('dialog', { name: 'Do not record' });
+  await ask.getByText('₹200 from Padma Rani will not be recorded. Your reason is sent to your office.').waitFor();
+  await ask.getByLabel('Reason').fill('Customer paid at office');
+  await ask.getByRole('button', { name: 'Do not record' }).click();
+  await ask.waitFor({ state: 'detached' });
+  await after.getByText('Needs attention (1)').waitFor({ state: 'detached' });
+  await after.getByText('Sent (1)').waitFor();
+  assert.equal(await after.getByText('₹200', { exact: true }).count(), 0);
+  assert.equal(await after.getByText(/^Waiting to be sent \(/).count(), 0);
+  assert.deepEqual(
+    (await storedOutbox(page, 'u-2')).map((i) => [i.key, i.state]),
+    [[newKey, 'sent']],
+  );
+  const last = await standin.outbox();
+  assert.equal(last.answers.find((a) => a.id === gone.id)!.hits, 1);
+  assert.deepEqual(
+    last.discarded.map((d) => [d.idempotency_key, d.reason, d.refused_code]),
+    [[secondKey, 'Customer paid at office', 'day_closed']],
+  );
+  assert.equal(last.recorded[secondKey] ?? 0, 0);
+  await context.close();
+});
