@@ -4,6 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
+import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, onRoute, topPage } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -52,26 +53,8 @@ const lineTotals = (route: JsonObject, lineId: string) => {
   return { collected: sum('collected_today_amount'), toCollect: sum('overdue_amount') + sum('due_today_amount') };
 };
 
-function topPage(page: Page): Locator {
-  return page.locator('[data-route-location]:not([aria-hidden="true"])').last();
-}
 
-async function onRoute(page: Page, path: string | RegExp): Promise<string> {
-  const handle = await page.waitForFunction(
-    ([source, flags]) => {
-      const pages = document.querySelectorAll('[data-route-location]');
-      const at = pages[pages.length - 1]?.getAttribute('data-route-location') ?? '';
-      return new RegExp(source, flags).test(at) ? at : null;
-    },
-    typeof path === 'string' ? [`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, ''] : [path.source, path.flags],
-  );
-  return (await handle.jsonValue()) as string;
-}
 
-async function enterPin(page: Page, digits: string): Promise<void> {
-  for (const digit of digits) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
-}
 
 /** A fresh phone standing at a place: English, sign-in through the page, a PIN chosen on the keypad. */
 async function signedIn(who: { login: string; password: string }, at: { latitude: number; longitude: number }): Promise<{ context: BrowserContext; page: Page }> {
@@ -79,14 +62,9 @@ async function signedIn(who: { login: string; password: string }, at: { latitude
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(at);
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'English' }).click();
-  await onRoute(page, '/sign-in');
-  await page.getByLabel('Email or mobile number').fill(who.login);
-  await page.getByLabel('Password', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByText('Choose a 4-digit app PIN').waitFor();
-  await enterPin(page, '12341234');
+  await chooseEnglish(page);
+  await fillSignIn(page, who);
+  await chooseFirstPin(page);
   await onRoute(page, '/home');
   return { context, page };
 }

@@ -2,6 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
+import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, onRoute, topPage } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -59,21 +60,8 @@ async function asOwner(): Promise<{ token: string; deviceId: string }> {
   return { token: (await apiSignIn(api, owner.login, owner.password, deviceId)).access, deviceId };
 }
 
-function topPage(page: Page): Locator {
-  return page.locator('[data-route-location]:not([aria-hidden="true"])').last();
-}
 
-async function onRoute(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => {
-    const pages = document.querySelectorAll('[data-route-location]');
-    return pages[pages.length - 1]?.getAttribute('data-route-location') === p;
-  }, path);
-}
 
-async function enterPin(page: Page, digits: string): Promise<void> {
-  for (const digit of digits) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
-}
 
 /** A collection recorded on this phone and not yet sent, as the outbox keeps it. */
 function unsentCollection(loanId: string, circleId: string, lineId: string, amount: number, businessDate: string): JsonObject {
@@ -111,9 +99,7 @@ async function signedIn(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, server.url);
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'English' }).click();
-  await onRoute(page, '/sign-in');
+  await chooseEnglish(page);
   if (options.outbox) {
     // Kept on the phone from an earlier day's work: the outbox reads it at sign-in.
     const { userId, items } = options.outbox;
@@ -135,11 +121,8 @@ async function signedIn(
       [`outbox-${userId}`, JSON.stringify(items)] as const,
     );
   }
-  await page.getByLabel('Email or mobile number').fill(who.login);
-  await page.getByLabel('Password', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByText('Choose a 4-digit app PIN').waitFor();
-  await enterPin(page, '12341234');
+  await fillSignIn(page, who);
+  await chooseFirstPin(page);
   await onRoute(page, '/home');
   return { context, page };
 }

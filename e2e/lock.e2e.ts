@@ -1,6 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { fillSignIn } from './journeys';
 import { launchBrowser, phoneContext, startApp } from './support';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
@@ -39,9 +40,7 @@ async function openApp(options: { clock?: boolean; baseURL?: string; path?: stri
 }
 
 async function signIn(page: Page, who = owner): Promise<void> {
-  await page.getByLabel('Email or mobile number').fill(who.login);
-  await page.getByLabel('Password', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await fillSignIn(page, who);
 }
 
 const lockScreen = (page: Page): Locator => page.getByTestId('lock-screen');

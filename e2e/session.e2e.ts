@@ -2,6 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
+import { chooseEnglish, chooseFirstPin, fillSignIn, onRoute } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 
@@ -47,12 +48,6 @@ async function phone(options: { clock?: boolean } = {}): Promise<{ context: Brow
 
 const shownRoutes = (page: Page) => page.evaluate(() => (window as unknown as { shownRoutes: string[] }).shownRoutes.slice());
 
-async function onRoute(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => {
-    const pages = document.querySelectorAll('[data-route-location]');
-    return pages[pages.length - 1]?.getAttribute('data-route-location') === p;
-  }, path);
-}
 
 async function reload(page: Page): Promise<void> {
   await page.evaluate(() => ((window as unknown as { shownRoutes: string[] }).shownRoutes.length = 0));
@@ -70,11 +65,6 @@ async function countedMore(method: string, path: string, than: number): Promise<
 }
 
 /** The lock asks a newly signed-in user for an app PIN: 1234, twice. */
-async function choosePin(page: Page): Promise<void> {
-  await page.getByText('Choose a 4-digit app PIN').waitFor();
-  for (const digit of '12341234') await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
-}
 
 /** Waits until the stand-in has counted `n` requests of the route. */
 async function counted(method: string, path: string, n: number): Promise<void> {
@@ -85,17 +75,8 @@ async function counted(method: string, path: string, n: number): Promise<void> {
   assert.equal(await standin.count(method, path), n);
 }
 
-async function chooseEnglish(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'English' }).click();
-  await onRoute(page, '/sign-in');
-}
 
-async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.getByLabel('Email or mobile number').fill(login);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
+const signIn = (page: Page, login: string, password: string) => fillSignIn(page, { login, password });
 
 async function signedInAgent(page: Page): Promise<void> {
   await chooseEnglish(page);
@@ -267,7 +248,7 @@ test('an update required by the server leads to the update page, and "Check now"
   await reload(page);
   await onRoute(page, '/update');
   // The lock still comes first for a signed-in user.
-  await choosePin(page);
+  await chooseFirstPin(page);
   await page.getByRole('heading', { name: 'Please update the app to continue.' }).waitFor();
   await standin.patchSettings({ updateRequired: false });
   await page.getByRole('button', { name: 'Check now' }).click();

@@ -1,0 +1,50 @@
+// Steps through the app's own screens that many journeys share.
+import type { Locator, Page } from 'playwright-core';
+
+export interface Account {
+  readonly login: string;
+  readonly password: string;
+}
+
+/** The page on top of the router's stack (lower pages stay mounted but hidden). */
+export function topPage(page: Page): Locator {
+  return page.locator('[data-route-location]:not([aria-hidden="true"])').last();
+}
+
+/** Waits until the top page's location is the path (or matches it) and gives that location. */
+export async function onRoute(page: Page, path: string | RegExp): Promise<string> {
+  const handle = await page.waitForFunction(
+    ([source, flags]) => {
+      const pages = document.querySelectorAll('[data-route-location]');
+      const at = pages[pages.length - 1]?.getAttribute('data-route-location') ?? '';
+      return new RegExp(source, flags).test(at) ? at : null;
+    },
+    typeof path === 'string' ? [`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, ''] : [path.source, path.flags],
+  );
+  return (await handle.jsonValue()) as string;
+}
+
+/** A first start: the language page, English, then the sign-in page. */
+export async function chooseEnglish(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'English' }).click();
+  await onRoute(page, '/sign-in');
+}
+
+export async function fillSignIn(page: Page, who: Account): Promise<void> {
+  await page.getByLabel('Email or mobile number').fill(who.login);
+  await page.getByLabel('Password', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** Taps the digits on the lock screen's keypad and waits for it to go. */
+export async function enterPin(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
+}
+
+/** After a first sign-in: chooses the PIN twice and waits for the lock to open. */
+export async function chooseFirstPin(page: Page, pin = '1234'): Promise<void> {
+  await page.getByText('Choose a 4-digit app PIN').waitFor();
+  await enterPin(page, pin + pin);
+}
