@@ -5,6 +5,7 @@
 import { cpus, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from '../e2e/support';
+import { chooseFirstPin, fillSignIn, writeVaultEntry } from '../e2e/journeys';
 import { agent } from '../standin/testClient';
 
 const rate = 4;
@@ -60,32 +61,12 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto('/');
     await page.getByRole('button', { name: 'English' }).click();
-    await page.evaluate(
-      ([name, text]) =>
-        new Promise<void>((resolve, reject) => {
-          localStorage.setItem('halvex.location_explained', 'true');
-          const open = indexedDB.open('halvex-platform');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const tx = open.result.transaction('vault', 'readwrite');
-            tx.objectStore('vault').put(text, name);
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      ['outbox-u-2', JSON.stringify(keptItems())] as const,
-    );
+    await page.evaluate(() => localStorage.setItem('halvex.location_explained', 'true'));
+    await writeVaultEntry(page, 'outbox-u-2', JSON.stringify(keptItems()));
     // The explainer flag is read at start: load once more with it in place.
     await page.reload();
-    await page.getByLabel('Email or mobile number').fill(agent.login);
-    await page.getByLabel('Password', { exact: true }).fill(agent.password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByText('Choose a 4-digit app PIN').waitFor();
-    for (const d of '12341234') await page.getByRole('button', { name: d, exact: true }).click();
-    await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
+    await fillSignIn(page, agent);
+    await chooseFirstPin(page);
     await top(page).getByRole('button').filter({ hasText: 'Guntur Central' }).click();
     await top(page).getByRole('button', { name: 'Today', exact: true }).first().click();
     await top(page).getByText('Route order').waitFor();

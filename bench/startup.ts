@@ -6,6 +6,7 @@
 import { cpus, loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from '../e2e/support';
+import { chooseEnglish, chooseFirstPin, fillSignIn } from '../e2e/journeys';
 import { agent } from '../standin/testClient';
 
 const rate = 4;
@@ -94,14 +95,9 @@ declare global {
 }
 
 async function signInOnce(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'English' }).click();
-  await page.getByLabel('Email or mobile number').fill(agent.login);
-  await page.getByLabel('Password', { exact: true }).fill(agent.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByText('Choose a 4-digit app PIN').waitFor();
-  for (const d of pin + pin) await page.getByRole('button', { name: d, exact: true }).click();
-  await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
+  await chooseEnglish(page);
+  await fillSignIn(page, agent);
+  await chooseFirstPin(page, pin);
   // The home page has read and stored its data, and the service worker holds the shell.
   await page.getByText('Guntur Central').first().waitFor();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

@@ -5,6 +5,7 @@
 import { cpus, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from '../e2e/support';
+import { chooseEnglish, chooseFirstPin, fillSignIn } from '../e2e/journeys';
 import { control } from '../standin/control';
 import { apiCaller, agent, signIn } from '../standin/testClient';
 import type { JsonObject } from '../standin/types';
@@ -56,14 +57,9 @@ function bigRoute(route: JsonObject): JsonObject {
 }
 
 async function signInThroughPage(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'English' }).click();
-  await page.getByLabel('Email or mobile number').fill(agent.login);
-  await page.getByLabel('Password', { exact: true }).fill(agent.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByText('Choose a 4-digit app PIN').waitFor();
-  for (const d of '12341234') await page.getByRole('button', { name: d, exact: true }).click();
-  await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
+  await chooseEnglish(page);
+  await fillSignIn(page, agent);
+  await chooseFirstPin(page);
 }
 
 const top = (page: Page) => page.locator('[data-route-location]:not([aria-hidden="true"])').last();

@@ -4,7 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, onRoute, topPage } from './journeys';
+import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, onRoute, readVaultEntry, topPage, writeVaultEntry } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -71,22 +71,7 @@ async function signedIn(who: { login: string; password: string }, at: { latitude
 
 /** The outbox as the phone keeps it in its vault. */
 async function storedOutbox(page: Page, userId: string): Promise<JsonObject[]> {
-  const text = await page.evaluate(
-    (name) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('halvex-platform');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('vault', 'readonly').objectStore('vault').get(name);
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(typeof request.result === 'string' ? request.result : null);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    `outbox-${userId}`,
-  );
+  const text = await readVaultEntry(page, `outbox-${userId}`);
   return text === null ? [] : (JSON.parse(text) as JsonObject[]);
 }
 
@@ -539,23 +524,7 @@ test('reliability: 100 collections kept offline reach the server exactly once th
   await page.goto('/');
   await page.getByRole('button', { name: 'English' }).click();
   await onRoute(page, '/sign-in');
-  await page.evaluate(
-    ([name, text]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('halvex-platform');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('vault', 'readwrite');
-          tx.objectStore('vault').put(text, name);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    ['outbox-u-2', JSON.stringify(earlier)] as const,
-  );
+  await writeVaultEntry(page, 'outbox-u-2', JSON.stringify(earlier));
   await page.getByLabel('Email or mobile number').fill(agent.login);
   await page.getByLabel('Password', { exact: true }).fill(agent.password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();

@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, onRoute, topPage } from './journeys';
+import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, onRoute, topPage, writeVaultEntry } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -103,23 +103,7 @@ async function signedIn(
   if (options.outbox) {
     // Kept on the phone from an earlier day's work: the outbox reads it at sign-in.
     const { userId, items } = options.outbox;
-    await page.evaluate(
-      ([name, text]) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('halvex-platform');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const tx = open.result.transaction('vault', 'readwrite');
-            tx.objectStore('vault').put(text, name);
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      [`outbox-${userId}`, JSON.stringify(items)] as const,
-    );
+    await writeVaultEntry(page, `outbox-${userId}`, JSON.stringify(items));
   }
   await fillSignIn(page, who);
   await chooseFirstPin(page);

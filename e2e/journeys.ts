@@ -48,3 +48,44 @@ export async function chooseFirstPin(page: Page, pin = '1234'): Promise<void> {
   await page.getByText('Choose a 4-digit app PIN').waitFor();
   await enterPin(page, pin + pin);
 }
+
+/** Reads one of the vault's texts straight from the phone's IndexedDB, as a fixture or a check. */
+export async function readVaultEntry(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(
+    (entry) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('halvex-platform');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('vault', 'readonly').objectStore('vault').get(entry);
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(typeof request.result === 'string' ? request.result : null);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    name,
+  );
+}
+
+/** Puts one of the vault's texts on the phone, as a collection kept from an earlier day would be. */
+export async function writeVaultEntry(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    ([entry, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('halvex-platform');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('vault', 'readwrite');
+          tx.objectStore('vault').put(value, entry);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [name, text] as const,
+  );
+}
