@@ -11,9 +11,9 @@ import '@fontsource/mallanna/400.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
-import { AppRoot } from '../../src/core/app/AppRoot';
-import { registerServiceWorker } from '../../src/core/app/serviceWorker';
-import { buildAppObjects, runStartupTasks, type StartedObjects } from '../../src/core/app/startup';
+import { AppRoot } from '../../src/app/AppRoot';
+import { registerServiceWorker } from '../../src/app/serviceWorker';
+import { buildAppObjects, runStartupTasks, type StartedObjects } from '../../src/app/startup';
 import { createBrowserPlatform } from '../../src/core/platform/browser';
 import { LocalStoragePreferences } from '../../src/core/platform/preferences';
 

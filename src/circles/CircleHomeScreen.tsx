@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { useSession } from '../core/app/context';
+import { useSession } from '../core/context';
 import type { DataService } from '../core/data/dataService';
 import { circleSettingsRoute, useRouter } from '../core/router';
 import { hasPermission, isCircleLockedToday, isOwner } from '../core/session/permissions';
@@ -32,7 +32,7 @@ import { panelInk } from '../core/settings/palette';
 import { CircleTab, CircleTabBar } from './CircleTabBar';
 import { circleTiles } from './circleTiles';
 import { openLineSheet } from './LinePickerSheet';
-import { collectionDayLabel, type Circle, type Line } from './records';
+import { collectionDayLabel, type Circle, type Line } from '../records/circle';
 
 /** The page's load function; the line collections list loads its circle the same way. */
 export function loadScreenCircle(circleId: string): (data: DataService) => Promise<Circle> {

@@ -2,7 +2,7 @@
 import type { ApiError } from '../core/api/errors';
 import type { DataService } from '../core/data/dataService';
 import { asViewError, ChangeFollowingHolder } from '../core/data/holders';
-import type { Circle } from './records';
+import type { Circle } from '../records/circle';
 
 /** One circle card. */
 export interface CircleListItem {

@@ -2,8 +2,8 @@
 // open screen reloads after it. None of these writes sends an idempotency key.
 import type { DataService } from '../core/data/dataService';
 import { parseList } from '../core/data/json';
-import { circleFromSummary, routeCircleById } from '../core/data/routeSnapshot';
-import { parseCircle, parseCity, type Circle, type City } from './records';
+import { circleFromSummary, routeCircleById } from '../records/routeSnapshot';
+import { parseCircle, parseCity, type Circle, type City } from '../records/circle';
 
 const seg = encodeURIComponent;
 

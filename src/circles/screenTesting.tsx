@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppProviders, type AppObjects } from '../core/app/context';
+import { AppProviders, type AppObjects } from '../core/context';
 import { DataService } from '../core/data/dataService';
 import { FakeCaller, memoryVault } from '../core/data/testing';
 import { appRoutes, MemoryHistory, Router, RouterProvider } from '../core/router';
@@ -14,7 +14,7 @@ import { lightTheme } from '../core/settings/theme';
 import { StateHolder } from '../core/state/holder';
 import { english, LocalizationsContext, type AppLocalizations } from '../core/text/localizations';
 import { KitProvider } from '../kit';
-import { initialOutboxState, type OutboxItem, type OutboxState } from '../collections/outbox/items';
+import { initialOutboxState, type OutboxItem, type OutboxState } from '../records/outboxItem';
 import { outboxItem as anOutboxItem } from '../collections/outbox/testing';
 
 /** The session as the screens see it: its state, its calls (answered by the caller) and refreshMe. */

@@ -12,9 +12,9 @@ import {
   type RouteLoan,
   type RouteSnapshot,
   type RouteSource,
-} from '../core/data/routeSnapshot';
-import type { RouteRow } from '../circles/routeRows';
-import { momentOf, type OutboxItem } from './outbox/items';
+} from '../records/routeSnapshot';
+import type { RouteRow } from '../records/routeRows';
+import { momentOf, type OutboxItem } from '../records/outboxItem';
 
 /** What the fetch needs of the data service; DataService fits. */
 export interface RouteLoadSource extends RouteSource {

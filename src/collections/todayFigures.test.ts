@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../core/api/errors';
 import { DataService } from '../core/data/dataService';
 import { FakeCaller, memoryVault } from '../core/data/testing';
-import { aRouteLoan, aSnapshot } from '../circles/routeRows.testing';
+import { aRouteLoan, aSnapshot } from '../records/routeRows.testing';
 import { outboxItem } from '../circles/screenTesting';
 import { fetchCashPosition, parseCashPosition, todayFigures } from './todayFigures';
 

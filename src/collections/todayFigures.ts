@@ -4,9 +4,9 @@ import { isTransient } from '../core/api/errors';
 import type { DataService } from '../core/data/dataService';
 import { intOf } from '../core/data/fields';
 import { asJsonMap } from '../core/data/json';
-import type { RouteSnapshot } from '../core/data/routeSnapshot';
-import { routeRows, sumRouteTotals, type RouteTotals } from '../circles/routeRows';
-import { isPending, type OutboxItem } from './outbox/items';
+import type { RouteSnapshot } from '../records/routeSnapshot';
+import { routeRows, sumRouteTotals, type RouteTotals } from '../records/routeRows';
+import { isPending, type OutboxItem } from '../records/outboxItem';
 import { loadRouteSnapshot, overlayOutbox } from './routeLoad';
 
 /** Paise the server counts as received by the user today. */

@@ -1,7 +1,7 @@
 import type { DataService } from '../core/data/dataService';
 import { lastPage, type Page } from '../core/data/page';
-import type { RouteSnapshot } from '../core/data/routeSnapshot';
-import { parseCustomerSummary, type CustomerSummary } from './records';
+import type { RouteSnapshot } from '../records/routeSnapshot';
+import { parseCustomerSummary, type CustomerSummary } from '../records/customer';
 
 export interface LineCustomersOptions {
   readonly limit?: number;

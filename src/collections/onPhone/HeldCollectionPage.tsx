@@ -6,14 +6,14 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
-import { useOutbox, useSession } from '../../core/app/context';
+import { useOutbox, useSession } from '../../core/context';
 import { collectionReceiptRoute, homeRoute, outboxRoute, useRouter } from '../../core/router';
 import { useHolder } from '../../core/state/useHolder';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
 import { BusyButton, HeaderPage, MoneyFigure, Notice, TonePill, useKit } from '../../kit';
 import { showSnack } from '../../kit/runners';
-import { outboxItemByKey } from '../outbox/items';
+import { outboxItemByKey } from '../../records/outboxItem';
 import { usePhone } from '../record/appParts';
 import { itemLine, refusalText, unsentReceiptText } from './texts';
 

@@ -17,7 +17,7 @@ import {
   pruneSent,
   type OutboxItem,
   type OutboxState,
-} from './items';
+} from '../../records/outboxItem';
 import { applyResults, batchBody, batchLimit, heldSummary, readResults, UnexpectedSyncReply } from './protocol';
 
 /** Waits before the next send, by the number of sends in a row that got nothing through. */

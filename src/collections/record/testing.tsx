@@ -3,7 +3,7 @@
 import { act, render, screen, type RenderResult } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ComponentType } from 'react';
-import { AppProviders } from '../../core/app/context';
+import { AppProviders } from '../../core/context';
 import { DataService } from '../../core/data/dataService';
 import { FakeCaller, flush } from '../../core/data/testing';
 import type { LockController } from '../../core/lock/controller';
@@ -23,7 +23,7 @@ import { english, LocalizationsContext, type AppLocalizations } from '../../core
 import { KitProvider } from '../../kit/context';
 import { SnackController } from '../../kit/snack';
 import { OutboxController } from '../outbox/controller';
-import { outboxEntryName, type OutboxItem } from '../outbox/items';
+import { outboxEntryName, type OutboxItem } from '../../records/outboxItem';
 import { collector, storedOutbox, Ticks } from '../outbox/testing';
 
 export type Json = Record<string, unknown>;

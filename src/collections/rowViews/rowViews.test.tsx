@@ -8,8 +8,8 @@ import { MemoryHistory, Router, appRoutes, RouterProvider } from '../../core/rou
 import { defaultBrandTheme } from '../../core/settings/brandTheme';
 import { lightTheme, usePalette } from '../../core/settings/theme';
 import { LocalizationsContext, english, telugu, type AppLocalizations } from '../../core/text/localizations';
-import { aCircleSummary, aCustomer, aRouteLoan, aSnapshot } from '../../circles/routeRows.testing';
-import type { RouteRow } from '../../circles/routeRows';
+import { aCircleSummary, aCustomer, aRouteLoan, aSnapshot } from '../../records/routeRows.testing';
+import type { RouteRow } from '../../records/routeRows';
 import { GroupedRowTile } from './GroupedRowTile';
 import { LoanProgressBar } from './LoanProgressBar';
 import { MatchHighlight } from './MatchHighlight';

@@ -10,12 +10,12 @@ import { ApiError } from '../api/errors';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform';
 import { SessionController } from '../session/controller';
 import { FakePlatform, MemorySecureStore } from '../session/testing';
-import { parseCircle, parseCity, type Circle, type City } from '../../circles/records';
+import { parseCircle, parseCity, type Circle, type City } from '../../records/circle';
 import { saveRouteOrder } from '../../circles/api';
 import { fetchLineCustomers } from '../../customers/api';
 import { DataService } from './dataService';
 import { parseList } from './json';
-import { readStoredRouteSnapshot } from './routeSnapshot';
+import { readStoredRouteSnapshot } from '../../records/routeSnapshot';
 
 let server: RunningStandin;
 let ctl: StandinControl;

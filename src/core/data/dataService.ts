@@ -5,10 +5,10 @@ import { Broadcast } from '../state/broadcast';
 import type { HttpMethod, SessionCaller, SessionState } from '../session/types';
 import { VaultException, type Vault } from '../platform/vault';
 import { listCircles, fetchCircle, segmentCities } from '../../circles/api';
-import type { Circle, City } from '../../circles/records';
+import type { Circle, City } from '../../records/circle';
 import { cacheKey, cacheLimits, readsEntryName, ResponseCache } from './cache';
 import { pageFromReply, type Page } from './page';
-import { routeEntryName, withRouteFallback, type RouteSnapshot } from './routeSnapshot';
+import { routeEntryName, withRouteFallback, type RouteSnapshot } from '../../records/routeSnapshot';
 
 export type Query = Readonly<Record<string, string>>;
 

@@ -2,7 +2,7 @@ import { BrowserHistory, type HistoryPort } from './history';
 import { routeRedirect, type RouterSessionState, type RouterSettingsState, type Watchable } from './redirect';
 import { RouterRefresh } from './refresh';
 import { Router } from './router';
-import { appRoutes } from './routes';
+import { appRoutes } from '../../app/routes';
 import type { RouteDef } from './match';
 
 /**

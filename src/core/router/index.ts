@@ -15,7 +15,7 @@ export {
   type RouterOptions,
   type RouterState,
 } from './router';
-export { appRoutes } from './routes';
+export { appRoutes } from '../../app/routes';
 export {
   RouterProvider,
   RouterView,

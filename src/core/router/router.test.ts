@@ -8,7 +8,7 @@ import { circleRoute, collectionReceiptRoute, lineCustomersRoute, lineTodayRoute
 import { routeRedirect, type RouterSettingsState } from './redirect';
 import { RouterRefresh } from './refresh';
 import { Router, RouterError } from './router';
-import { appRoutes } from './routes';
+import { appRoutes } from '../../app/routes';
 
 class Holder<S> extends StateHolder<S> {
   set(next: S): void {
