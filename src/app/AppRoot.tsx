@@ -3,14 +3,15 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { KitProvider } from '../kit/context';
 import { isLocked, type LockController } from '../core/lock/controller';
-import { LockScreen } from '../gates/lock/LockScreen';
+import { LockScreen } from '../gates';
 import type { PlatformServices } from '../core/platform/services';
 import { RouterProvider, RouterView } from '../core/router/RouterView';
 import type { SessionController } from '../core/session/controller';
 import { darkTheme, lightTheme } from '../core/settings/theme';
 import { useHolder } from '../core/state/useHolder';
 import { english, isSupportedLocale, localizationsFor, LocalizationsContext, type AppLocalizations } from '../core/text/localizations';
-import { AppProviders, useSettings, type AppObjects } from '../core/context';
+import { useSettings } from '../core/context';
+import { AppProviders, type AppObjects } from './providers';
 import { AppRootState, type AppRootDependencies } from './rootState';
 import { teluguToolkitTexts } from './toolkitTexts';
 
@@ -31,9 +32,10 @@ export function AppRoot(props: AppRootProps) {
       session: props.session,
       lock: props.lock,
       outbox: state.outbox,
+      platform: props.platform,
       lifecycle: state.lifecycle,
     }),
-    [state, props.settings, props.session, props.lock],
+    [state, props.settings, props.session, props.lock, props.platform],
   );
   return (
     <AppProviders objects={objects}>

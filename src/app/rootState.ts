@@ -1,3 +1,4 @@
+import { appRoutes } from './routes';
 import { DataService } from '../core/data/dataService';
 import { isLocked, type LockController } from '../core/lock/controller';
 import type { LifecycleState } from '../core/platform/contracts';
@@ -74,7 +75,7 @@ export class AppRootState {
     this.initialised = true;
     const { settings, session, lock, platform } = this.deps;
     this.stopLifecycle = platform.lifecycle.subscribe((s) => this.onAppLifecycle(s));
-    this.routerValue = buildRouter(settings, session, this.deps.history);
+    this.routerValue = buildRouter(appRoutes, settings, session, this.deps.history);
     const networkChanges = platform.networkChanges;
     const data = this.dataService;
     this.outboxValue = createOutbox({ networkChanges, afterSync: () => data.invalidateAll(), session, vault: this.deps.vault });

@@ -24,8 +24,9 @@ function fullPaths(routes: readonly RouteDef[], parent = ''): string[] {
 }
 
 describe('route table', () => {
-  it('holds every path, in the order and nesting of the table', () => {
-    expect(fullPaths(appRoutes)).toEqual([
+  // Each feature adds its own part, so only the nesting is fixed, not the order across features.
+  it('holds every path once, in the nesting of the table', () => {
+    expect([...fullPaths(appRoutes)].sort()).toEqual([
       '/starting',
       '/',
       '/language',
@@ -79,7 +80,7 @@ describe('route table', () => {
       '/home/customers/:customer/loans/new',
       '/home/profile',
       '/home/profile/password',
-    ]);
+    ].sort());
   });
 
   it('gives every page a title in both languages', () => {

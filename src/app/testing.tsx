@@ -1,5 +1,6 @@
 // Test fixtures for the app root: the app's real controllers over the in-memory platform and a
 // scripted server, shown with a history of their own.
+import { appRoutes } from './routes';
 import type { ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -10,7 +11,7 @@ import type { Router } from '../core/router/router';
 import { RouterProvider } from '../core/router/RouterView';
 import { lightTheme } from '../core/settings/theme';
 import { english, LocalizationsContext, telugu } from '../core/text/localizations';
-import { AppProviders } from '../core/context';
+import { AppProviders } from './providers';
 import { AppLifecycle } from '../core/state/appLifecycle';
 import { createOutbox } from './outbox';
 import { ApiError } from '../core/api/errors';
@@ -98,13 +99,13 @@ export function appFixture(options: AppFixtureOptions = {}): AppFixture {
       return { view, tasks: runStartupTasks({ settings, session }) };
     },
     renderScreen(screen, screenOptions = {}) {
-      const router = buildRouter(settings, session, history);
+      const router = buildRouter(appRoutes, settings, session, history);
       const lifecycle = screenOptions.lifecycle ?? new AppLifecycle();
       const data = new DataService(session, platform.vault);
       const outbox = createOutbox({ networkChanges: platform.networkChanges, afterSync: () => data.invalidateAll(), session, vault: platform.vault });
       const l10n = screenOptions.language === 'te' ? telugu : english;
       const view = render(
-        <AppProviders objects={{ data, settings, session, lock, outbox, lifecycle }}>
+        <AppProviders objects={{ data, settings, session, lock, outbox, platform, lifecycle }}>
           <LocalizationsContext.Provider value={l10n}>
             <ThemeProvider theme={lightTheme(settings.state.brandTheme)}>
               <RouterProvider router={router}>

@@ -39,10 +39,8 @@ import {
   usePalette,
 } from '../kit';
 import { useOwned } from '../kit/useOwned';
-import { ApprovalsTile } from '../approvals/ApprovalsTile';
-import { NotificationsBell } from '../approvals/notifications/NotificationsBell';
-import { OutboxTile } from '../collections/onPhone/views';
-import { loadRouteSnapshot, overlayOutbox } from '../collections/routeLoad';
+import { ApprovalsTile, NotificationsBell } from '../approvals';
+import { loadRouteSnapshot, OutboxTile, overlayOutbox } from '../collections';
 import { closedUpToText } from './CircleHomeScreen';
 import { CirclesController, type CircleListItem } from './CirclesController';
 import { useOutboxItems } from './outboxItems';

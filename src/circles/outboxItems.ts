@@ -1,4 +1,4 @@
-import { useOutbox } from '../core/context';
+import { useOutbox } from '../collections';
 import type { OutboxItem } from '../records/outboxItem';
 import { useHolder } from '../core/state/useHolder';
 

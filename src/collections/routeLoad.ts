@@ -4,15 +4,8 @@ import { format } from 'date-fns';
 import { isTransient } from '../core/api/errors';
 import { VaultException } from '../core/platform/vault';
 import type { SessionCaller } from '../core/session/types';
-import {
-  freshCopy,
-  parseRouteSnapshot,
-  readStoredRouteSnapshot,
-  routeEntryName,
-  type RouteLoan,
-  type RouteSnapshot,
-  type RouteSource,
-} from '../records/routeSnapshot';
+import { freshCopy, parseRouteSnapshot, readStoredRouteSnapshot, type RouteLoan, type RouteSnapshot, type RouteSource } from '../records/routeSnapshot';
+import { routeEntryName } from '../core/data/entryNames';
 import type { RouteRow } from '../records/routeRows';
 import { momentOf, type OutboxItem } from '../records/outboxItem';
 

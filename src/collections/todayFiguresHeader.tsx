@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useOutbox } from '../core/context';
+import { useOutbox } from './outbox/context';
 import { useHolder } from '../core/state/useHolder';
 import { formatDate } from '../core/text/dates';
 import { formatRupees } from '../core/text/money';

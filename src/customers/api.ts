@@ -1,4 +1,5 @@
 import type { DataService } from '../core/data/dataService';
+import { withRouteFallback } from '../records/routeSnapshot';
 import { lastPage, type Page } from '../core/data/page';
 import type { RouteSnapshot } from '../records/routeSnapshot';
 import { parseCustomerSummary, type CustomerSummary } from '../records/customer';
@@ -29,7 +30,7 @@ export function fetchLineCustomers(
   if (q !== '') query.q = q;
   for (const [name, value] of Object.entries(filters)) query[`filter[${name}]`] = value;
   if (cursor !== null) query.cursor = cursor;
-  return data.withRouteFallback(
+  return withRouteFallback(data, 
     () => data.getPage(`segments/${encodeURIComponent(lineId)}/customers`, query, parseCustomerSummary),
     (snapshot) => (cursor !== null ? lastPage<CustomerSummary>() : filterSnapshotCustomers(snapshot, lineId, filters, search, sort)),
   );

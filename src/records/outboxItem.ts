@@ -3,6 +3,7 @@
 import { isValid, parseISO } from 'date-fns';
 import type { ApiError } from '../core/api/errors';
 import { isJsonObject } from '../core/api/errors';
+import { outboxEntryName } from '../core/data/entryNames';
 import { textOf } from '../core/data/fields';
 
 export const HeldState = {
@@ -70,7 +71,6 @@ export const initialOutboxState: OutboxState = {
   error: null,
 };
 
-export const outboxEntryName = (userId: string): string => `outbox-${userId}`;
 
 /** What a send carries: waiting items, and given-up ones that still have to tell the office. */
 export function isPending(item: OutboxItem): boolean {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../core/api/errors';
 import type { DataService } from '../core/data/dataService';
-import { freshCopy, parseRouteLoan, parseRouteSnapshot, readStoredRouteSnapshot, routeCircleById } from './routeSnapshot';
+import { freshCopy, parseRouteLoan, parseRouteSnapshot, readStoredRouteSnapshot, routeCircleById, withRouteFallback } from './routeSnapshot';
 import { dataOverMemoryVault, signedOutState, storedRoute, type FakeCaller, type TestVaultChannel } from '../core/data/testing';
 
 const readAt = new Date('2025-03-10T09:30:00');
@@ -155,7 +155,7 @@ describe('the stored copy and the fallback', () => {
     channel.entries.set('route-u1', storedRoute(snapshotJson));
     expect(await readStoredRouteSnapshot(data)).toBeNull();
     const offline = new ApiError(0, 'network');
-    await expect(data.withRouteFallback(() => Promise.reject(offline), () => 'copy')).rejects.toBe(offline);
+    await expect(withRouteFallback(data, () => Promise.reject(offline), () => 'copy')).rejects.toBe(offline);
   });
 
   it.each([
@@ -167,7 +167,7 @@ describe('the stored copy and the fallback', () => {
     ['422', new ApiError(422, 'invalid'), false],
   ])('a %s failure falls back: %s', async (_name, error, falls) => {
     channel.entries.set('route-u1', storedRoute(snapshotJson));
-    const read = data.withRouteFallback(
+    const read = withRouteFallback(data, 
       () => Promise.reject(error),
       (s) => `${s.date} saved=${s.saved}`,
     );
@@ -177,15 +177,15 @@ describe('the stored copy and the fallback', () => {
 
   it('without a copy, or when the picker finds nothing, the server\'s error is thrown again', async () => {
     const error = new ApiError(503, 'server_error');
-    await expect(data.withRouteFallback(() => Promise.reject(error), () => 'copy')).rejects.toBe(error);
+    await expect(withRouteFallback(data, () => Promise.reject(error), () => 'copy')).rejects.toBe(error);
     channel.entries.set('route-u1', storedRoute(snapshotJson));
-    await expect(data.withRouteFallback(() => Promise.reject(error), () => null)).rejects.toBe(error);
+    await expect(withRouteFallback(data, () => Promise.reject(error), () => null)).rejects.toBe(error);
   });
 
   it('a failure that is not the server\'s passes unchanged, without reading the copy', async () => {
     channel.entries.set('route-u1', storedRoute(snapshotJson));
     const broken = new Error('unreadable record');
-    await expect(data.withRouteFallback(() => Promise.reject(broken), () => 'copy')).rejects.toBe(broken);
+    await expect(withRouteFallback(data, () => Promise.reject(broken), () => 'copy')).rejects.toBe(broken);
     expect(channel.log).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { isTransient } from '../core/api/errors';
 import type { Vault } from '../core/platform/vault';
 import { parseCity, parseLine, type Circle, type City, type Line } from './circle';
 import { parseCustomerSummary, type CustomerSummary } from './customer';
+import { routeEntryName } from '../core/data/entryNames';
 import { asJsonMap, parseList } from '../core/data/json';
 import { flagOf, intOf, optionalText, requiredText, textOf } from '../core/data/fields';
 
@@ -65,7 +66,6 @@ export interface RouteSnapshot {
   readonly loans: readonly RouteLoan[];
 }
 
-export const routeEntryName = (userId: string): string => `route-${userId}`;
 
 export function parseCircleSummary(value: unknown): CircleSummary {
   const o = asJsonMap(value);

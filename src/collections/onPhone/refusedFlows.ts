@@ -16,7 +16,7 @@ import { showSnack } from '../../kit/runners';
 import { amountText } from '../allocation';
 import { isStaleSnapshot } from '../collectRules';
 import type { OutboxController } from '../outbox/controller';
-import { giveUp, replaceRefused } from '../outbox';
+import { giveUp, replaceRefused } from '../outbox/refused';
 import type { OutboxItem } from '../../records/outboxItem';
 import { excessOptions, methodOptions } from '../receipt/changes';
 import { loadRouteSnapshot } from '../routeLoad';

@@ -7,17 +7,8 @@ import { VaultException, type Vault } from '../../core/platform/vault';
 import { hasPermission } from '../../core/session/permissions';
 import type { SessionCaller, SessionState } from '../../core/session/types';
 import { StateHolder } from '../../core/state/holder';
-import {
-  hasPending,
-  initialOutboxState,
-  isPending,
-  outboxEntryName,
-  outboxListText,
-  parseOutboxList,
-  pruneSent,
-  type OutboxItem,
-  type OutboxState,
-} from '../../records/outboxItem';
+import { hasPending, initialOutboxState, isPending, outboxListText, parseOutboxList, pruneSent, type OutboxItem, type OutboxState } from '../../records/outboxItem';
+import { outboxEntryName } from '../../core/data/entryNames';
 import { applyResults, batchBody, batchLimit, heldSummary, readResults, UnexpectedSyncReply } from './protocol';
 
 /** Waits before the next send, by the number of sends in a row that got nothing through. */

@@ -10,7 +10,7 @@ import type { KitContext } from '../../kit/context';
 import { showFormDialog } from '../../kit/FormDialog';
 import { readAmountField } from '../../kit/formState';
 import { showSnack } from '../../kit/runners';
-import { fetchLoan } from '../../records/loan';
+import { fetchLoan } from '../../loans';
 import type { ReceiptPageData } from './records';
 import { correctionBody, newPaymentIdOf } from './rules';
 

@@ -10,7 +10,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useDataService, useOutbox, useSession, useSettings } from '../../core/context';
+import { useDataService, usePlatform, useSession, useSettings } from '../../core/context';
+import { useOutbox } from '../outbox/context';
 import { routeCircleById } from '../../records/routeSnapshot';
 import { readLocation } from '../../kit/links/location';
 import { useBackHandler, useRouter } from '../../core/router';
@@ -39,7 +40,6 @@ import { loadRouteSnapshot } from '../routeLoad';
 import { RouteBanner, savedAtText } from '../rowViews';
 import { paymentMethods } from '../receipt/changes';
 import { showNotCollectedSheet } from '../visits/notCollected';
-import { usePhone } from './appParts';
 import { RecordFlow, saveErrorText, type RecordDeps } from './recordFlow';
 import { AllocationView, DueCard } from './views';
 
@@ -53,7 +53,7 @@ export function RecordCollectionScreen({ loanId }: { loanId: string }) {
   const session = useSession();
   const settings = useSettings();
   const outbox = useOutbox();
-  const phone = usePhone();
+  const phone = usePlatform();
   const router = useRouter();
   const sessionState = useHolder(session);
   const outboxState = useHolder(outbox);

@@ -1,10 +1,11 @@
+import { appRoutes } from '../../app/routes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import IconButton from '@mui/material/IconButton';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { ApiError } from '../../core/api/errors';
-import { MemoryHistory, Router, appRoutes, RouterProvider } from '../../core/router';
+import { MemoryHistory, Router, RouterProvider } from '../../core/router';
 import { defaultBrandTheme } from '../../core/settings/brandTheme';
 import { lightTheme, usePalette } from '../../core/settings/theme';
 import { LocalizationsContext, english, telugu, type AppLocalizations } from '../../core/text/localizations';

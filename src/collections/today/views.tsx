@@ -6,11 +6,10 @@ import Typography from '@mui/material/Typography';
 import CallOutlined from '@mui/icons-material/CallOutlined';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
-import { useSession } from '../../core/context';
+import { usePlatform, useSession } from '../../core/context';
 import type { RouteLoan } from '../../records/routeSnapshot';
-import { callNumber } from '../../core/links/external';
-import { openDirections } from '../../core/links/maps';
-import { openWhatsApp, reminderText, whatsAppNumber } from '../../core/links/whatsApp';
+import { reminderText, whatsAppNumber } from '../../core/links/whatsApp';
+import { callNumber, openDirections, openWhatsApp } from '../../kit/links/open';
 import { collectRoute, useRouter } from '../../core/router';
 import { useHolder } from '../../core/state/useHolder';
 import { formatDate } from '../../core/text/dates';
@@ -22,7 +21,6 @@ import { Avatar, clampLines, CombLegend, GoButton, InstallmentComb, ListRow, Men
 import type { RouteRow } from '../../records/routeRows';
 import { ColourTagDot, GradeBadge } from '../../records/customerTags';
 import { GroupedRowTile, ToneChip } from '../rowViews';
-import { usePhone } from '../record/appParts';
 import { visitReasonLabel } from '../visits/visits';
 import { doneCount, dueText, routeCombCells, routeLegend } from './todayRules';
 
@@ -68,7 +66,7 @@ export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }
   const l10n = useL10n();
   const palette = usePalette();
   const kit = useKit();
-  const phone = usePhone();
+  const phone = usePlatform();
   const router = useRouter();
   const { loan, customer } = row;
   const name = customer?.displayName ?? '\u2014';
@@ -162,7 +160,7 @@ export function NextStopCard({ row, mayCollect }: { row: RouteRow; mayCollect: b
   const l10n = useL10n();
   const palette = usePalette();
   const kit = useKit();
-  const phone = usePhone();
+  const phone = usePlatform();
   const router = useRouter();
   const user = useHolder(useSession()).user;
   const { loan, customer } = row;

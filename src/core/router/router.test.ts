@@ -139,7 +139,7 @@ describe('buildRouter and RouterRefresh', () => {
     const settings = new Holder<RouterSettingsState & { darkMode: boolean }>({ language, updateRequired: false, darkMode: false });
     const session = new Holder({ stage });
     const history = new MemoryHistory(location);
-    const router = buildRouter(settings, session, history);
+    const router = buildRouter(appRoutes, settings, session, history);
     return { settings, session, router, history };
   }
 

@@ -3,9 +3,10 @@ import { act } from '@testing-library/react';
 import { createMemoryPlatform } from '../../core/platform/memory';
 import { english, telugu } from '../../core/text/localizations';
 import { renderKit } from '../testing/kitHarness';
-import { callNumber, dialNumber, dialText, openExternalLink, phoneLink } from '../../core/links/external';
-import { encodeQueryText, openWhatsApp, reminderText, whatsAppLink, whatsAppNumber, type ReminderFacts } from '../../core/links/whatsApp';
-import { degreesText, directionsLink, mapsUri, openDirections } from '../../core/links/maps';
+import { dialNumber, dialText, phoneLink } from '../../core/links/external';
+import { encodeQueryText, reminderText, whatsAppLink, whatsAppNumber, type ReminderFacts } from '../../core/links/whatsApp';
+import { degreesText, directionsLink, mapsUri } from '../../core/links/maps';
+import { callNumber, openDirections, openExternalLink, openWhatsApp } from './open';
 
 beforeEach(() => {
   vi.useFakeTimers();
