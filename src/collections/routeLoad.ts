@@ -8,6 +8,7 @@ import { freshCopy, parseRouteSnapshot, readStoredRouteSnapshot, type RouteLoan,
 import { routeEntryName } from '../core/data/entryNames';
 import type { RouteRow } from '../records/routeRows';
 import { momentOf, type OutboxItem } from '../records/outboxItem';
+import { fetchRoute } from './api/sync';
 
 /** What the fetch needs of the data service; DataService fits. */
 export interface RouteLoadSource extends RouteSource {
@@ -51,7 +52,7 @@ export async function fetchRouteSnapshot(source: RouteLoadSource): Promise<Route
   let snapshot: RouteSnapshot;
   let payload: unknown;
   try {
-    payload = await source.session.call('GET', 'sync/route', saved ? { timeoutMs: routeTimeoutWithCopyMs } : {});
+    payload = await fetchRoute(source.session, saved ? routeTimeoutWithCopyMs : undefined);
     // Parsed before it is kept: a reply this phone cannot read must not replace a copy it can.
     snapshot = parseRouteSnapshot(payload, now, false);
   } catch (error) {

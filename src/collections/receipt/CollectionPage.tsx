@@ -15,7 +15,8 @@ import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
 import { BottomBar, BusyButton, HeaderPage, HexCell, LoaderView, MoneyFigure, Notice, PrintSlip, useKit, usePalette, ValueCard, ValueRow } from '../../kit';
 import { askReversal, correctCollection } from './changes';
-import { loadReceiptPage, type ReceiptPageData } from './records';
+import { loadReceiptPage } from '../api/collections';
+import type { ReceiptPageData } from './records';
 import { mayAskReversal, mayCorrect, receiptFileName, receiptLineRows, receiptShareText, receiptSlip, showsReceiptLines } from './rules';
 
 export interface CollectionPageProps {
