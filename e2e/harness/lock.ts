@@ -10,7 +10,7 @@ import { WorkerPinHasher, slicedPinHasher, type PinHasher } from '../../src/core
 import { appLockKey } from '../../src/core/lock/record';
 import { createMemoryPlatform } from '../../src/core/platform/memory';
 import { defaultBrandTheme } from '../../src/core/settings/brandTheme';
-import { lightTheme } from '../../src/core/settings/theme';
+import { lightTheme } from '../../src/kit/theme';
 
 interface Check {
   /** From the key's pointerdown to the lock's answer being published. */

@@ -7,7 +7,7 @@ import { LockScreen } from '../gates';
 import type { PlatformServices } from '../core/platform/services';
 import { RouterProvider, RouterView } from '../core/router/RouterView';
 import type { SessionController } from '../core/session/controller';
-import { darkTheme, lightTheme } from '../core/settings/theme';
+import { darkTheme, lightTheme } from '../kit/theme';
 import { useHolder } from '../core/state/useHolder';
 import { english, isSupportedLocale, localizationsFor, LocalizationsContext, type AppLocalizations } from '../core/text/localizations';
 import { useSettings } from '../core/context';

@@ -9,7 +9,7 @@ import { DataService } from '../core/data/dataService';
 import { buildRouter } from '../core/router/buildRouter';
 import type { Router } from '../core/router/router';
 import { RouterProvider } from '../core/router/RouterView';
-import { lightTheme } from '../core/settings/theme';
+import { lightTheme } from '../kit/theme';
 import { english, LocalizationsContext, telugu } from '../core/text/localizations';
 import { AppProviders } from './providers';
 import { AppLifecycle } from '../core/state/appLifecycle';

@@ -12,7 +12,7 @@ import { MemoryHistory, Router, RouterProvider } from '../core/router';
 import type { SessionController } from '../core/session/controller';
 import { initialSessionState, type CallOptions, type HttpMethod, type SessionCaller, type SessionState } from '../core/session/types';
 import { defaultBrandTheme } from '../core/settings/brandTheme';
-import { lightTheme } from '../core/settings/theme';
+import { lightTheme } from '../kit/theme';
 import { StateHolder } from '../core/state/holder';
 import { english, LocalizationsContext, type AppLocalizations } from '../core/text/localizations';
 import { KitProvider } from '../kit';

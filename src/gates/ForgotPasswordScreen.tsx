@@ -10,7 +10,7 @@ import { GatePage } from '../kit/GatePage';
 import { Notice } from '../kit/Notice';
 import { SurfaceCard } from '../kit/SurfaceCard';
 import { useRouter } from '../core/router/RouterView';
-import { usePalette } from '../core/settings/theme';
+import { usePalette } from '../kit/theme';
 import { useL10n } from '../core/text/localizations';
 
 /** Who resets a password: no reset is done from the phone. */

@@ -9,7 +9,7 @@ import { GatePage } from '../kit/GatePage';
 import { DividedCard } from '../kit/SurfaceCard';
 import { useSettings } from '../core/context';
 import { useRouter } from '../core/router/RouterView';
-import { usePalette } from '../core/settings/theme';
+import { usePalette } from '../kit/theme';
 import { useHolder } from '../core/state/useHolder';
 import { errorLabel } from './gateForm';
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
-import { usePalette } from '../core/settings/theme';
+import { usePalette } from '../kit/theme';
 import { useL10n } from '../core/text/localizations';
 import { passwordRules } from './passwordRules';
 import { PasswordField } from './PasswordField';

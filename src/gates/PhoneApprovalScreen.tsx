@@ -12,7 +12,7 @@ import { Notice } from '../kit/Notice';
 import { SurfaceCard } from '../kit/SurfaceCard';
 import { describeError } from '../core/api/describeError';
 import { useAppLifecycle, useSession } from '../core/context';
-import { usePalette } from '../core/settings/theme';
+import { usePalette } from '../kit/theme';
 import { useHolder } from '../core/state/useHolder';
 import { useL10n } from '../core/text/localizations';
 import { errorLabel, runGateStep } from './gateForm';

@@ -18,7 +18,7 @@ import type { SessionState } from '../../core/session/types';
 import { SettingsController } from '../../core/settings/controller';
 import { PreferenceStore } from '../../core/settings/preferences';
 import { defaultBrandTheme } from '../../core/settings/brandTheme';
-import { lightTheme } from '../../core/settings/theme';
+import { lightTheme } from '../../kit/theme';
 import { english, LocalizationsContext, type AppLocalizations } from '../../core/text/localizations';
 import { KitProvider } from '../../kit/context';
 import { SnackController } from '../../kit/snack';

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { ApiError } from '../../core/api/errors';
 import { MemoryHistory, Router, RouterProvider } from '../../core/router';
 import { defaultBrandTheme } from '../../core/settings/brandTheme';
-import { lightTheme, usePalette } from '../../core/settings/theme';
+import { lightTheme, usePalette } from '../../kit/theme';
 import { LocalizationsContext, english, telugu, type AppLocalizations } from '../../core/text/localizations';
 import { aCircleSummary, aCustomer, aRouteLoan, aSnapshot } from '../../records/routeRows.testing';
 import type { RouteRow } from '../../records/routeRows';

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import { holdScreenProtection, releaseScreenProtection, type PlatformServices } from '../../core/platform/services';
-import { usePalette } from '../../core/settings/theme';
+import { usePalette } from '../../kit/theme';
 import { useHolder } from '../../core/state/useHolder';
 import { useL10n, type AppLocalizations } from '../../core/text/localizations';
 import { SignOutMark } from '../../kit/badges';

@@ -1,7 +1,7 @@
 import { createTheme, useTheme, type CSSProperties, type Theme, type ThemeOptions } from '@mui/material/styles';
-import { defaultBrandTheme, type BrandTheme } from './brandTheme';
-import { blend, withAlpha } from './color';
-import { buildPalette, darkTones, lightTones, panelInk, shadowInk, type Palette, type ToneColors } from './palette';
+import { defaultBrandTheme, type BrandTheme } from '../../core/settings/brandTheme';
+import { blend, withAlpha } from '../../core/settings/color';
+import { buildPalette, darkTones, lightTones, panelInk, shadowInk, type Palette, type ToneColors } from '../../core/settings/palette';
 
 /** The app's type scale, by its own names; the toolkit's variants map onto these. */
 export type TypeStyleName =

@@ -4,9 +4,9 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { defaultBrandTheme } from './brandTheme';
-import { buildPalette, darkTones, lightTones } from './palette';
-import { buildTheme, darkTheme, fontFamily, lightTheme, usePalette, useTones } from './theme';
+import { defaultBrandTheme } from '../../core/settings/brandTheme';
+import { buildPalette, darkTones, lightTones } from '../../core/settings/palette';
+import { buildTheme, darkTheme, fontFamily, lightTheme, usePalette, useTones } from './index';
 
 afterEach(cleanup);
 
