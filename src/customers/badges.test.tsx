@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { english, LocalizationsContext, telugu } from '../core/text/localizations';
-import { colourName, ColourTagDot, GradeBadge, parseColourCode } from './badges';
+import { ColourTagDot, GradeBadge } from './badges';
+import { colourName, parseColourCode } from './records';
 
 describe('GradeBadge', () => {
   it.each([
