@@ -1,10 +1,21 @@
 // A line's customers: the paged list with search, filters and sort, and the line's route order.
-import { assertCircleOpen, requirePermission } from './access';
+import { assertCircleOpen, canSeeCircle, requirePermission } from './access';
 import { segmentFor } from './circles';
 import { compareSerials, customerSummary, lowestRunningSerial, type Customer, type Db } from './db';
-import { idList, invalid, jsonBody, noContent, ok } from './http';
+import { customerDetailJson } from './customerRecords';
+import { idList, invalid, jsonBody, noContent, notFound, ok } from './http';
 import type { StandinModule } from './module';
 import { pageOf, pageQuery } from './paging';
+import type { Store } from './store';
+import type { Account } from './db';
+
+/** A customer the user may see (through its line's circle), else "not found". */
+export function customerFor(store: Store, account: Account, customerId: string): Customer {
+  const customer = store.db.customers.get(customerId);
+  const circleId = customer ? store.db.segments.get(customer.segment_id)?.circle_id : undefined;
+  if (!customer || circleId === undefined || !canSeeCircle(account, circleId)) throw notFound('The customer');
+  return customer;
+}
 
 const sorts = ['route_position', 'city', 'name', 'serial'] as const;
 type SortKey = (typeof sorts)[number];
@@ -84,6 +95,12 @@ export const customers: StandinModule = {
         .map((customer) => customerSummary(db, customer));
       const result = pageOf(list, page);
       return ok(c, result.data, result.meta);
+    });
+
+    api.get('/customers/:id', signedIn, (c) => {
+      const account = c.var.account;
+      requirePermission(account, 'customer.view');
+      return ok(c, customerDetailJson(store.db, customerFor(store, account, c.req.param('id'))));
     });
 
     api.put('/segments/:id/customers/order', signedIn, async (c) => {

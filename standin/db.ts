@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { addDays, addMonths } from './dates';
 import type { JsonObject } from './types';
+import { longLineCities, longLineCustomers, longLineLoans, sampleDetails, type CustomerDetails } from './customerRecords';
 
 export interface Account {
   id: string;
@@ -112,6 +113,8 @@ export interface Db {
   cities: Map<string, City>;
   customers: Map<string, Customer>;
   loans: Map<string, Loan>;
+  /** Each customer's own details and the people on the account, by customer id. */
+  customerDetails: Map<string, CustomerDetails>;
   /** Idempotency keys of collections the server holds (GET sync/route's `recorded_keys`). */
   recordedKeys: Set<string>;
   /** Source of new ids. */
@@ -190,6 +193,7 @@ export function loadSample(businessDate: string, hashPassword: (password: string
     cities: new Map(),
     customers: new Map(),
     loans: new Map(),
+    customerDetails: new Map(),
     recordedKeys: new Set(),
     nextId: 1000,
   };
@@ -218,14 +222,15 @@ export function loadSample(businessDate: string, hashPassword: (password: string
     db.circleOrder.push(circle.id);
   }
   for (const segment of sample.segments) db.segments.set(segment.id, segment);
-  for (const city of sample.cities) db.cities.set(city.id, city);
+  for (const city of [...sample.cities, ...longLineCities]) db.cities.set(city.id, city);
   const positions = new Map<string, number>();
-  readSample<SampleCustomer[]>('customers').forEach((customer, index) => {
+  [...readSample<SampleCustomer[]>('customers'), ...longLineCustomers()].forEach((customer, index) => {
     const position = (positions.get(customer.segment_id) ?? 0) + 1;
     positions.set(customer.segment_id, position);
     db.customers.set(customer.id, { ...customer, route_position: position, addedSeq: index + 1 });
   });
-  for (const loan of readSample<SampleLoan[]>('loans')) db.loans.set(loan.id, materialiseLoan(loan, businessDate));
+  for (const loan of [...readSample<SampleLoan[]>('loans'), ...longLineLoans()]) db.loans.set(loan.id, materialiseLoan(loan, businessDate));
+  db.customerDetails = sampleDetails(db);
   return db;
 }
 

@@ -3,6 +3,13 @@ import { withRouteFallback } from '../records/routeSnapshot';
 import { lastPage, type Page } from '../core/data/page';
 import type { RouteSnapshot } from '../records/routeSnapshot';
 import { parseCustomerSummary, type CustomerSummary } from '../records/customer';
+import { parseCustomerDetail, type CustomerDetail } from './records';
+
+/** One customer with the people on the account; the edit page reads it fresh, every other page through the cache. */
+export async function fetchCustomer(data: DataService, customerId: string, fresh = false): Promise<CustomerDetail> {
+  const path = `customers/${encodeURIComponent(customerId)}`;
+  return parseCustomerDetail(await (fresh ? data.fetchFresh(path) : data.get(path)));
+}
 
 export interface LineCustomersOptions {
   readonly limit?: number;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { english, LocalizationsContext, telugu } from '../core/text/localizations';
-import { colourName, ColourTagDot, GradeBadge, parseColourCode } from './customerTags';
+import { ColourTagDot, GradeBadge } from './customerTags';
+import { colourName, parseColourCode } from './customer';
 
 describe('GradeBadge', () => {
   it.each([

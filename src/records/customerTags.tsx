@@ -1,42 +1,8 @@
 // The small marks that stand beside a customer's name: the grade and the two colour tags.
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
-import { useL10n, type AppLocalizations } from '../core/text/localizations';
-
-/** The colour tags the app offers, in the order every picker shows them. */
-export const colourTagCodes = ['#EF4444', '#F97316', '#EAB308', '#22C55E', '#14B8A6', '#3B82F6', '#8B5CF6', '#64748B'] as const;
-
-/** A tag's name; a code set elsewhere (by the server, say) is "Other colour". */
-export function colourName(l10n: AppLocalizations, code: string): string {
-  switch (code.toUpperCase()) {
-    case '#EF4444':
-      return l10n.t('Red', 'ఎరుపు');
-    case '#F97316':
-      return l10n.t('Orange', 'నారింజ');
-    case '#EAB308':
-      return l10n.t('Yellow', 'పసుపు');
-    case '#22C55E':
-      return l10n.t('Green', 'ఆకుపచ్చ');
-    case '#14B8A6':
-      return l10n.t('Teal', 'నీలి ఆకుపచ్చ');
-    case '#3B82F6':
-      return l10n.t('Blue', 'నీలం');
-    case '#8B5CF6':
-      return l10n.t('Purple', 'ఊదా');
-    case '#64748B':
-      return l10n.t('Grey', 'బూడిద రంగు');
-    default:
-      return l10n.t('Other colour', 'ఇతర రంగు');
-  }
-}
-
-const colourCodePattern = /^#[0-9a-fA-F]{6}$/;
-
-/** The opaque colour of a tag code as "#RRGGBB", or none when the code is not "#" and six hex digits. */
-export function parseColourCode(code: string | null | undefined): string | null {
-  if (code == null || !colourCodePattern.test(code)) return null;
-  return code.toUpperCase();
-}
+import { useL10n } from '../core/text/localizations';
+import { colourName, parseColourCode } from './customer';
 
 /** The fill of a grade: A, B and C have their own; any other grade is red. Case counts. */
 export function gradeColour(grade: string): string {
