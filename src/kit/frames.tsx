@@ -215,6 +215,8 @@ function LazyItems({
 }) {
   const start = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
+  // Measured after every render; it sets the state only when the margin changed.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const top = start.current?.offsetTop ?? 0;
     if (top !== margin) setMargin(top);

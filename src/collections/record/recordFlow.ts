@@ -186,7 +186,6 @@ export class RecordFlow extends StateHolder<RecordState> {
       if (!this.shown) return;
     }
 
-    let stored = false;
     const key = (deps.newKey ?? newUuidV4)();
     try {
       this.update({ busy: 'locating', error: null });
@@ -235,7 +234,6 @@ export class RecordFlow extends StateHolder<RecordState> {
         this.update({ busy: null, error: new VaultException('write') });
         return;
       }
-      stored = true;
     } catch (error) {
       // Whatever stopped it before the write, the screen must not stay busy: the collector can
       // press "Record" again, and nothing was kept under this key.
@@ -243,7 +241,7 @@ export class RecordFlow extends StateHolder<RecordState> {
       return;
     }
 
-    if (stored) await this.afterStored(key);
+    await this.afterStored(key);
   }
 
   private async askAboutPlace(l10n: AppLocalizations, row: RouteRow, position: GeoPoint): Promise<boolean> {

@@ -20,7 +20,7 @@ import { initials } from '../../core/text/initials';
 import { Avatar, clampLines, CombLegend, GoButton, InstallmentComb, ListRow, MenuEntry, SurfaceCard, ToolIconButton, useKit, usePalette } from '../../kit';
 import type { RouteRow } from '../../records/routeRows';
 import { ColourTagDot, GradeBadge } from '../../records/customerTags';
-import { GroupedRowTile, ToneChip } from '../rowViews';
+import { ToneChip } from '../rowViews';
 import { visitReasonLabel } from '../visits/visits';
 import { doneCount, dueText, routeCombCells, routeLegend } from './todayRules';
 
