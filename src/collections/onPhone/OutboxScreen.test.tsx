@@ -144,6 +144,15 @@ describe('a refused collection', () => {
     expect(h.stored()[0]).toMatchObject({ key: 'old-key', state: 'givingUp' });
   });
 
+  it('"Send again" with a route reply of the wrong shape says so and opens no dialog', async () => {
+    const user = await openRefused(refused());
+    h.server.on('GET sync/route', () => ({ ...routePayload({ date: today() }), loans: 'not a list' }));
+    await user.click(await screen.findByRole('button', { name: 'Send again' }));
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Send again' })).not.toBeInTheDocument();
+    expect(h.stored().map((i) => i.key)).toEqual(['old-key']);
+  });
+
   it('"Do not record" needs a reason of 5 characters, then travels as discarded and leaves the list', async () => {
     const user = await openRefused(refused());
     await user.click(await screen.findByRole('button', { name: 'Do not record' }));

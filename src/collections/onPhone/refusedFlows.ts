@@ -57,7 +57,7 @@ export async function sendAgain(context: RefusedFlowContext, old: OutboxItem): P
     if (isStaleSnapshot(snapshot, new Date())) throw new ApiError(0, 'network');
     date = snapshot.date;
   } catch (error) {
-    if (!(error instanceof ApiError)) throw error;
+    // A reply this phone cannot read gives the generic error, never a plain failure.
     if (kit.shown) showSnack(kit, describeError(l10n, error));
     return;
   }

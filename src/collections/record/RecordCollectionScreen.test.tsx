@@ -227,6 +227,18 @@ describe('when collecting is not open', () => {
     expect(await screen.findByLabelText('Amount')).toHaveValue('500');
   });
 
+  it('a route reply of the wrong shape with no saved copy ends in the generic error; "Try again" reads it again', async () => {
+    h = collectionHarness();
+    h.server.on('GET sync/route', () => ({ ...routePayload(), loans: 'not a list' }));
+    await h.show(collect, '/home/circles/c-1/collect/l-1');
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeInTheDocument();
+
+    h.server.on('GET sync/route', () => routePayload());
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByLabelText('Amount')).toHaveValue('500');
+  });
+
   it('a loan that is not on the route, or has nothing owed, has nothing to collect', async () => {
     await open({ route: routePayload({ loans: [loanJson({ outstanding_amount: 0, due_today_amount: 0 })] }) });
     expect(screen.getByText('This loan has nothing to collect.')).toBeInTheDocument();
