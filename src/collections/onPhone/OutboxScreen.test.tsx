@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../core/api/errors';
 import { noProps } from '../../core/router/match';
@@ -151,6 +151,21 @@ describe('a refused collection', () => {
     expect(await screen.findByText('Something went wrong. Please try again.')).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'Send again' })).not.toBeInTheDocument();
     expect(h.stored().map((i) => i.key)).toEqual(['old-key']);
+  });
+
+  it('"Do not record" offline sends once and keeps the item waiting to travel', async () => {
+    const user = await open([refused()], 'offline');
+    await user.click(await screen.findByRole('button', { name: 'Do not record' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Do not record' });
+    const before = h.server.to('POST sync/outbox').length;
+    await user.type(within(dialog).getByLabelText('Reason'), 'paid at the office');
+    await user.click(within(dialog).getByRole('button', { name: 'Do not record' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Do not record' })).not.toBeInTheDocument());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(h.server.to('POST sync/outbox').length - before).toBe(1);
+    expect(h.stored()).toEqual([expect.objectContaining({ key: 'old-key', state: 'givingUp', reason: 'paid at the office' })]);
   });
 
   it('"Do not record" needs a reason of 5 characters, then travels as discarded and leaves the list', async () => {
