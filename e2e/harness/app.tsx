@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const { settings, session, lock, platform } = objects;
   window.appHarness = objects;
   flushSync(() => {
-    root.render(<AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} />);
+    root.render(<AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} files={objects.api} />);
   });
   await runStartupTasks(objects);
 }

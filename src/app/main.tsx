@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   const { settings, session, lock, platform } = objects;
   // Drawn at once, before either start-up task has published: the first frame is a gate page.
   flushSync(() => {
-    root.render(<AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} />);
+    root.render(<AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} files={objects.api} />);
   });
   await runStartupTasks(objects);
 }
