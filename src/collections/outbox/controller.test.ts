@@ -454,7 +454,7 @@ describe('sending', () => {
     const a = outboxItem();
     start({ entries: { 'outbox-u1': storedOutbox([a]) } });
     await idle();
-    posts()[0].resolve({ results: [{ idempotency_key: a.key, status: 'posted', receipt_number: 42 }] });
+    posts()[0].resolve({ results: [{ idempotency_key: a.key, status: 'posted', receipt_number: { number: 42 } }] });
     await idle();
     expect(stored()).toEqual([a]);
     expect(outbox.state).toMatchObject({ items: [a], syncing: false });
