@@ -173,3 +173,27 @@ export async function fetchInstallments(data: Pick<LoanReader, 'get'>, loanId: s
 export async function fetchBlueprints(data: Pick<LoanReader, 'get'>, circleId: string): Promise<LoanBlueprint[]> {
   return parseList(parseBlueprint, await data.get('circles/' + encodeURIComponent(circleId) + '/blueprints'));
 }
+
+/** The server's schedule for terms being typed. */
+export interface LoanPreview {
+  readonly interestAmount: number;
+  readonly rateHundredthsPercent: number;
+  readonly lastInstallmentAmount: number;
+  readonly lastInstallmentDiffers: boolean;
+  readonly firstDueOn: string;
+  readonly endsOn: string;
+  readonly suggestedSerial: string;
+}
+
+export function parseLoanPreview(value: unknown): LoanPreview {
+  const o = asJsonMap(value);
+  return {
+    interestAmount: intOf(o.interest_amount, 'interest_amount'),
+    rateHundredthsPercent: intOf(o.rate_hundredths_percent, 'rate_hundredths_percent'),
+    lastInstallmentAmount: intOf(o.last_installment_amount, 'last_installment_amount'),
+    lastInstallmentDiffers: flagOf(o.last_installment_differs),
+    firstDueOn: textOf(o.first_due_on),
+    endsOn: textOf(o.ends_on),
+    suggestedSerial: textOf(o.suggested_serial),
+  };
+}
