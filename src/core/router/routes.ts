@@ -173,12 +173,14 @@ const homeRoutes: RouteDef[] = [
         name: 'LoanChangePage',
         title: ['Correct loan', 'రుణాన్ని సరిచేయండి'],
         props: (m: RouteMatch) => ({ loanId: m.params.loan, refinance: false }),
+        screen: () => import('../../loans/form/pages').then((m) => m.LoanChangePage),
       }),
       route({
         pattern: 'refinance',
         name: 'LoanChangePage',
         title: ['Refinance loan', 'రుణాన్ని రీఫైనాన్స్ చేయండి'],
         props: (m: RouteMatch) => ({ loanId: m.params.loan, refinance: true }),
+        screen: () => import('../../loans/form/pages').then((m) => m.LoanChangePage),
       }),
       route({ pattern: 'penalties', name: 'LoanPenaltiesScreen', title: ['Penalties', 'జరిమానాలు'], props: loan }),
       route({
@@ -215,6 +217,7 @@ const homeRoutes: RouteDef[] = [
             name: 'NewLoanPage',
             title: ['New loan', 'కొత్త రుణం'],
             props: (m: RouteMatch) => ({ customerId: m.params.customer, kind: m.query.get('kind') ?? '' }),
+            screen: () => import('../../loans/form/pages').then((m) => m.NewLoanPage),
           }),
         ],
       }),
