@@ -1,7 +1,6 @@
-// What the new-loan page needs of the customer: the name, the line and the circle. Kept behind
-// this one function so that it can move onto the customers' own read without touching the form.
-import { asJsonMap } from '../../core/data/json';
-import { textOf } from '../../core/data/fields';
+// What the new-loan page needs of the customer: the name, the line and the circle.
+import type { DataService } from '../../core/data/dataService';
+import { fetchCustomer } from '../../customers';
 
 export interface LoanCustomer {
   readonly displayName: string;
@@ -9,8 +8,8 @@ export interface LoanCustomer {
   readonly circleId: string;
 }
 
-/** GET "customers/{id}", fresh: the form edits on what the server holds now. */
-export async function loadCustomerForLoan(data: { fetchFresh(path: string): Promise<unknown> }, customerId: string): Promise<LoanCustomer> {
-  const o = asJsonMap(await data.fetchFresh('customers/' + encodeURIComponent(customerId)));
-  return { displayName: textOf(o.display_name), segmentId: textOf(o.segment_id), circleId: textOf(o.circle_id) };
+/** Read fresh: the form gives the loan on what the server holds now. */
+export async function loadCustomerForLoan(data: DataService, customerId: string): Promise<LoanCustomer> {
+  const { summary } = await fetchCustomer(data, customerId, true);
+  return { displayName: summary.displayName, segmentId: summary.segmentId, circleId: summary.circleId };
 }
