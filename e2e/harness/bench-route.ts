@@ -1,9 +1,9 @@
 // The route snapshot's reading on the page, step by step, against a bare JSON.parse of the same
 // text; for bench/route-snapshot.ts. Test-only.
-import { parseRouteSnapshot } from '../../src/core/data/routeSnapshot';
+import { parseRouteSnapshot } from '../../src/records/routeSnapshot';
 import { overlayOutbox } from '../../src/collections/routeLoad';
-import { routeRows } from '../../src/circles/routeRows';
-import { parseOutboxList, type OutboxItem } from '../../src/collections/outbox/items';
+import { routeRows } from '../../src/records/routeRows';
+import { parseOutboxList, type OutboxItem } from '../../src/records/outboxItem';
 
 export interface RoundTimes {
   readonly jsonParse: number;

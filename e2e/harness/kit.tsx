@@ -29,7 +29,7 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import Fab from '@mui/material/Fab';
 import { ApiError } from '../../src/core/api/errors';
 import { defaultBrandTheme } from '../../src/core/settings/brandTheme';
-import { darkTheme, lightTheme } from '../../src/core/settings/theme';
+import { darkTheme, lightTheme } from '../../src/kit/theme';
 import type { CallOptions, HttpMethod, SessionCaller } from '../../src/core/session/types';
 import { initialSessionState } from '../../src/core/session/types';
 import { LocalizationsContext, english, telugu, useL10n } from '../../src/core/text/localizations';

@@ -5,12 +5,12 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { LockController } from '../../src/core/lock/controller';
-import { LockScreen } from '../../src/core/lock/LockScreen';
+import { LockScreen } from '../../src/gates/lock/LockScreen';
 import { WorkerPinHasher, slicedPinHasher, type PinHasher } from '../../src/core/lock/pinHasher';
 import { appLockKey } from '../../src/core/lock/record';
 import { createMemoryPlatform } from '../../src/core/platform/memory';
 import { defaultBrandTheme } from '../../src/core/settings/brandTheme';
-import { lightTheme } from '../../src/core/settings/theme';
+import { lightTheme } from '../../src/kit/theme';
 
 interface Check {
   /** From the key's pointerdown to the lock's answer being published. */

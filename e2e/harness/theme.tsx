@@ -26,7 +26,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { defaultBrandTheme } from '../../src/core/settings/brandTheme';
-import { darkTheme, lightTheme, usePalette, useTones } from '../../src/core/settings/theme';
+import { darkTheme, lightTheme, usePalette, useTones } from '../../src/kit/theme';
 import { LocalizationsContext, english, telugu, useL10n } from '../../src/core/text/localizations';
 
 const query = new URLSearchParams(location.search);

@@ -1,3 +1,4 @@
+import { appRoutes } from '../app/routes';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -6,7 +7,7 @@ import { ApiError } from '../core/api/errors';
 import { DataServiceContext } from '../core/data/context';
 import { DataService } from '../core/data/dataService';
 import { FakeCaller, memoryVault } from '../core/data/testing';
-import { appRoutes, MemoryHistory, Router, RouterProvider } from '../core/router';
+import { MemoryHistory, Router, RouterProvider } from '../core/router';
 import { english, LocalizationsContext } from '../core/text/localizations';
 import { BrandPanel, KitProvider } from '../kit';
 import { loadWaiting } from './api';

@@ -1,10 +1,11 @@
 // A circle's home: its name and last closed day, the chosen line, and every piece of work the user may
 // do on that line or on the whole circle.
+import { fetchCircle } from './api';
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { useSession } from '../core/app/context';
+import { useSession } from '../core/context';
 import type { DataService } from '../core/data/dataService';
 import { circleSettingsRoute, useRouter } from '../core/router';
 import { hasPermission, isCircleLockedToday, isOwner } from '../core/session/permissions';
@@ -27,16 +28,16 @@ import {
   useKit,
   useLoaderController,
 } from '../kit';
-import { TodayFiguresHeader, type TodayFiguresPieces } from '../collections/todayFiguresHeader';
+import { TodayFiguresHeader, type TodayFiguresPieces } from '../collections';
 import { panelInk } from '../core/settings/palette';
 import { CircleTab, CircleTabBar } from './CircleTabBar';
 import { circleTiles } from './circleTiles';
 import { openLineSheet } from './LinePickerSheet';
-import { collectionDayLabel, type Circle, type Line } from './records';
+import { collectionDayLabel, type Circle, type Line } from '../records/circle';
 
 /** The page's load function; the line collections list loads its circle the same way. */
 export function loadScreenCircle(circleId: string): (data: DataService) => Promise<Circle> {
-  return (data) => data.fetchCircle(circleId);
+  return (data) => fetchCircle(data, circleId);
 }
 
 /** "Closed up to " and the date, or "No day closed yet"; the Telugu puts the date first. */

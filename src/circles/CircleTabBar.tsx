@@ -5,7 +5,7 @@ import PeopleOutlineOutlined from '@mui/icons-material/PeopleOutlineOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
-import { useSession } from '../core/app/context';
+import { useSession } from '../core/context';
 import {
   circleRoute,
   dayAccountsRoute,

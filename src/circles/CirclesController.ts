@@ -1,8 +1,9 @@
 // The list of circles of "My circles": loaded at once, again after every change in the app, and on pull to refresh.
+import { listCircles } from './api';
 import type { ApiError } from '../core/api/errors';
 import type { DataService } from '../core/data/dataService';
 import { asViewError, ChangeFollowingHolder } from '../core/data/holders';
-import type { Circle } from './records';
+import type { Circle } from '../records/circle';
 
 /** One circle card. */
 export interface CircleListItem {
@@ -39,7 +40,7 @@ export class CirclesController extends ChangeFollowingHolder<CirclesState> {
     const request = ++this.requests;
     if (!this.emitIfOpen({ items: this.state.items, error: null, loading: true })) return;
     try {
-      const circles = await this.data.listCircles();
+      const circles = await listCircles(this.data);
       if (this.isCurrent(request)) this.emit({ items: circles.map(circleListItem), error: null, loading: false });
     } catch (error) {
       // A reply that does not parse is shown as the generic error rather than a spinner for ever.

@@ -14,8 +14,8 @@ import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Search from '@mui/icons-material/Search';
 import { describeError } from '../core/api/describeError';
-import { useDataService, useSession } from '../core/app/context';
-import type { RouteSnapshot } from '../core/data/routeSnapshot';
+import { useDataService, useSession } from '../core/context';
+import type { RouteSnapshot } from '../records/routeSnapshot';
 import { approvalsRoute, circleRoute, newCircleRoute, profileRoute, useRouter } from '../core/router';
 import { hasPermission } from '../core/session/permissions';
 import { useHolder } from '../core/state/useHolder';
@@ -39,14 +39,12 @@ import {
   usePalette,
 } from '../kit';
 import { useOwned } from '../kit/useOwned';
-import { ApprovalsTile } from '../approvals/ApprovalsTile';
-import { NotificationsBell } from '../approvals/notifications/NotificationsBell';
-import { OutboxTile } from '../collections/onPhone/views';
-import { loadRouteSnapshot, overlayOutbox } from '../collections/routeLoad';
+import { ApprovalsTile, NotificationsBell } from '../approvals';
+import { loadRouteSnapshot, OutboxTile, overlayOutbox } from '../collections';
 import { closedUpToText } from './CircleHomeScreen';
 import { CirclesController, type CircleListItem } from './CirclesController';
 import { useOutboxItems } from './outboxItems';
-import { routeRows, sumRouteTotals } from './routeRows';
+import { routeRows, sumRouteTotals } from '../records/routeRows';
 
 /** Names match when the circle's name holds the search text, ignoring case. */
 export function circleMatchesSearch(item: CircleListItem, search: string): boolean {

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { parseLine } from './records';
+import { parseLine } from '../records/circle';
 import { lineSwitcher } from './LinePickerSheet';
-import { aSnapshot } from './routeRows.testing';
+import { aSnapshot } from '../records/routeRows.testing';
 import { closeScreens, lineJson, renderScreen } from './screenTesting';
 import { useKit } from '../kit';
-import type { RouteSnapshot } from '../core/data/routeSnapshot';
+import type { RouteSnapshot } from '../records/routeSnapshot';
 
 afterEach(closeScreens);
 

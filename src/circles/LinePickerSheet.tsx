@@ -5,10 +5,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import type { RouteSnapshot } from '../core/data/routeSnapshot';
+import type { RouteSnapshot } from '../records/routeSnapshot';
 import { useL10n } from '../core/text/localizations';
 import { Avatar, ListRow, SwitcherChip, useReducedMotion, usePalette, type KitContext } from '../kit';
-import { collectionDayLabel, type Line } from './records';
+import { collectionDayLabel, type Line } from '../records/circle';
 
 export interface LinePickerSheetProps {
   readonly lines: readonly Line[];

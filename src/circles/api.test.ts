@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchCircle, listCircles, segmentCities } from './api';
 import { ApiError } from '../core/api/errors';
 import type { DataService } from '../core/data/dataService';
 import { LoaderController } from '../core/data/holders';
@@ -41,22 +42,22 @@ describe('circle reads', () => {
     caller.on('GET circles', () => [circleJson]);
     caller.on('GET circles/a%2Fb', () => circleJson);
     caller.on('GET segments/10/cities', () => [{ id: 100, name: 'Guntur' }]);
-    expect(await data.listCircles()).toMatchObject([{ id: '1', lockWeekdays: [7], customerLoanLimit: 500 }]);
+    expect(await listCircles(data)).toMatchObject([{ id: '1', lockWeekdays: [7], customerLoanLimit: 500 }]);
     expect(caller.calls[0].options.query).toEqual({ limit: '100' });
-    expect((await data.fetchCircle('a/b')).name).toBe('East');
-    expect(await data.segmentCities('10')).toEqual([{ id: '100', name: 'Guntur' }]);
-    await data.listCircles();
+    expect((await fetchCircle(data, 'a/b')).name).toBe('East');
+    expect(await segmentCities(data, '10')).toEqual([{ id: '100', name: 'Guntur' }]);
+    await listCircles(data);
     expect(caller.calls).toHaveLength(3);
   });
 
   it('a list reply without items gives no circles', async () => {
     caller.on('GET circles', () => null);
-    expect(await data.listCircles()).toEqual([]);
+    expect(await listCircles(data)).toEqual([]);
   });
 
   it('a reply of the wrong kind fails with an error that is not the server\'s', async () => {
     caller.on('GET circles', () => [{ ...circleJson, notes: 5 }]);
-    const error = await data.listCircles().catch((e: unknown) => e);
+    const error = await listCircles(data).catch((e: unknown) => e);
     expect(error).not.toBeInstanceOf(ApiError);
     expect(error).toBeInstanceOf(Error);
   });
@@ -70,7 +71,7 @@ describe('circle reads', () => {
       'on %s the circles are rebuilt from the route snapshot, each with its own lines',
       async (_name, error) => {
         caller.on('GET circles', () => Promise.reject(error));
-        const circles = await data.listCircles();
+        const circles = await listCircles(data);
         expect(circles).toEqual([
           {
             id: '1',
@@ -94,24 +95,24 @@ describe('circle reads', () => {
       const offline = new ApiError(0, 'network');
       caller.on('GET circles/2', () => Promise.reject(offline));
       caller.on('GET circles/9', () => Promise.reject(offline));
-      expect((await data.fetchCircle('2')).name).toBe('West');
-      await expect(data.fetchCircle('9')).rejects.toBe(offline);
+      expect((await fetchCircle(data, '2')).name).toBe('West');
+      await expect(fetchCircle(data, '9')).rejects.toBe(offline);
     });
 
     it('a line\'s cities come from the snapshot, and a line it does not hold has none', async () => {
       caller.on('GET segments/10/cities', () => Promise.reject(new ApiError(502, 'server_error')));
       caller.on('GET segments/99/cities', () => Promise.reject(new ApiError(0, 'network')));
-      expect(await data.segmentCities('10')).toEqual([
+      expect(await segmentCities(data, '10')).toEqual([
         { id: '100', name: 'Guntur' },
         { id: '101', name: 'Tenali' },
       ]);
-      expect(await data.segmentCities('99')).toEqual([]);
+      expect(await segmentCities(data, '99')).toEqual([]);
     });
 
     it.each([
-      ['circles', () => data.listCircles(), 'GET circles'],
-      ['a circle', () => data.fetchCircle('1'), 'GET circles/1'],
-      ['cities', () => data.segmentCities('10'), 'GET segments/10/cities'],
+      ['circles', () => listCircles(data), 'GET circles'],
+      ['a circle', () => fetchCircle(data, '1'), 'GET circles/1'],
+      ['cities', () => segmentCities(data, '10'), 'GET segments/10/cities'],
     ])('a 403 or 404 for %s is never hidden by the snapshot', async (_name, read, route) => {
       caller.on(route, () => Promise.reject(new ApiError(403, 'forbidden')));
       await expect(read()).rejects.toMatchObject({ status: 403 });
@@ -122,7 +123,7 @@ describe('circle reads', () => {
 
   it('overlapping loads of the circles list: only the newest is shown', async () => {
     const changes = { subscribe: () => () => {} };
-    const loader = new LoaderController(() => data.listCircles(), changes);
+    const loader = new LoaderController(() => listCircles(data), changes);
     await flush();
     const first = caller.calls[0];
     // A second load starts (pull-to-refresh) before the first has answered.

@@ -2,8 +2,8 @@
 // open screen reloads after it. None of these writes sends an idempotency key.
 import type { DataService } from '../core/data/dataService';
 import { parseList } from '../core/data/json';
-import { circleFromSummary, routeCircleById } from '../core/data/routeSnapshot';
-import { parseCircle, parseCity, type Circle, type City } from './records';
+import { circleFromSummary, routeCircleById, withRouteFallback } from '../records/routeSnapshot';
+import { parseCircle, parseCity, type Circle, type City } from '../records/circle';
 
 const seg = encodeURIComponent;
 
@@ -30,14 +30,14 @@ export interface UpdateCircleBody {
 export type UpdateLineBody = NewLineBody | { readonly is_active: boolean };
 
 export function listCircles(data: DataService): Promise<Circle[]> {
-  return data.withRouteFallback(
+  return withRouteFallback(data, 
     async () => parseList(parseCircle, await data.get('circles', { limit: '100' })),
     (snapshot) => snapshot.circles.map((summary) => circleFromSummary(summary, snapshot)),
   );
 }
 
 export function fetchCircle(data: DataService, circleId: string): Promise<Circle> {
-  return data.withRouteFallback(
+  return withRouteFallback(data, 
     async () => parseCircle(await data.get(`circles/${seg(circleId)}`)),
     (snapshot) => {
       const summary = routeCircleById(snapshot, circleId);
@@ -48,7 +48,7 @@ export function fetchCircle(data: DataService, circleId: string): Promise<Circle
 
 /** Offline, a line the snapshot holds no cities for has none, rather than an error. */
 export function segmentCities(data: DataService, lineId: string): Promise<City[]> {
-  return data.withRouteFallback(
+  return withRouteFallback(data, 
     async () => parseList(parseCity, await data.get(`segments/${seg(lineId)}/cities`)),
     (snapshot) => [...(snapshot.citiesByLine.get(lineId) ?? [])],
   );

@@ -1,5 +1,5 @@
-import { useOutbox } from '../core/app/context';
-import type { OutboxItem } from '../collections/outbox/items';
+import { useOutbox } from '../collections';
+import type { OutboxItem } from '../records/outboxItem';
 import { useHolder } from '../core/state/useHolder';
 
 /** The outbox's current items; a view that reads them is built again on every change of the outbox. */

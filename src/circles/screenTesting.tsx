@@ -1,20 +1,22 @@
 // Test fixtures for the circle screens: a signed-in session over a scripted server, an outbox whose
 // items the test sets, the data service, a router and the kit around one screen.
+import { appRoutes } from '../app/routes';
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppProviders, type AppObjects } from '../core/app/context';
+import { AppProviders, type AppObjects } from '../app/providers';
 import { DataService } from '../core/data/dataService';
+import { createMemoryPlatform } from '../core/platform/memory';
 import { FakeCaller, memoryVault } from '../core/data/testing';
-import { appRoutes, MemoryHistory, Router, RouterProvider } from '../core/router';
+import { MemoryHistory, Router, RouterProvider } from '../core/router';
 import type { SessionController } from '../core/session/controller';
 import { initialSessionState, type CallOptions, type HttpMethod, type SessionCaller, type SessionState } from '../core/session/types';
 import { defaultBrandTheme } from '../core/settings/brandTheme';
-import { lightTheme } from '../core/settings/theme';
+import { lightTheme } from '../kit/theme';
 import { StateHolder } from '../core/state/holder';
 import { english, LocalizationsContext, type AppLocalizations } from '../core/text/localizations';
 import { KitProvider } from '../kit';
-import { initialOutboxState, type OutboxItem, type OutboxState } from '../collections/outbox/items';
+import { initialOutboxState, type OutboxItem, type OutboxState } from '../records/outboxItem';
 import { outboxItem as anOutboxItem } from '../collections/outbox/testing';
 
 /** The session as the screens see it: its state, its calls (answered by the caller) and refreshMe. */
@@ -114,6 +116,7 @@ export function renderScreen(screen: ReactNode, options: ScreenOptions = {}) {
     outbox: outbox as unknown as AppObjects['outbox'],
     settings: null as unknown as AppObjects['settings'],
     lock: null as unknown as AppObjects['lock'],
+    platform: createMemoryPlatform(),
   } satisfies AppObjects;
   const tree = (view: ReactNode) => (
     <AppProviders objects={objects}>

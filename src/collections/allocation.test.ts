@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RouteInstallment, RouteLoan } from '../core/data/routeSnapshot';
-import { aRouteLoan } from '../circles/routeRows.testing';
+import type { RouteInstallment, RouteLoan } from '../records/routeSnapshot';
+import { aRouteLoan } from '../records/routeRows.testing';
 import { english, telugu } from '../core/text/localizations';
 import { allocateAmount, amountText, paysInFull, quickAmounts, typedAmount } from './allocation';
 

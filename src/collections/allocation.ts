@@ -1,5 +1,5 @@
 // What a typed amount pays on one loan, the amounts offered with one tap, and the amount field's text.
-import type { RouteInstallment, RouteLoan } from '../core/data/routeSnapshot';
+import type { RouteInstallment, RouteLoan } from '../records/routeSnapshot';
 import type { AppLocalizations } from '../core/text/localizations';
 import { formatRupees, parseRupees } from '../core/text/money';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRouteSnapshot, type RouteSnapshot } from '../core/data/routeSnapshot';
+import { parseRouteSnapshot, type RouteSnapshot } from '../records/routeSnapshot';
 import type { SessionUser } from '../core/session/types';
 import { distanceMeters, isStaleSnapshot, mayCollectNow } from './collectRules';
 

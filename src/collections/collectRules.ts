@@ -1,5 +1,5 @@
 // Whether a collection may be recorded now, and how far the phone is from a customer's place.
-import { routeCircleById, type RouteLoan, type RouteSnapshot } from '../core/data/routeSnapshot';
+import { routeCircleById, type RouteLoan, type RouteSnapshot } from '../records/routeSnapshot';
 import { isAllowed, isOwner } from '../core/session/permissions';
 import type { SessionUser } from '../core/session/types';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api/errors';
 import { DataService } from '../core/data/dataService';
-import { parseRouteSnapshot, type RouteInstallment, type RouteLoan, type RouteSnapshot } from '../core/data/routeSnapshot';
+import { parseRouteSnapshot, type RouteInstallment, type RouteLoan, type RouteSnapshot } from '../records/routeSnapshot';
 import { FakeCaller, flush, memoryVault, signedInAs, signedOutState, storedRoute, type TestVaultChannel } from '../core/data/testing';
 import type { Vault } from '../core/platform/vault';
-import { aRouteLoan } from '../circles/routeRows.testing';
+import { aRouteLoan } from '../records/routeRows.testing';
 import { outboxItem } from './outbox/testing';
 import {
   applyUnsentToLoan,

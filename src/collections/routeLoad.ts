@@ -4,17 +4,11 @@ import { format } from 'date-fns';
 import { isTransient } from '../core/api/errors';
 import { VaultException } from '../core/platform/vault';
 import type { SessionCaller } from '../core/session/types';
-import {
-  freshCopy,
-  parseRouteSnapshot,
-  readStoredRouteSnapshot,
-  routeEntryName,
-  type RouteLoan,
-  type RouteSnapshot,
-  type RouteSource,
-} from '../core/data/routeSnapshot';
-import type { RouteRow } from '../circles/routeRows';
-import { momentOf, type OutboxItem } from './outbox/items';
+import { freshCopy, parseRouteSnapshot, readStoredRouteSnapshot, type RouteLoan, type RouteSnapshot, type RouteSource } from '../records/routeSnapshot';
+import { routeEntryName } from '../core/data/entryNames';
+import type { RouteRow } from '../records/routeRows';
+import { momentOf, type OutboxItem } from '../records/outboxItem';
+import { fetchRoute } from './api/sync';
 
 /** What the fetch needs of the data service; DataService fits. */
 export interface RouteLoadSource extends RouteSource {
@@ -58,7 +52,7 @@ export async function fetchRouteSnapshot(source: RouteLoadSource): Promise<Route
   let snapshot: RouteSnapshot;
   let payload: unknown;
   try {
-    payload = await source.session.call('GET', 'sync/route', saved ? { timeoutMs: routeTimeoutWithCopyMs } : {});
+    payload = await fetchRoute(source.session, saved ? routeTimeoutWithCopyMs : undefined);
     // Parsed before it is kept: a reply this phone cannot read must not replace a copy it can.
     snapshot = parseRouteSnapshot(payload, now, false);
   } catch (error) {

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../core/api/errors';
 import { DataService } from '../core/data/dataService';
 import { FakeCaller, memoryVault } from '../core/data/testing';
-import { aRouteLoan, aSnapshot } from '../circles/routeRows.testing';
+import { aRouteLoan, aSnapshot } from '../records/routeRows.testing';
 import { outboxItem } from '../circles/screenTesting';
-import { fetchCashPosition, parseCashPosition, todayFigures } from './todayFigures';
+import { fetchCashPosition, parseCashPosition } from './api/cashPosition';
+import { todayFigures } from './todayFigures';
 
 describe('the cash position', () => {
   it('reads whole paise, 0 for what is missing or null, and refuses a value of another kind', () => {

@@ -1,42 +1,16 @@
 // The day's money of one line for a circle's home: the route snapshot with the phone's unsent
 // collections laid over it, and the user's cash of the day as the server counts it.
-import { isTransient } from '../core/api/errors';
 import type { DataService } from '../core/data/dataService';
-import { intOf } from '../core/data/fields';
-import { asJsonMap } from '../core/data/json';
-import type { RouteSnapshot } from '../core/data/routeSnapshot';
-import { routeRows, sumRouteTotals, type RouteTotals } from '../circles/routeRows';
-import { isPending, type OutboxItem } from './outbox/items';
+import type { RouteSnapshot } from '../records/routeSnapshot';
+import { routeRows, sumRouteTotals, type RouteTotals } from '../records/routeRows';
+import { isPending, type OutboxItem } from '../records/outboxItem';
+import { fetchCashPosition, type CashPosition } from './api/cashPosition';
 import { loadRouteSnapshot, overlayOutbox } from './routeLoad';
-
-/** Paise the server counts as received by the user today. */
-export interface CashPosition {
-  readonly cashAmount: number;
-  readonly digitalAmount: number;
-}
 
 export interface TodayFiguresValue {
   readonly snapshot: RouteSnapshot;
   /** None while the server cannot be reached. */
   readonly cash: CashPosition | null;
-}
-
-export function parseCashPosition(value: unknown): CashPosition {
-  const o = asJsonMap(value);
-  // Read so that a value of the wrong kind fails the reply, though neither is shown.
-  intOf(o.amount, 'amount');
-  intOf(o.receipts, 'receipts');
-  return { cashAmount: intOf(o.cash_amount, 'cash_amount'), digitalAmount: intOf(o.digital_amount, 'digital_amount') };
-}
-
-/** Out of reach gives none, so only the cash lines go; a refusal fails the whole header. */
-export async function fetchCashPosition(data: DataService): Promise<CashPosition | null> {
-  try {
-    return parseCashPosition(await data.get('me/cash-position'));
-  } catch (error) {
-    if (isTransient(error)) return null;
-    throw error;
-  }
 }
 
 export async function loadTodayFigures(data: DataService): Promise<TodayFiguresValue> {

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useOutbox } from '../core/app/context';
+import { useOutbox } from './outbox/context';
 import { useHolder } from '../core/state/useHolder';
 import { formatDate } from '../core/text/dates';
 import { formatRupees } from '../core/text/money';
 import { useL10n } from '../core/text/localizations';
 import { HeaderStat, HeaderStatRow, LoaderView, MoneyFigure, Notice, ProgressBar } from '../kit';
-import type { OutboxItem } from './outbox/items';
+import type { OutboxItem } from '../records/outboxItem';
 import { savedAtText } from './rowViews/RouteBanner';
 import { loadTodayFigures, todayFigures, type TodayFiguresValue } from './todayFigures';
 

@@ -1,7 +1,9 @@
 import type { DataService } from '../core/data/dataService';
+import { withRouteFallback } from '../records/routeSnapshot';
 import { lastPage, type Page } from '../core/data/page';
-import type { RouteSnapshot } from '../core/data/routeSnapshot';
-import { parseCustomerDetail, parseCustomerSummary, type CustomerDetail, type CustomerSummary } from './records';
+import type { RouteSnapshot } from '../records/routeSnapshot';
+import { parseCustomerSummary, type CustomerSummary } from '../records/customer';
+import { parseCustomerDetail, type CustomerDetail } from './records';
 
 /** One customer with the people on the account; the edit page reads it fresh, every other page through the cache. */
 export async function fetchCustomer(data: DataService, customerId: string, fresh = false): Promise<CustomerDetail> {
@@ -35,7 +37,7 @@ export function fetchLineCustomers(
   if (q !== '') query.q = q;
   for (const [name, value] of Object.entries(filters)) query[`filter[${name}]`] = value;
   if (cursor !== null) query.cursor = cursor;
-  return data.withRouteFallback(
+  return withRouteFallback(data, 
     () => data.getPage(`segments/${encodeURIComponent(lineId)}/customers`, query, parseCustomerSummary),
     (snapshot) => (cursor !== null ? lastPage<CustomerSummary>() : filterSnapshotCustomers(snapshot, lineId, filters, search, sort)),
   );

@@ -1,19 +1,14 @@
-// What other features use of the customers.
+// What other features use of the customers. The summary and its colour tags are shared records
+// (src/records/customer.ts, src/records/customerTags.tsx).
 export { fetchCustomer, fetchLineCustomers } from './api';
 export {
-  colourName,
-  colourTagCodes,
   customerStatusLabel,
   customerStatuses,
-  parseColourCode,
   parseCustomerDetail,
   parseCustomerPerson,
-  parseCustomerSummary,
   parsePersonPhone,
   personPhoneToJson,
   type CustomerDetail,
   type CustomerPerson,
-  type CustomerSummary,
   type PersonPhone,
 } from './records';
-export { ColourTagDot, GradeBadge } from './badges';

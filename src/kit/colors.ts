@@ -2,7 +2,7 @@ import { alpha } from '@mui/material/styles';
 import { panelInk } from '../core/settings/palette';
 
 export { boxShadow, panelInk, type Palette, type ToneColors } from '../core/settings/palette';
-export { usePalette, useTones } from '../core/settings/theme';
+export { usePalette, useTones } from './theme';
 
 /** Secondary text on a brand panel. */
 export const panelInkSoft = alpha(panelInk, 0.78);

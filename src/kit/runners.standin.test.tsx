@@ -19,7 +19,7 @@ import { createMemoryPlatform } from '../core/platform';
 import { SessionController } from '../core/session/controller';
 import { FakePlatform, MemorySecureStore } from '../core/session/testing';
 import { defaultBrandTheme } from '../core/settings/brandTheme';
-import { lightTheme } from '../core/settings/theme';
+import { lightTheme } from './theme';
 import { english, LocalizationsContext } from '../core/text/localizations';
 import { KitProvider, useKit } from './context';
 import { runAndReport, type Change } from './runners';

@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { ApiError } from '../core/api/errors';
 import { telugu } from '../core/text/localizations';
 import { showFormDialog } from './FormDialog';
-import { runAndReport, runGuarded, stepUp, withStepUp } from './runners';
+import { stepUp } from '../core/session/stepUp';
+import { runAndReport, runGuarded, withStepUp } from './runners';
 import { FakeSession, deferred, flush, renderKit, type RecordedCall } from './testing/kitHarness';
 
 const demand = () => new ApiError(403, 'step_up_required', 'Confirm your password.');

@@ -1,16 +1,11 @@
 import { ApiError } from '../core/api/errors';
 import { describeError } from '../core/api/describeError';
-import type { SessionCaller } from '../core/session/types';
+import { stepUp } from '../core/session/stepUp';
 import type { KitContext } from './context';
 import { showFormDialog } from './FormDialog';
 
 /** A server change: finishes when the server accepted it. */
 export type Change = () => Promise<unknown>;
-
-/** Confirms the user's password for a sensitive change. */
-export async function stepUp(session: SessionCaller, password: string): Promise<void> {
-  await session.call('POST', 'auth/step-up', { body: { password } });
-}
 
 const isStepUpDemand = (e: unknown): e is ApiError => e instanceof ApiError && e.code === 'step_up_required';
 

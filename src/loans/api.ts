@@ -1,10 +1,34 @@
-// Server calls of the loan form: the schedule preview, the line's free numbers, and the three
-// writes that give, correct and refinance a loan. Ids go into paths as one encoded segment each.
+// Server calls of the loans: one loan, its installments, a circle's quick loans, a line's free
+// numbers, the schedule preview, and the writes that give, correct and refinance a loan. Ids go
+// into paths as one encoded segment each.
+import { isJsonObject } from '../core/api/errors';
 import { asJsonMap, parseList } from '../core/data/json';
 import { textOf } from '../core/data/fields';
-import { isJsonObject } from '../core/api/errors';
 import type { HttpMethod } from '../core/session/types';
-import { parseLoanPreview, type LoanPreview } from './records';
+import { parseLoan, type Loan } from '../records/loan';
+import { parseBlueprint, parseInstallment, parseLoanPreview, type Installment, type LoanBlueprint, type LoanPreview } from './records';
+
+/** What the loan readers need of the data service. */
+export interface LoanReader {
+  get(path: string): Promise<unknown>;
+  fetchFresh(path: string): Promise<unknown>;
+}
+
+const loanPath = (loanId: string) => 'loans/' + encodeURIComponent(loanId);
+
+/** GET "loans/{id}"; fresh reads past the cache (and refreshes the cached copy): forms that edit the loan read it so. */
+export async function fetchLoan(data: LoanReader, loanId: string, fresh = false): Promise<Loan> {
+  const path = loanPath(loanId);
+  return parseLoan(fresh ? await data.fetchFresh(path) : await data.get(path));
+}
+
+export async function fetchInstallments(data: Pick<LoanReader, 'get'>, loanId: string): Promise<Installment[]> {
+  return parseList(parseInstallment, await data.get(loanPath(loanId) + '/installments'));
+}
+
+export async function fetchBlueprints(data: Pick<LoanReader, 'get'>, circleId: string): Promise<LoanBlueprint[]> {
+  return parseList(parseBlueprint, await data.get('circles/' + encodeURIComponent(circleId) + '/blueprints'));
+}
 
 /** What the loan writes need of the data service. */
 export interface LoanWriter {
@@ -21,7 +45,7 @@ export async function previewLoan(session: PreviewCaller, body: Record<string, u
 }
 
 /** GET "segments/{id}/serials/available", never from the cache. */
-export async function availableSerials(data: { fetchFresh(path: string): Promise<unknown> }, lineId: string): Promise<string[]> {
+export async function availableSerials(data: Pick<LoanReader, 'fetchFresh'>, lineId: string): Promise<string[]> {
   const reply = asJsonMap(await data.fetchFresh('segments/' + encodeURIComponent(lineId) + '/serials/available'));
   return parseList(textOf, reply.available);
 }
@@ -39,11 +63,11 @@ export async function createLoan(data: LoanWriter, customerId: string, kind: '' 
 }
 
 export async function updateLoanTerms(data: LoanWriter, loanId: string, body: unknown, key: string): Promise<void> {
-  await data.mutate('PATCH', 'loans/' + encodeURIComponent(loanId), body, key);
+  await data.mutate('PATCH', loanPath(loanId), body, key);
 }
 
 /** Gives the id of the loan that replaces the refinanced one, when the answer names it. */
 export async function refinanceLoan(data: LoanWriter, loanId: string, body: unknown, key: string): Promise<string | null> {
-  const reply = await data.mutate('POST', 'loans/' + encodeURIComponent(loanId) + '/refinance', body, key);
+  const reply = await data.mutate('POST', loanPath(loanId) + '/refinance', body, key);
   return isJsonObject(reply) ? idIn(reply.new_loan) : null;
 }

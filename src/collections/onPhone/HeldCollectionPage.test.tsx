@@ -5,7 +5,7 @@ import { ApiError } from '../../core/api/errors';
 import { shareChannelName } from '../../core/platform/channels';
 import type { RouteMatch } from '../../core/router/match';
 import { english } from '../../core/text/localizations';
-import type { OutboxItem } from '../outbox/items';
+import type { OutboxItem } from '../../records/outboxItem';
 import { outboxItem, postAll } from '../outbox/testing';
 import { collectionHarness, type CollectionHarness } from '../record/testing';
 import { HeldCollectionPage } from './HeldCollectionPage';

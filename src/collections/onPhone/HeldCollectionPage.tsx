@@ -6,15 +6,15 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
-import { useOutbox, useSession } from '../../core/app/context';
+import { usePlatform, useSession } from '../../core/context';
+import { useOutbox } from '../outbox/context';
 import { collectionReceiptRoute, homeRoute, outboxRoute, useRouter } from '../../core/router';
 import { useHolder } from '../../core/state/useHolder';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
 import { BusyButton, HeaderPage, MoneyFigure, Notice, TonePill, useKit } from '../../kit';
 import { showSnack } from '../../kit/runners';
-import { outboxItemByKey } from '../outbox/items';
-import { usePhone } from '../record/appParts';
+import { outboxItemByKey } from '../../records/outboxItem';
 import { itemLine, refusalText, unsentReceiptText } from './texts';
 
 const buttonSx = { textTransform: 'none', minHeight: 52, borderRadius: 999, fontWeight: 800, fontSize: 15, mt: '10px' } as const;
@@ -23,7 +23,7 @@ export function HeldCollectionPage({ idempotencyKey }: { idempotencyKey: string 
   const l10n = useL10n();
   const kit = useKit();
   const router = useRouter();
-  const phone = usePhone();
+  const phone = usePlatform();
   const outbox = useOutbox();
   const state = useHolder(outbox);
   const user = useHolder(useSession()).user;

@@ -6,7 +6,7 @@ import { noProps } from '../../core/router/match';
 import { businessDateOf } from '../../core/text/dates';
 import { english } from '../../core/text/localizations';
 import { giveUp } from '../outbox/refused';
-import { initialOutboxState, type OutboxItem } from '../outbox/items';
+import { initialOutboxState, type OutboxItem } from '../../records/outboxItem';
 import { outboxItem, postAll } from '../outbox/testing';
 import { collectionHarness, routePayload, type CollectionHarness } from '../record/testing';
 import { OutboxScreen } from './OutboxScreen';

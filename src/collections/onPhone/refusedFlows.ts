@@ -3,7 +3,7 @@
 import { ApiError } from '../../core/api/errors';
 import { describeError } from '../../core/api/describeError';
 import type { DataService } from '../../core/data/dataService';
-import { readLocation } from '../../core/links/location';
+import { readLocation } from '../../kit/links/location';
 import { VaultException } from '../../core/platform/vault';
 import type { PlatformServices } from '../../core/platform/services';
 import { formatDate } from '../../core/text/dates';
@@ -16,8 +16,8 @@ import { showSnack } from '../../kit/runners';
 import { amountText } from '../allocation';
 import { isStaleSnapshot } from '../collectRules';
 import type { OutboxController } from '../outbox/controller';
-import { giveUp, replaceRefused } from '../outbox';
-import type { OutboxItem } from '../outbox/items';
+import { giveUp, replaceRefused } from '../outbox/refused';
+import type { OutboxItem } from '../../records/outboxItem';
 import { excessOptions, methodOptions } from '../receipt/changes';
 import { loadRouteSnapshot } from '../routeLoad';
 

@@ -3,7 +3,7 @@ import { formatDate } from '../../core/text/dates';
 import { paymentMethodLabel } from '../../core/text/labels';
 import type { AppLocalizations } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
-import { isPending, type OutboxItem, type OutboxState } from '../outbox/items';
+import { isPending, type OutboxItem, type OutboxState } from '../../records/outboxItem';
 
 export function refusalText(l10n: AppLocalizations, item: OutboxItem): string {
   switch (item.errorCode) {

@@ -7,13 +7,13 @@ import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineRounded';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
-import { useOutbox } from '../../core/app/context';
+import { useOutbox } from '../outbox/context';
 import { collectionReceiptRoute, outboxRoute, useRouter } from '../../core/router';
 import { useHolder } from '../../core/state/useHolder';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
 import { HomeTile, IconBadge, ListRow, SurfaceCard, TonePill, usePalette } from '../../kit';
-import type { OutboxItem } from '../outbox/items';
+import type { OutboxItem } from '../../records/outboxItem';
 import { givingUpText, itemLine, outboxTileLook, refusalText } from './texts';
 
 /** The outbox's tile for a page header. */

@@ -4,7 +4,7 @@ import { FakeCaller, flush, memoryVault, signedOutState, type TestVaultChannel }
 import { VaultException, type Vault } from '../../core/platform/vault';
 import type { SessionState } from '../../core/session/types';
 import { OutboxController } from './controller';
-import { initialOutboxState, outboxItemToJson, parseOutboxList, type OutboxItem } from './items';
+import { initialOutboxState, outboxItemToJson, parseOutboxList, type OutboxItem } from '../../records/outboxItem';
 import { collector, keysOf, outboxItem, postAll, storedOutbox, Ticks } from './testing';
 
 const T0 = new Date('2025-03-10T09:00:00.000Z');

@@ -7,17 +7,9 @@ import { VaultException, type Vault } from '../../core/platform/vault';
 import { hasPermission } from '../../core/session/permissions';
 import type { SessionCaller, SessionState } from '../../core/session/types';
 import { StateHolder } from '../../core/state/holder';
-import {
-  hasPending,
-  initialOutboxState,
-  isPending,
-  outboxEntryName,
-  outboxListText,
-  parseOutboxList,
-  pruneSent,
-  type OutboxItem,
-  type OutboxState,
-} from './items';
+import { hasPending, initialOutboxState, isPending, outboxListText, parseOutboxList, pruneSent, type OutboxItem, type OutboxState } from '../../records/outboxItem';
+import { outboxEntryName } from '../../core/data/entryNames';
+import { reportHolding, sendOutboxBatch } from '../api/sync';
 import { applyResults, batchBody, batchLimit, heldSummary, readResults, UnexpectedSyncReply } from './protocol';
 
 /** Waits before the next send, by the number of sends in a row that got nothing through. */
@@ -221,7 +213,7 @@ export class OutboxController extends StateHolder<OutboxState> {
       let payload: unknown;
       let failure: ApiError | null = null;
       try {
-        payload = await this.session.call('POST', 'sync/outbox', { body: batchBody(batch) });
+        payload = await sendOutboxBatch(this.session, batchBody(batch));
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
         failure = error;
@@ -291,7 +283,7 @@ export class OutboxController extends StateHolder<OutboxState> {
     this.heldRunning = true;
     let accepted = false;
     try {
-      await this.session.call('PUT', 'sync/holding', { body: { items: summary } });
+      await reportHolding(this.session, summary);
       if (this.userId === user) {
         this.lastHeldReport = text;
         accepted = true;

@@ -15,7 +15,7 @@ import { control, type StandinControl } from '../../../standin/control';
 import { createStandin, type Standin } from '../../../standin/server';
 import { agent } from '../../../standin/testClient';
 import { OutboxController } from './controller';
-import { hasPending, parseOutboxList, type OutboxItem } from './items';
+import { hasPending, parseOutboxList, type OutboxItem } from '../../records/outboxItem';
 import { outboxItem, Ticks } from './testing';
 
 const businessDate = '2025-06-10';

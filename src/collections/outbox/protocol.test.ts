@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { outboxItemToJson, parseOutboxItem, unsentCount, hasPending, initialOutboxState } from './items';
+import { outboxItemToJson, parseOutboxItem, unsentCount, hasPending, initialOutboxState } from '../../records/outboxItem';
 import { applyResults, batchBody, collectionBody, heldSummary, readResults, UnexpectedSyncReply } from './protocol';
 import { outboxItem } from './testing';
 

@@ -1,7 +1,7 @@
 // What a send puts on the wire and how the server's answer changes the stored list.
 import { isJsonObject } from '../../core/api/errors';
 import { textOf } from '../../core/data/fields';
-import type { OutboxItem } from './items';
+import type { OutboxItem } from '../../records/outboxItem';
 
 export const batchLimit = 50;
 

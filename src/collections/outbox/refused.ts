@@ -2,7 +2,7 @@
 // they cannot interleave with a send's results or another change.
 import { newUuidV4 } from '../../core/api/idempotency';
 import type { OutboxController } from './controller';
-import type { OutboxItem } from './items';
+import type { OutboxItem } from '../../records/outboxItem';
 
 export interface Replacement {
   readonly amount: number;

@@ -2,7 +2,7 @@
 import type { TickStream } from '../../core/platform/contracts';
 import { Broadcast } from '../../core/state/broadcast';
 import { initialSessionState, type SessionState } from '../../core/session/types';
-import { outboxItemToJson, type OutboxItem } from './items';
+import { outboxItemToJson, type OutboxItem } from '../../records/outboxItem';
 
 let serial = 0;
 

@@ -6,17 +6,17 @@ import Button from '@mui/material/Button';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import UndoRounded from '@mui/icons-material/UndoRounded';
-import { useDataService, useSession } from '../../core/app/context';
+import { useDataService, usePlatform, useSession } from '../../core/context';
 import { IdempotencyKey } from '../../core/api/idempotency';
-import { SlipSheet } from '../../core/links/SlipSheet';
+import { SlipSheet } from '../../kit/links/SlipSheet';
 import { collectionReceiptRoute, useRouter } from '../../core/router';
 import { useHolder } from '../../core/state/useHolder';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
 import { BottomBar, BusyButton, HeaderPage, HexCell, LoaderView, MoneyFigure, Notice, PrintSlip, useKit, usePalette, ValueCard, ValueRow } from '../../kit';
-import { usePhone } from '../record/appParts';
 import { askReversal, correctCollection } from './changes';
-import { loadReceiptPage, type ReceiptPageData } from './records';
+import { loadReceiptPage } from '../api/collections';
+import type { ReceiptPageData } from './records';
 import { mayAskReversal, mayCorrect, receiptFileName, receiptLineRows, receiptShareText, receiptSlip, showsReceiptLines } from './rules';
 
 export interface CollectionPageProps {
@@ -58,7 +58,7 @@ function ReceiptView({ page, isNew, bottomBar }: { page: ReceiptPageData; isNew:
   const kit = useKit();
   const data = useDataService();
   const session = useSession();
-  const phone = usePhone();
+  const phone = usePlatform();
   const router = useRouter();
   const user = useHolder(session).user;
   // For the page's whole life: the same body sent again after an uncertain answer keeps its key.

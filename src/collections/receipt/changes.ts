@@ -10,7 +10,8 @@ import type { KitContext } from '../../kit/context';
 import { showFormDialog } from '../../kit/FormDialog';
 import { readAmountField } from '../../kit/formState';
 import { showSnack } from '../../kit/runners';
-import { fetchLoan } from '../../loans/records';
+import { fetchLoan } from '../../loans';
+import { askToReverse, sendCorrection } from '../api/collections';
 import type { ReceiptPageData } from './records';
 import { correctionBody, newPaymentIdOf } from './rules';
 
@@ -34,7 +35,6 @@ export function excessOptions(l10n: AppLocalizations): ReadonlyMap<string, strin
   ]);
 }
 
-const collectionPath = (id: string) => 'collections/' + encodeURIComponent(id);
 
 /**
  * "Correct this collection". Gives the new receipt's payment id after a saved correction, none when
@@ -81,7 +81,7 @@ export async function correctCollection(
       // The version is read fresh so that the server refuses a change made on stale figures.
       const loan = await fetchLoan(data, receipt.loanId, true);
       const body = correctionBody(loan.version, amount, values.method ?? '', values.excess === 'hold', values.note ?? '');
-      const reply = await data.mutate('PATCH', collectionPath(collection.id), body, keyFor(holder, body));
+      const reply = await sendCorrection(data, collection.id, body, keyFor(holder, body));
       newPaymentId = newPaymentIdOf(reply);
     },
   );
@@ -103,7 +103,7 @@ export async function askReversal(kit: KitContext, data: ChangeSource, page: Rec
     l10n.t('Send request', 'అభ్యర్థన పంపండి'),
     async (values) => {
       const reason = values.reason ?? '';
-      await data.mutate('POST', collectionPath(collection.id) + '/reverse', { reason }, keyFor(holder, reason));
+      await askToReverse(data, collection.id, reason, keyFor(holder, reason));
     },
   );
   if (sent) showSnack(kit, l10n.t('Sent for approval. Nothing changes until it is approved.', 'ఆమోదం కోసం పంపబడింది. ఆమోదించే వరకు ఏదీ మారదు.'));

@@ -106,29 +106,7 @@ export function parseReceipt(value: unknown): Receipt {
   };
 }
 
-/** What the receipt's reads need of the data service. */
-export interface ReceiptSource {
-  get(path: string): Promise<unknown>;
-}
-
-const collectionPath = (paymentId: string) => 'collections/' + encodeURIComponent(paymentId);
-
-export async function fetchReceipt(data: ReceiptSource, paymentId: string): Promise<Receipt> {
-  return parseReceipt(await data.get(collectionPath(paymentId) + '/receipt'));
-}
-
-export async function fetchCollection(data: ReceiptSource, paymentId: string): Promise<Collection> {
-  return parseCollection(await data.get(collectionPath(paymentId)));
-}
-
 export interface ReceiptPageData {
   readonly receipt: Receipt;
   readonly collection: Collection;
-}
-
-/** The receipt first, then the collection: one after the other, not side by side. */
-export async function loadReceiptPage(data: ReceiptSource, paymentId: string): Promise<ReceiptPageData> {
-  const receipt = await fetchReceipt(data, paymentId);
-  const collection = await fetchCollection(data, paymentId);
-  return { receipt, collection };
 }

@@ -5,7 +5,7 @@ import { ApiError } from '../../core/api/errors';
 import { flush } from '../../core/data/testing';
 import { shareChannelName, vaultChannelName } from '../../core/platform/channels';
 import { PlatformError } from '../../core/platform/contracts';
-import { routeEntryName } from '../../core/data/routeSnapshot';
+import { routeEntryName } from '../../core/data/entryNames';
 import type { RouteMatch } from '../../core/router/match';
 import { collector, postAll } from '../outbox/testing';
 import { RecordCollectionScreen } from './RecordCollectionScreen';

@@ -4,8 +4,8 @@ import type { GeoPoint } from '../../core/platform/contracts';
 import { VaultException } from '../../core/platform/vault';
 import type { SessionUser } from '../../core/session/types';
 import { english } from '../../core/text/localizations';
-import { aCustomer, aRouteLoan, aSnapshot } from '../../circles/routeRows.testing';
-import { initialOutboxState, type OutboxItem, type OutboxState } from '../outbox/items';
+import { aCustomer, aRouteLoan, aSnapshot } from '../../records/routeRows.testing';
+import { initialOutboxState, type OutboxItem, type OutboxState } from '../../records/outboxItem';
 import { RecordFlow, saveErrorText, sendWaitMs, type RecordDeps } from './recordFlow';
 
 const metresPerDegree = (12_742_000 * Math.PI) / 360;

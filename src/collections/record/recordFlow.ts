@@ -4,7 +4,7 @@
 import { ApiError } from '../../core/api/errors';
 import { describeError } from '../../core/api/describeError';
 import { newUuidV4 } from '../../core/api/idempotency';
-import type { RouteSnapshot } from '../../core/data/routeSnapshot';
+import type { RouteSnapshot } from '../../records/routeSnapshot';
 import type { GeoPoint } from '../../core/platform/contracts';
 import { VaultException } from '../../core/platform/vault';
 import { collectionReceiptRoute, heldItemRoute } from '../../core/router/paths';
@@ -13,8 +13,8 @@ import { StateHolder } from '../../core/state/holder';
 import type { AppLocalizations } from '../../core/text/localizations';
 import { allocateAmount, amountText, typedAmount } from '../allocation';
 import { distanceMeters, samePlaceMeters } from '../collectRules';
-import { outboxItemByKey, type OutboxItem, type OutboxState } from '../outbox/items';
-import type { RouteRow } from '../../circles/routeRows';
+import { outboxItemByKey, type OutboxItem, type OutboxState } from '../../records/outboxItem';
+import type { RouteRow } from '../../records/routeRows';
 import { findRouteRow, overlayOutbox, suggestedAmount } from '../routeLoad';
 
 export type RecordStep = 'entry' | 'review';

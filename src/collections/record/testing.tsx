@@ -3,7 +3,7 @@
 import { act, render, screen, type RenderResult } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ComponentType } from 'react';
-import { AppProviders } from '../../core/app/context';
+import { AppProviders } from '../../app/providers';
 import { DataService } from '../../core/data/dataService';
 import { FakeCaller, flush } from '../../core/data/testing';
 import type { LockController } from '../../core/lock/controller';
@@ -18,12 +18,13 @@ import type { SessionState } from '../../core/session/types';
 import { SettingsController } from '../../core/settings/controller';
 import { PreferenceStore } from '../../core/settings/preferences';
 import { defaultBrandTheme } from '../../core/settings/brandTheme';
-import { lightTheme } from '../../core/settings/theme';
+import { lightTheme } from '../../kit/theme';
 import { english, LocalizationsContext, type AppLocalizations } from '../../core/text/localizations';
 import { KitProvider } from '../../kit/context';
 import { SnackController } from '../../kit/snack';
 import { OutboxController } from '../outbox/controller';
-import { outboxEntryName, type OutboxItem } from '../outbox/items';
+import { type OutboxItem } from '../../records/outboxItem';
+import { outboxEntryName } from '../../core/data/entryNames';
 import { collector, storedOutbox, Ticks } from '../outbox/testing';
 
 export type Json = Record<string, unknown>;
@@ -196,7 +197,7 @@ export function collectionHarness(options: HarnessOptions = {}): CollectionHarne
       const router = new Router({ routes: routesWith(under), history });
       harness.router = router;
       const view = render(
-        <AppProviders objects={{ data, settings, session, lock: {} as LockController, outbox }}>
+        <AppProviders objects={{ data, settings, session, lock: {} as LockController, outbox, platform }}>
           <LocalizationsContext.Provider value={options.l10n ?? english}>
             <ThemeProvider theme={lightTheme(defaultBrandTheme)}>
               <RouterProvider router={router}>

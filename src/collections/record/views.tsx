@@ -5,7 +5,7 @@ import { useL10n } from '../../core/text/localizations';
 import { formatDate } from '../../core/text/dates';
 import { formatRupees } from '../../core/text/money';
 import { clampLines, HeaderStat, HeaderStatRow, MoneyFigure, ValueCard, ValueRow } from '../../kit';
-import type { RouteRow } from '../../circles/routeRows';
+import type { RouteRow } from '../../records/routeRows';
 import { paysInFull, type Allocation } from '../allocation';
 
 export function AllocationView({ allocation }: { allocation: Allocation }) {

@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { enIN } from 'date-fns/locale/en-IN';
 import { te } from 'date-fns/locale/te';
 import { describeError } from '../../core/api/describeError';
-import type { CircleSummary, RouteSnapshot } from '../../core/data/routeSnapshot';
+import type { CircleSummary, RouteSnapshot } from '../../records/routeSnapshot';
 import { useL10n, type AppLocalizations } from '../../core/text/localizations';
 import { Notice } from '../../kit/Notice';
 import { isStaleSnapshot } from '../collectRules';

@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../core/api/errors';
 import { flush } from '../../core/data/testing';
-import { routeEntryName } from '../../core/data/routeSnapshot';
+import { routeEntryName } from '../../core/data/entryNames';
 import type { RouteMatch } from '../../core/router/match';
 import { collector, outboxItem } from '../outbox/testing';
 import { collectionHarness, customerJson, loanJson, routePayload, type CollectionHarness, type HarnessOptions, type Json } from '../record/testing';

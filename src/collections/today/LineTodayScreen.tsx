@@ -8,10 +8,11 @@ import NearMeOutlined from '@mui/icons-material/NearMeOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import Typography from '@mui/material/Typography';
-import { useDataService, useOutbox, useSession } from '../../core/app/context';
-import { routeCircleById, type RouteSnapshot } from '../../core/data/routeSnapshot';
+import { useDataService, usePlatform, useSession } from '../../core/context';
+import { useOutbox } from '../outbox/context';
+import { routeCircleById, type RouteSnapshot } from '../../records/routeSnapshot';
 import type { LoaderController } from '../../core/data/holders';
-import { readLocation } from '../../core/links/location';
+import { readLocation } from '../../kit/links/location';
 import type { GeoPoint } from '../../core/platform/contracts';
 import { lineCollectionsRoute, useRouter } from '../../core/router';
 import { hasPermission } from '../../core/session/permissions';
@@ -32,12 +33,10 @@ import {
   useKit,
   useLoaderController,
 } from '../../kit';
-import { CircleTabBar } from '../../circles/CircleTabBar';
-import { lineSwitcher } from '../../circles/LinePickerSheet';
-import { routeRows, sumRouteTotals } from '../../circles/routeRows';
+import { CircleTabBar, lineSwitcher } from '../../circles';
+import { routeRows, sumRouteTotals } from '../../records/routeRows';
 import { mayCollectNow } from '../collectRules';
 import { OutboxTile } from '../onPhone/views';
-import { usePhone } from '../record/appParts';
 import { loadRouteSnapshot, overlayOutbox } from '../routeLoad';
 import { PanelIconTheme, RouteBanner } from '../rowViews';
 import { collectedPercent, isDueOrCollected, matchesTodayFilter, nearestFirst, pickNextStop, todayFilterLabel, todayFilters, type TodayFilter } from './todayRules';
@@ -67,7 +66,7 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
   const l10n = useL10n();
   const kit = useKit();
   const data = useDataService();
-  const phone = usePhone();
+  const phone = usePlatform();
   const router = useRouter();
   const user = useHolder(useSession()).user;
   const outboxState = useHolder(useOutbox());

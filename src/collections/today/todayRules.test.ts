@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { RouteLoan } from '../../core/data/routeSnapshot';
+import type { RouteLoan } from '../../records/routeSnapshot';
 import { english } from '../../core/text/localizations';
-import { aCustomer, aRouteLoan } from '../../circles/routeRows.testing';
-import type { RouteRow } from '../../circles/routeRows';
-import type { CustomerSummary } from '../../customers/records';
+import { aCustomer, aRouteLoan } from '../../records/routeRows.testing';
+import type { RouteRow } from '../../records/routeRows';
+import type { CustomerSummary } from '../../records/customer';
 import {
   collectedPercent,
   doneCount,

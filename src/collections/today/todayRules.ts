@@ -1,12 +1,12 @@
 // The rules of a line's Today list: which rows a filter keeps, the walking order from the phone,
 // who is the next stop, the honeycomb of the day's route and the due line under each row.
-import type { RouteLoan } from '../../core/data/routeSnapshot';
+import type { RouteLoan } from '../../records/routeSnapshot';
 import type { GeoPoint } from '../../core/platform/contracts';
 import type { AppLocalizations } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
 import type { CombCell } from '../../kit/honeycomb/geometry';
 import type { Tone } from '../../kit/tone';
-import type { RouteRow } from '../../circles/routeRows';
+import type { RouteRow } from '../../records/routeRows';
 import { distanceMeters } from '../collectRules';
 
 export type TodayFilter = 'all' | 'today' | 'yesterday' | 'overdue';

@@ -4,7 +4,8 @@ import type { GeoPoint } from '../../core/platform/contracts';
 import type { KitContext } from '../../kit/context';
 import { showFormDialog } from '../../kit/FormDialog';
 import { showSnack } from '../../kit/runners';
-import { postVisit, promisedDayOptions, visitReasonOptions, type VisitSink } from './visits';
+import { postVisit, type VisitSink } from '../api/visits';
+import { promisedDayOptions, visitReasonOptions } from './visits';
 
 export interface NotCollectedRequest {
   readonly kit: KitContext;

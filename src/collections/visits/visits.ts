@@ -1,7 +1,6 @@
 // A visit without money: why nothing was collected and the day the customer promised. It goes
 // to the server at once, never through the outbox.
 import { addDays } from 'date-fns';
-import type { HttpMethod } from '../../core/session/types';
 import { businessDateOf, formatDate, parseBusinessDate } from '../../core/text/dates';
 import type { AppLocalizations } from '../../core/text/localizations';
 
@@ -74,13 +73,4 @@ export function visitBody(input: VisitInput): VisitBody {
     ...(note !== '' ? { note } : {}),
     ...(input.latitude !== null && input.longitude !== null ? { latitude: input.latitude, longitude: input.longitude } : {}),
   };
-}
-
-export interface VisitSink {
-  mutate(method: HttpMethod, path: string, body?: unknown, idempotencyKey?: string): Promise<unknown>;
-}
-
-/** POST "visits" through mutate, so the Today list reads the route again once the server has it. */
-export async function postVisit(data: VisitSink, input: VisitInput): Promise<void> {
-  await data.mutate('POST', 'visits', visitBody(input));
 }

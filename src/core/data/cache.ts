@@ -1,6 +1,7 @@
 // The signed-in user's cache of GET replies, kept in the vault so that screens open with data
 // even after a restart or without a connection.
 import { VaultException, type Vault } from '../platform/vault';
+import { readsEntryName } from './entryNames';
 
 export const cacheLimits = {
   maxEntries: 160,
@@ -28,7 +29,6 @@ export interface CachedRead {
   readonly stale: boolean;
 }
 
-export const readsEntryName = (userId: string): string => `reads-${userId}`;
 
 /** "data"/"page", the path and the query with its keys sorted, so key order never splits an entry. */
 export function cacheKey(path: string, query: Readonly<Record<string, string>> | null | undefined, raw: boolean): string {

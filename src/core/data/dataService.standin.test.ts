@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The data service's offline answers against the stand-in server, over a real port, the real REST client
 // and a signed-in collector: what a stored route snapshot or a cached copy may answer for, and what never.
+import { fetchCircle, listCircles, segmentCities } from '../../circles/api';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { control, type FaultSpec, type StandinControl } from '../../../standin/control';
 import { startStandin, type RunningStandin } from '../../../standin/server';
@@ -10,12 +11,12 @@ import { ApiError } from '../api/errors';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform';
 import { SessionController } from '../session/controller';
 import { FakePlatform, MemorySecureStore } from '../session/testing';
-import { parseCircle, parseCity, type Circle, type City } from '../../circles/records';
+import { parseCircle, parseCity, type Circle, type City } from '../../records/circle';
 import { saveRouteOrder } from '../../circles/api';
 import { fetchLineCustomers } from '../../customers/api';
 import { DataService } from './dataService';
 import { parseList } from './json';
-import { readStoredRouteSnapshot } from './routeSnapshot';
+import { readStoredRouteSnapshot } from '../../records/routeSnapshot';
 
 let server: RunningStandin;
 let ctl: StandinControl;
@@ -95,9 +96,9 @@ describe.each<[string, Omit<FaultSpec, 'path'>]>([
     await faultAll(fallbackReads, fault);
     await ctl.resetCounters();
 
-    expect(await data.listCircles()).toEqual(truth.circles.map(fromSnapshot));
-    expect(await data.fetchCircle('c-3')).toEqual(fromSnapshot(truth.circle));
-    expect(await data.segmentCities('s-1')).toEqual(truth.cities);
+    expect(await listCircles(data)).toEqual(truth.circles.map(fromSnapshot));
+    expect(await fetchCircle(data, 'c-3')).toEqual(fromSnapshot(truth.circle));
+    expect(await segmentCities(data, 's-1')).toEqual(truth.cities);
     expect(await fetchLineCustomers(data, 's-1')).toEqual(customers);
 
     // Each read asked the server first.
@@ -108,8 +109,8 @@ describe.each<[string, Omit<FaultSpec, 'path'>]>([
 
     // Nothing of the snapshot was kept as a reply: once the server answers, its own reply is shown.
     await ctl.clearFaults();
-    expect(await data.listCircles()).toEqual(truth.circles);
-    expect(await data.fetchCircle('c-3')).toEqual(truth.circle);
+    expect(await listCircles(data)).toEqual(truth.circles);
+    expect(await fetchCircle(data, 'c-3')).toEqual(truth.circle);
   });
 });
 
@@ -119,8 +120,8 @@ describe('refusals are never hidden by the stored snapshot', () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ['an unknown circle', () => data.fetchCircle('c-404')],
-    ['the cities of an unknown line', () => data.segmentCities('s-404')],
+    ['an unknown circle', () => fetchCircle(data, 'c-404')],
+    ['the cities of an unknown line', () => segmentCities(data, 's-404')],
     ['the customers of an unknown line', () => fetchLineCustomers(data, 's-404')],
   ])('404 for %s', async (_name, read) => {
     const error = await read().catch((e: unknown) => e);
@@ -129,9 +130,9 @@ describe('refusals are never hidden by the stored snapshot', () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ['the circles', () => data.listCircles()],
-    ['a circle the snapshot holds', () => data.fetchCircle('c-1')],
-    ['the cities of a line the snapshot holds', () => data.segmentCities('s-1')],
+    ['the circles', () => listCircles(data)],
+    ['a circle the snapshot holds', () => fetchCircle(data, 'c-1')],
+    ['the cities of a line the snapshot holds', () => segmentCities(data, 's-1')],
     ['the customers of a line the snapshot holds', () => fetchLineCustomers(data, 's-1', null, { search: 'ra' })],
   ])('403 for %s', async (_name, read) => {
     await faultAll(fallbackReads, { status: 403, body: { code: 'forbidden', detail: 'Not for you.', errors: {} } });
@@ -202,7 +203,7 @@ describe('cached copies', () => {
   it('answer for a 503 once read; a change the server accepts sends the next reads to the server', async () => {
     // A snapshot is stored too: the answers below carry what only the server's reply has, so they are the cache's.
     await storeRouteSnapshot();
-    const circles = await data.listCircles();
+    const circles = await listCircles(data);
     const first = await fetchLineCustomers(data, 's-1');
     expect(circles.some((c) => c.notes !== null)).toBe(true);
     const reversed = ids(first).reverse();
@@ -212,16 +213,16 @@ describe('cached copies', () => {
     await ctl.fault({ path: 'segments/s-1/customers/order', method: 'PUT', status: 503 });
     await expect(saveRouteOrder(data, 's-1', reversed)).rejects.toMatchObject({ status: 503 });
     await ctl.resetCounters();
-    expect(await data.listCircles()).toEqual(circles);
+    expect(await listCircles(data)).toEqual(circles);
     expect(await fetchLineCustomers(data, 's-1')).toEqual(first);
     expect(await ctl.count('GET', 'circles')).toBe(1);
     expect(await ctl.count('GET', 'segments/s-1/customers')).toBe(1);
 
     // Read anew once the server answers; then fresh, served without asking.
     await ctl.clearFaults();
-    await data.listCircles();
+    await listCircles(data);
     await fetchLineCustomers(data, 's-1');
-    await data.listCircles();
+    await listCircles(data);
     expect(await fetchLineCustomers(data, 's-1')).toEqual(first);
     expect(await ctl.count('GET', 'circles')).toBe(2);
     expect(await ctl.count('GET', 'segments/s-1/customers')).toBe(2);
@@ -236,7 +237,7 @@ describe('cached copies', () => {
     await changed;
 
     expect(ids(await fetchLineCustomers(data, 's-1'))).toEqual(reversed);
-    expect(await data.listCircles()).toEqual(circles);
+    expect(await listCircles(data)).toEqual(circles);
     expect(await ctl.count('GET', 'segments/s-1/customers')).toBe(3);
     expect(await ctl.count('GET', 'circles')).toBe(3);
   });

@@ -1,14 +1,12 @@
 // The screens' single door to server data: cached reads, writes that make every screen reload,
-// and the route snapshot's offline fallback.
+// and the flag that sends the next route snapshot read to the server.
 import { isTransient, ApiError } from '../api/errors';
 import { Broadcast } from '../state/broadcast';
 import type { HttpMethod, SessionCaller, SessionState } from '../session/types';
 import { VaultException, type Vault } from '../platform/vault';
-import { listCircles, fetchCircle, segmentCities } from '../../circles/api';
-import type { Circle, City } from '../../circles/records';
-import { cacheKey, cacheLimits, readsEntryName, ResponseCache } from './cache';
+import { cacheKey, cacheLimits, ResponseCache } from './cache';
+import { readsEntryName, routeEntryName } from './entryNames';
 import { pageFromReply, type Page } from './page';
-import { routeEntryName, withRouteFallback, type RouteSnapshot } from './routeSnapshot';
 
 export type Query = Readonly<Record<string, string>>;
 
@@ -148,21 +146,6 @@ export class DataService {
     this.routeStale = true;
   }
 
-  withRouteFallback<T>(read: () => Promise<T>, picker: (snapshot: RouteSnapshot) => T | null | undefined): Promise<T> {
-    return withRouteFallback(this, read, picker);
-  }
-
-  listCircles(): Promise<Circle[]> {
-    return listCircles(this);
-  }
-
-  fetchCircle(circleId: string): Promise<Circle> {
-    return fetchCircle(this, circleId);
-  }
-
-  segmentCities(lineId: string): Promise<City[]> {
-    return segmentCities(this, lineId);
-  }
 }
 
 function callOptions(query: Query | null | undefined, raw: boolean) {

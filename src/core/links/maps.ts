@@ -1,5 +1,4 @@
 // Directions in the maps service's app.
-import { openExternalLink, type LinkContext } from './external';
 
 const mapsHost = 'www.google.com';
 
@@ -27,7 +26,3 @@ export function directionsLink(latitude: number, longitude: number): string {
   return mapsUri('/maps/dir/', { api: '1', destination: `${degreesText(latitude)},${degreesText(longitude)}` });
 }
 
-export function openDirections(context: LinkContext, latitude: number, longitude: number): Promise<boolean> {
-  const l10n = context.kit.l10n;
-  return openExternalLink(context, directionsLink(latitude, longitude), l10n.t('The map could not be opened.', 'మ్యాప్ తెరవడం కుదరలేదు.'));
-}

@@ -2,7 +2,6 @@
 import { formatDate, NO_DATE } from '../text/dates';
 import { formatRupees } from '../text/money';
 import type { AppLocalizations } from '../text/localizations';
-import { openExternalLink, type LinkContext } from './external';
 
 const clickToChat = 'https://wa.me/';
 
@@ -32,11 +31,6 @@ export function encodeQueryText(text: string): string {
 export function whatsAppLink(number: string, message: string): string {
   // The number is the link's path: nothing but digits may reach it.
   return `${clickToChat}${number.replace(/[^0-9]/gu, '')}?text=${encodeQueryText(message)}`;
-}
-
-export function openWhatsApp(context: LinkContext, number: string, message: string): Promise<boolean> {
-  const l10n = context.kit.l10n;
-  return openExternalLink(context, whatsAppLink(number, message), l10n.t('WhatsApp could not be opened.', 'వాట్సాప్ తెరవడం కుదరలేదు.'));
 }
 
 export interface ReminderFacts {

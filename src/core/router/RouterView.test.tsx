@@ -225,7 +225,7 @@ describe('RouterView', () => {
       ...routes,
       route({ pattern: '/sign-in', name: 'SignIn', title: ['Sign in', 'సైన్ ఇన్'], props: noProps }),
     ];
-    const router = buildRouter(settings, session, new BrowserHistory(), gates);
+    const router = buildRouter(gates, settings, session, new BrowserHistory());
     show(router, telugu);
     expect(await screen.findByLabelText('Note')).toBeInTheDocument();
 

@@ -2,7 +2,6 @@ import { BrowserHistory, type HistoryPort } from './history';
 import { routeRedirect, type RouterSessionState, type RouterSettingsState, type Watchable } from './redirect';
 import { RouterRefresh } from './refresh';
 import { Router } from './router';
-import { appRoutes } from './routes';
 import type { RouteDef } from './match';
 
 /**
@@ -10,10 +9,10 @@ import type { RouteDef } from './match';
  * again for every state either publishes. The app root builds it once and disposes of it.
  */
 export function buildRouter(
+  routes: readonly RouteDef[],
   settings: Watchable<RouterSettingsState>,
   session: Watchable<RouterSessionState>,
   history: HistoryPort = new BrowserHistory(),
-  routes: readonly RouteDef[] = appRoutes,
 ): Router {
   return new Router({
     routes,

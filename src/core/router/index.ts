@@ -1,6 +1,7 @@
 export { buildRouter } from './buildRouter';
 export { BrowserHistory, MemoryHistory, type HistoryPort } from './history';
-export { matchLocation, noProps, route, type RouteDef, type RouteMatch, type RouteTitle } from './match';
+export { matchLocation, noProps, route, type RouteDef, type RouteMatch, type RouteParts, type RouteTitle } from './match';
+export * from './routeProps';
 export * from './paths';
 export { pathOf, routeRedirect, type RouterSessionState, type RouterSettingsState, type Watchable } from './redirect';
 export { RouterRefresh } from './refresh';
@@ -15,7 +16,6 @@ export {
   type RouterOptions,
   type RouterState,
 } from './router';
-export { appRoutes } from './routes';
 export {
   RouterProvider,
   RouterView,

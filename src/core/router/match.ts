@@ -143,3 +143,13 @@ export function matchLocation(routes: readonly RouteDef[], location: string): Lo
 export function hasPage(route: RouteDef): boolean {
   return route.name !== undefined;
 }
+
+/**
+ * A feature's part of the route table, by where its routes hang: at the top, under "/home", or
+ * under a circle ("/home/circles/:circle"). The app assembles the parts into one table.
+ */
+export interface RouteParts {
+  readonly top?: readonly RouteDef[];
+  readonly home?: readonly RouteDef[];
+  readonly circle?: readonly RouteDef[];
+}

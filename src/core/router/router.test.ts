@@ -8,7 +8,7 @@ import { circleRoute, collectionReceiptRoute, lineCustomersRoute, lineTodayRoute
 import { routeRedirect, type RouterSettingsState } from './redirect';
 import { RouterRefresh } from './refresh';
 import { Router, RouterError } from './router';
-import { appRoutes } from './routes';
+import { appRoutes } from '../../app/routes';
 
 class Holder<S> extends StateHolder<S> {
   set(next: S): void {
@@ -139,7 +139,7 @@ describe('buildRouter and RouterRefresh', () => {
     const settings = new Holder<RouterSettingsState & { darkMode: boolean }>({ language, updateRequired: false, darkMode: false });
     const session = new Holder({ stage });
     const history = new MemoryHistory(location);
-    const router = buildRouter(settings, session, history);
+    const router = buildRouter(appRoutes, settings, session, history);
     return { settings, session, router, history };
   }
 

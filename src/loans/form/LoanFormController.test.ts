@@ -3,7 +3,8 @@ import { ApiError } from '../../core/api/errors';
 import { flush } from '../../core/data/testing';
 import { english } from '../../core/text/localizations';
 import { deferred } from '../../test/deferred';
-import { parseLoan, type LoanBlueprint, type LoanPreview } from '../records';
+import { parseLoan } from '../../records/loan';
+import type { LoanBlueprint, LoanPreview } from '../records';
 import { LoanFormController, type LoanFormDeps, type LoanFormSetup } from './LoanFormController';
 import type { JsonBody, LoanMode } from './rules';
 

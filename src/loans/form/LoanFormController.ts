@@ -8,7 +8,8 @@ import { StateHolder } from '../../core/state/holder';
 import { parseBusinessDate } from '../../core/text/dates';
 import type { AppLocalizations } from '../../core/text/localizations';
 import { paiseToInputText, parseRupees } from '../../core/text/money';
-import type { Loan, LoanBlueprint, LoanPreview } from '../records';
+import type { Loan } from '../../records/loan';
+import type { LoanBlueprint, LoanPreview } from '../records';
 import {
   collectedIsAmount,
   countSuggestion,

@@ -4,7 +4,7 @@
 import type { ApiError } from '../../core/api/errors';
 import type { AppLocalizations } from '../../core/text/localizations';
 import { parseRupees } from '../../core/text/money';
-import type { Loan } from '../records';
+import type { Loan } from '../../records/loan';
 
 export type LoanMode = 'first' | 'additional' | 'existing' | 'edit' | 'refinance';
 

@@ -11,7 +11,8 @@ import { formatDate } from '../../core/text/dates';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
 import { Avatar, clampLines, Notice, useReducedMotion, usePalette, ValueCard, ValueRow, type KitContext } from '../../kit';
-import { percentText, type LoanPreview } from '../records';
+import { percentText } from '../../records/loan';
+import type { LoanPreview } from '../records';
 
 /** A visible ring for keyboard focus on the form's own buttons and chips. */
 export const focusRing = (color: string) => ({ '&.Mui-focusVisible, &:focus-visible': { outline: `3px solid ${color}`, outlineOffset: '2px' } });

@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { recordText } from '../core/lock/testing';
+import { appLockKey } from '../core/lock/record';
+import { shareChannelName } from '../core/platform/channels';
+import { userJson } from '../core/session/testing';
+import { appFixture, shownLocation, type AppFixtureOptions } from './testing';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function storedSession(extra: Record<string, string> = {}, options: AppFixtureOptions = {}) {
+  const app = appFixture({
+    ...options,
+    preferences: { language: 'en', ...options.preferences },
+    platform: {
+      secure: {
+        device_id: 'dev-1',
+        tokens: JSON.stringify({ access: 'a1', refresh: 'r1' }),
+        me: JSON.stringify(userJson('u1')),
+        ...extra,
+      },
+    },
+  });
+  app.api.always('GET me', () => userJson('u1'));
+  return app;
+}
+
+const pageLayer = () => screen.getByTestId('page-layer');
+
+describe('start-up', () => {
+  test.each([
+    ['reachable', '/sign-in'],
+    ['unreachable', '/sign-in'],
+    ['updateRequired', '/update'],
+  ] as const)('a first start shows the language page from the first frame whatever the server says (%s); then %s', async (server, next) => {
+    const app = appFixture({ server });
+    const { view, tasks } = app.start();
+    expect(app.session.state.stage).toBe('starting');
+    expect(app.settings.state.serverState).toBe('checking');
+    expect(shownLocation(view.container)).toBe('/language');
+    await act(() => tasks);
+    expect(app.session.state.stage).toBe('signedOut');
+    expect(shownLocation(view.container)).toBe('/language');
+
+    await userEvent.click(await screen.findByRole('button', { name: 'English' }));
+    await waitFor(() => expect(shownLocation(view.container)).toBe(next));
+  });
+
+  test('choosing Telugu shows the sign-in page in Telugu, with the page language and the title set', async () => {
+    const app = appFixture();
+    const { view, tasks } = app.start();
+    await act(() => tasks);
+    await userEvent.click(await screen.findByRole('button', { name: 'తెలుగు' }));
+    expect(await screen.findByRole('heading', { name: 'సైన్ ఇన్' })).toBeInTheDocument();
+    expect(shownLocation(view.container)).toBe('/sign-in');
+    expect(document.documentElement.lang).toBe('te');
+    expect(document.title).toBe('Halvex');
+    expect(app.preferences.getString('language')).toBe('te');
+  });
+
+  test('with a language chosen the first frame is the starting page; a stored session and PIN then show the lock over the home page', async () => {
+    const app = storedSession({ [appLockKey]: recordText('1234') });
+    const { view, tasks } = app.start();
+    expect(shownLocation(view.container)).toBe('/starting');
+    await act(() => tasks);
+    await waitFor(() => expect(shownLocation(view.container)).toBe('/home'));
+    expect(await screen.findByText('Enter your app PIN')).toBeInTheDocument();
+    expect(pageLayer()).toHaveAttribute('inert');
+    expect(app.api.to('POST auth/login')).toHaveLength(0);
+  });
+
+  test('a stored session without a PIN asks for a new one, over the home page', async () => {
+    const app = storedSession();
+    const { view, tasks } = app.start();
+    await act(() => tasks);
+    expect(await screen.findByText('Choose a 4-digit app PIN')).toBeInTheDocument();
+    expect(shownLocation(view.container)).toBe('/home');
+  });
+
+  test('a restore that fails on the phone counts as signed out instead of staying on the starting page', async () => {
+    const app = storedSession();
+    app.platform.memory.secure.failure = new Error('keystore gone');
+    const { view, tasks } = app.start();
+    await act(() => tasks);
+    await waitFor(() => expect(shownLocation(view.container)).toBe('/sign-in'));
+    expect(app.session.state.stage).toBe('signedOut');
+  });
+
+  test('a restore that gives up without a word still leaves the starting page', async () => {
+    const app = storedSession();
+    vi.spyOn(app.session, 'restoreSession').mockRejectedValue(new Error('unexpected'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { view, tasks } = app.start();
+    expect(shownLocation(view.container)).toBe('/starting');
+    await act(() => tasks);
+    await waitFor(() => expect(shownLocation(view.container)).toBe('/sign-in'));
+  });
+});
+
+describe('lock overlay', () => {
+  test('while locked the pages stay mounted and back does nothing; unlocking shows them again as they were', async () => {
+    const app = storedSession({ [appLockKey]: recordText('1234') });
+    const { view, tasks } = app.start();
+    await act(() => tasks);
+    await screen.findByText('Enter your app PIN');
+    const home = view.container.querySelector('[data-route-location="/home"]');
+    act(() => app.history.back());
+    await act(async () => {});
+    expect(shownLocation(view.container)).toBe('/home');
+    expect(view.container.querySelector('[data-route-location="/home"]')).toBe(home);
+    await act(() => app.lock.verifyPin('1234'));
+    expect(screen.queryByTestId('lock-screen')).toBeNull();
+    expect(pageLayer()).not.toHaveAttribute('inert');
+    expect(view.container.querySelector('[data-route-location="/home"]')).toBe(home);
+  });
+
+  test('signing out while the lock screen shows removes it, deletes the PIN record and forgets what was shared', async () => {
+    const app = storedSession({ [appLockKey]: recordText('1234') });
+    const { view, tasks } = app.start();
+    await act(() => tasks);
+    await screen.findByText('Enter your app PIN');
+    app.api.always('POST auth/logout', () => undefined);
+    await act(() => app.session.logOut());
+    await waitFor(() => expect(shownLocation(view.container)).toBe('/sign-in'));
+    expect(screen.queryByTestId('lock-screen')).toBeNull();
+    expect(app.platform.memory.secure.values.has(appLockKey)).toBe(false);
+    expect(app.platform.memory.callsOf(shareChannelName, 'forget').length).toBeGreaterThan(0);
+  });
+
+  test('back after 300 s away locks an open app again; 299 s does not; a pause and a hide count from the first', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-05-01T09:00:00'));
+    const app = storedSession({ [appLockKey]: recordText('1234') });
+    const { tasks } = app.start();
+    await act(() => tasks);
+    await screen.findByText('Enter your app PIN');
+    await act(() => app.lock.verifyPin('1234'));
+    const lifecycle = app.platform.memory.lifecycle;
+
+    act(() => lifecycle.emit('paused'));
+    vi.setSystemTime(new Date('2024-05-01T09:04:59'));
+    act(() => lifecycle.emit('resumed'));
+    expect(screen.queryByTestId('lock-screen')).toBeNull();
+
+    act(() => lifecycle.emit('paused'));
+    vi.setSystemTime(new Date('2024-05-01T09:08:00'));
+    act(() => lifecycle.emit('hidden'));
+    vi.setSystemTime(new Date('2024-05-01T09:09:59'));
+    act(() => lifecycle.emit('resumed'));
+    expect(await screen.findByText('Enter your app PIN')).toBeInTheDocument();
+  });
+});
+
+describe('shell', () => {
+  test('a new language or look takes effect on the shown page at once', async () => {
+    const app = appFixture({ preferences: { language: 'en' } });
+    const { tasks } = app.start();
+    await act(() => tasks);
+    expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
+    await act(() => app.settings.setLanguage('te'));
+    expect(screen.getByRole('heading', { name: 'సైన్ ఇన్' })).toBeInTheDocument();
+    expect(document.documentElement.lang).toBe('te');
+    const before = getComputedStyle(document.body).backgroundColor;
+    await act(() => app.settings.setDarkMode(true));
+    expect(screen.getByRole('button', { name: 'లేత రంగుల రూపం వాడండి' })).toBeInTheDocument();
+    expect(getComputedStyle(document.body).backgroundColor).not.toBe(before);
+  });
+
+  test('an update required by any call leads to the update page', async () => {
+    const app = storedSession();
+    const { view, tasks } = app.start();
+    await act(() => tasks);
+    await waitFor(() => expect(shownLocation(view.container)).toBe('/home'));
+    act(() => app.settings.markUpdateRequired());
+    await waitFor(() => expect(shownLocation(view.container)).toBe('/update'));
+    expect(screen.queryByTestId('lock-screen')).toBeTruthy();
+  });
+});

@@ -1,0 +1,156 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { KitProvider } from '../kit/context';
+import { isLocked, type LockController } from '../core/lock/controller';
+import { LockScreen } from '../gates';
+import type { PlatformServices } from '../core/platform/services';
+import { RouterProvider, RouterView } from '../core/router/RouterView';
+import type { SessionController } from '../core/session/controller';
+import { darkTheme, lightTheme } from '../kit/theme';
+import { useHolder } from '../core/state/useHolder';
+import { english, isSupportedLocale, localizationsFor, LocalizationsContext, type AppLocalizations } from '../core/text/localizations';
+import { useSettings } from '../core/context';
+import { AppProviders, type AppObjects } from './providers';
+import { AppRootState, type AppRootDependencies } from './rootState';
+import { teluguToolkitTexts } from './toolkitTexts';
+
+/** The name the phone shows for the app, the same in both languages. */
+export const appTitle = 'Halvex';
+
+export interface AppRootProps extends AppRootDependencies {
+  readonly session: SessionController<PlatformServices>;
+}
+
+/** The app's root view: owns the shared objects for the app's whole life and builds the shell around the pages. */
+export function AppRoot(props: AppRootProps) {
+  const state = useRootState(props);
+  const objects: AppObjects = useMemo(
+    () => ({
+      data: state.dataService,
+      settings: props.settings,
+      session: props.session,
+      lock: props.lock,
+      outbox: state.outbox,
+      platform: props.platform,
+      lifecycle: state.lifecycle,
+    }),
+    [state, props.settings, props.session, props.lock, props.platform],
+  );
+  return (
+    <AppProviders objects={objects}>
+      <AppShell state={state} session={props.session} lock={props.lock} />
+    </AppProviders>
+  );
+}
+
+function useRootState(deps: AppRootDependencies): AppRootState {
+  const [state, setState] = useState(() => initialised(deps));
+  useEffect(() => {
+    // A trial unmount (strict mode) closed the first one: the root needs a live one.
+    if (state.closed) {
+      setState(initialised(deps));
+      return;
+    }
+    return () => state.onClose();
+    // The root's objects are given once and never replaced.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+  return state;
+}
+
+function initialised(deps: AppRootDependencies): AppRootState {
+  const state = new AppRootState(deps);
+  state.onInit();
+  return state;
+}
+
+function localizationsOf(language: string | null): AppLocalizations {
+  return language !== null && isSupportedLocale(language) ? localizationsFor(language) : english;
+}
+
+function AppShell({
+  state,
+  session,
+  lock,
+}: {
+  state: AppRootState;
+  session: SessionController<PlatformServices>;
+  lock: LockController;
+}) {
+  const settings = useHolder(useSettings());
+  const l10n = localizationsOf(settings.language);
+  const pageLayer = useRef<HTMLDivElement>(null);
+  const theme = useMemo(() => {
+    const base = settings.darkMode ? darkTheme(settings.brandTheme) : lightTheme(settings.brandTheme);
+    return shellTheme(base, l10n, () => pageLayer.current);
+  }, [settings.darkMode, settings.brandTheme, l10n]);
+
+  useLayoutEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = l10n.localeName;
+  }, [l10n]);
+
+  return (
+    <LocalizationsContext.Provider value={l10n}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <RouterProvider router={state.router}>
+          <LockOverlay session={session} lock={lock} layerRef={pageLayer}>
+            <KitProvider session={session}>
+              <RouterView />
+            </KitProvider>
+          </LockOverlay>
+        </RouterProvider>
+      </ThemeProvider>
+    </LocalizationsContext.Provider>
+  );
+}
+
+type Components = NonNullable<Theme['components']>;
+type ComponentEntry = { defaultProps?: object; styleOverrides?: unknown; variants?: unknown };
+
+/**
+ * The theme of the shell: the toolkit's own texts for the language, and dialogs, menus and
+ * sheets placed inside the page layer, so that the lock covers them with the pages.
+ */
+function shellTheme(base: Theme, l10n: AppLocalizations, container: () => HTMLElement | null): Theme {
+  const components: Record<string, ComponentEntry> = { ...(base.components as Record<string, ComponentEntry>) };
+  const add = (name: string, entry: ComponentEntry) => {
+    const old = components[name] ?? {};
+    components[name] = { ...old, ...entry, defaultProps: { ...old.defaultProps, ...entry.defaultProps } };
+  };
+  if (l10n.isTelugu) {
+    for (const [name, entry] of Object.entries(teluguToolkitTexts.components ?? {})) add(name, entry as ComponentEntry);
+  }
+  add('MuiModal', { defaultProps: { container } });
+  return { ...base, components: components as Components };
+}
+
+/**
+ * While the user is signed in and the lock is not open, the pages stay mounted as they are but
+ * take no input, and the lock screen lies over them. Unlocking shows them again as they were.
+ */
+export function LockOverlay({
+  session,
+  lock,
+  layerRef,
+  children,
+}: {
+  session: SessionController<PlatformServices>;
+  lock: LockController;
+  layerRef?: RefObject<HTMLDivElement | null>;
+  children?: ReactNode;
+}) {
+  const sessionState = useHolder(session);
+  const lockState = useHolder(lock);
+  const locked = isLocked(sessionState.stage, lockState.stage);
+  return (
+    <>
+      <div ref={layerRef} data-testid="page-layer" inert={locked}>
+        {children}
+      </div>
+      {locked && <LockScreen lock={lock} session={session} />}
+    </>
+  );
+}

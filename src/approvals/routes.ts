@@ -1,0 +1,13 @@
+import { noProps, route, type RouteParts } from '../core/router/match';
+
+export const approvalsRoutes: RouteParts = {
+  home: [
+    route({
+      pattern: 'notifications',
+      name: 'NotificationsScreen',
+      title: ['Notifications', 'నోటిఫికేషన్లు'],
+      props: noProps,
+    }),
+    route({ pattern: 'approvals', name: 'ApprovalsScreen', title: ['Approvals', 'ఆమోదాలు'], props: noProps }),
+  ],
+};

@@ -1,0 +1,3 @@
+// What other features may use of circles.
+export { CircleTabBar } from './CircleTabBar';
+export { lineSwitcher } from './LinePickerSheet';

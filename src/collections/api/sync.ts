@@ -1,0 +1,18 @@
+// The sync endpoints: the collector's route, the outbox's batches, and the summary of what this
+// phone holds back. They go through the session itself, not the data service's cache.
+import type { SessionCaller } from '../../core/session/types';
+
+/** GET "sync/route": the raw reply, parsed by the caller before anything keeps it. */
+export function fetchRoute(session: SessionCaller, timeoutMs?: number): Promise<unknown> {
+  return session.call('GET', 'sync/route', timeoutMs !== undefined ? { timeoutMs } : {});
+}
+
+/** POST "sync/outbox": one batch of the outbox's items; each item carries its own idempotency key. */
+export function sendOutboxBatch(session: SessionCaller, body: unknown): Promise<unknown> {
+  return session.call('POST', 'sync/outbox', { body });
+}
+
+/** PUT "sync/holding": what this phone holds that the server has not taken. */
+export async function reportHolding(session: SessionCaller, items: unknown): Promise<void> {
+  await session.call('PUT', 'sync/holding', { body: { items } });
+}

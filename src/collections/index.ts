@@ -1,0 +1,6 @@
+// What other features may use of collections.
+export { OutboxContext, useOutbox } from './outbox/context';
+export type { OutboxController } from './outbox/controller';
+export { OutboxTile } from './onPhone/views';
+export { loadRouteSnapshot, overlayOutbox } from './routeLoad';
+export { TodayFiguresHeader, type TodayFiguresPieces } from './todayFiguresHeader';

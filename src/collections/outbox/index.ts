@@ -1,4 +1,0 @@
-export * from './items';
-export * from './protocol';
-export { OutboxController, retryDelaysMs, type ItemsTransform, type OutboxOptions } from './controller';
-export { giveUp, replaceRefused, replacementItem, type Replacement } from './refused';

@@ -1,0 +1,60 @@
+import { route, type RouteMatch, type RouteParts } from '../core/router/match';
+import { customerProps, lineProps } from '../core/router/routeProps';
+
+export const customersRoutes: RouteParts = {
+  circle: [
+    route({
+      pattern: 'segments/:segment/customers',
+      name: 'CustomersPage',
+      title: ['Customers', 'కస్టమర్లు'],
+      props: lineProps,
+      children: [
+        route({
+          pattern: 'new',
+          name: 'AddCustomerPage',
+          title: ['Add customer', 'కస్టమర్‌ను చేర్చండి'],
+          props: (m: RouteMatch) => ({ lineId: m.params.segment }),
+        }),
+        route({
+          pattern: 'order',
+          name: 'RouteOrderScreen',
+          title: ['Route order', 'రూట్ క్రమం'],
+          props: (m: RouteMatch) => ({ lineId: m.params.segment }),
+        }),
+      ],
+    }),
+  ],
+  home: [
+    route({
+      pattern: 'customers/:customer',
+      name: 'CustomerPage',
+      title: ['Customer', 'కస్టమర్'],
+      props: customerProps,
+      children: [
+        route({ pattern: 'edit', name: 'EditCustomerPage', title: ['Edit customer', 'కస్టమర్ వివరాలు మార్చండి'], props: customerProps }),
+        route({
+          pattern: 'people',
+          name: 'CustomerPeoplePage',
+          title: ['People on this account', 'ఈ ఖాతాలోని వ్యక్తులు'],
+          props: customerProps,
+        }),
+        route({ pattern: 'documents', name: 'CustomerDocumentsPage', title: ['Documents', 'పత్రాలు'], props: customerProps }),
+        route({ pattern: 'history', name: 'CustomerHistoryPage', title: ['History', 'చరిత్ర'], props: customerProps }),
+        route({
+          pattern: 'loans',
+          name: 'CustomerLoansPage',
+          title: ['Loans of this customer', 'ఈ కస్టమర్ రుణాలు'],
+          props: customerProps,
+          children: [
+            route({
+              pattern: 'new',
+              name: 'NewLoanPage',
+              title: ['New loan', 'కొత్త రుణం'],
+              props: (m: RouteMatch) => ({ customerId: m.params.customer, kind: m.query.get('kind') ?? '' }),
+            }),
+          ],
+        }),
+      ],
+    }),
+  ],
+};

@@ -1,0 +1,80 @@
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import { Avatar } from '../kit/badges';
+import { GatePage } from '../kit/GatePage';
+import { DividedCard } from '../kit/SurfaceCard';
+import { useSettings } from '../core/context';
+import { useRouter } from '../core/router/RouterView';
+import { usePalette } from '../kit/theme';
+import { useHolder } from '../core/state/useHolder';
+import { errorLabel } from './gateForm';
+
+interface LanguageChoice {
+  readonly code: 'en' | 'te';
+  readonly letter: string;
+  readonly name: string;
+}
+
+const choices: readonly LanguageChoice[] = [
+  { code: 'en', letter: 'A', name: 'English' },
+  { code: 'te', letter: 'అ', name: 'తెలుగు' },
+];
+
+/** The language choice: asked in both languages at once, since none may be chosen yet. */
+export function LanguageScreen() {
+  const settings = useSettings();
+  const { language } = useHolder(settings);
+  const router = useRouter();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const chooseLanguage = async (code: string) => {
+    try {
+      await settings.setLanguage(code);
+    } catch (error) {
+      // The choice holds for this run; it is only not kept for the next start.
+      console.warn('Language: the choice could not be stored', errorLabel(error));
+    }
+    if (shown.current) router.go('/sign-in');
+  };
+
+  return (
+    <GatePage title="Choose your language" subtitle="మీ భాషను ఎంచుకోండి">
+      <DividedCard>
+        {choices.map((choice) => (
+          <LanguageRow key={choice.code} choice={choice} chosen={language === choice.code} onTap={() => void chooseLanguage(choice.code)} />
+        ))}
+      </DividedCard>
+    </GatePage>
+  );
+}
+
+function LanguageRow({ choice, chosen, onTap }: { choice: LanguageChoice; chosen: boolean; onTap: () => void }) {
+  const palette = usePalette();
+  return (
+    <ButtonBase
+      role="button"
+      aria-pressed={chosen}
+      aria-label={choice.name}
+      lang={choice.code}
+      data-selected={chosen}
+      onClick={onTap}
+      sx={{ display: 'flex', alignItems: 'center', gap: '14px', py: '14px', width: '100%', justifyContent: 'flex-start', textAlign: 'start', borderRadius: '12px' }}
+    >
+      <Avatar name={choice.letter} size={48} highlight={chosen} />
+      <Typography sx={{ flex: 1, fontSize: 17, fontWeight: 700, color: palette.ink }}>{choice.name}</Typography>
+      <Box sx={{ display: 'flex', '& svg': { fontSize: 24 } }} aria-hidden="true">
+        {chosen ? <CheckCircleRounded sx={{ color: palette.successInk }} /> : <ChevronRightRounded sx={{ color: palette.mutedInk }} />}
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { appFixture } from '../app/testing';
+import { deferred } from '../core/session/testing';
+import { ForgotPasswordScreen } from './ForgotPasswordScreen';
+import { LanguageScreen } from './LanguageScreen';
+import { StartingScreen } from './StartingScreen';
+import { UpdateScreen } from './UpdateScreen';
+
+afterEach(() => cleanup());
+
+describe('language page', () => {
+  test.each(['en', 'te'] as const)('asks in both languages whatever is current (%s), and nothing is chosen at first', (language) => {
+    const app = appFixture();
+    app.renderScreen(<LanguageScreen />, { language });
+    expect(screen.getByRole('heading', { name: 'Choose your language' })).toBeInTheDocument();
+    expect(screen.getByText('మీ భాషను ఎంచుకోండి')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: 'తెలుగు' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  test('the chosen language is marked; tapping it again sets it again and goes to the sign-in page', async () => {
+    const app = appFixture({ preferences: { language: 'te' } });
+    await act(() => app.session.signOut());
+    const { router } = app.renderScreen(<LanguageScreen />);
+    act(() => router.go('/language'));
+    expect(screen.getByRole('button', { name: 'తెలుగు' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.click(screen.getByRole('button', { name: 'తెలుగు' }));
+    await waitFor(() => expect(router.location).toBe('/sign-in'));
+    expect(app.preferences.writes).toEqual([{ key: 'language', value: 'te' }]);
+  });
+
+  test('choosing English stores it and moves on', async () => {
+    const app = appFixture();
+    const { router } = app.renderScreen(<LanguageScreen />);
+    await userEvent.click(screen.getByRole('button', { name: 'English' }));
+    expect(app.settings.state.language).toBe('en');
+    // With a language chosen the redirect takes over from "/sign-in": the session is still starting.
+    await waitFor(() => expect(router.location).toBe('/starting'));
+  });
+});
+
+describe('password help', () => {
+  test('says who resets a password, and "Sign in" returns to the sign-in page', async () => {
+    const app = appFixture({ preferences: { language: 'en' } });
+    await act(() => app.session.signOut());
+    const { router } = app.renderScreen(<ForgotPasswordScreen />);
+    act(() => router.push('/sign-in/forgot'));
+    expect(screen.getByRole('heading', { name: 'Reset password' })).toBeInTheDocument();
+    expect(screen.getByText('A password is not reset from this phone. Ask the person who looks after your account.')).toBeInTheDocument();
+    expect(screen.getByText('Staff')).toBeInTheDocument();
+    expect(screen.getByText('Ask your owner. In the business portal, under Staff, they reset your password and give you a temporary one.')).toBeInTheDocument();
+    expect(screen.getByText('Owner')).toBeInTheDocument();
+    expect(screen.getByText('Contact Halvex support. They reset your password and give you a temporary one.')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Sign in with the temporary password. The app then asks you to choose your own.');
+    await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(router.pages.map((p) => p.location)).toEqual(['/sign-in']);
+  });
+});
+
+describe('update page', () => {
+  test('"Check now" runs the server check again and is busy while it runs', async () => {
+    const app = appFixture({ preferences: { language: 'en' }, server: 'updateRequired' });
+    await app.settings.checkServer();
+    const theme = deferred<unknown>();
+    app.api.once('GET app/theme', () => theme.promise);
+    app.renderScreen(<UpdateScreen />);
+    expect(screen.getByRole('heading', { name: 'Please update the app to continue.' })).toBeInTheDocument();
+    expect(screen.getByText('Ask your office for the new version.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Check now' }));
+    expect(app.api.to('GET app/theme')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Check now' })).toHaveProperty('disabled', true);
+    await act(async () => theme.resolve({}));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Check now' })).toHaveProperty('disabled', false));
+    expect(app.settings.state.updateRequired).toBe(true);
+  });
+});
+
+describe('starting page', () => {
+  test('shows the name and a spinner, and nothing to tap', () => {
+    const app = appFixture();
+    app.renderScreen(<StartingScreen />);
+    expect(screen.getByRole('heading', { name: 'Halvex' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});

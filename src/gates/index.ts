@@ -1,0 +1,2 @@
+// What the app root uses of the gates.
+export { LockScreen } from './lock/LockScreen';

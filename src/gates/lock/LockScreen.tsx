@@ -1,0 +1,307 @@
+// Laid over the whole app while the user is signed in and the lock is not open: asks for a new
+// PIN twice, or for the PIN or a fingerprint, and offers to sign out.
+import { memo, useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import { holdScreenProtection, releaseScreenProtection, type PlatformServices } from '../../core/platform/services';
+import { usePalette } from '../../kit/theme';
+import { useHolder } from '../../core/state/useHolder';
+import { useL10n, type AppLocalizations } from '../../core/text/localizations';
+import { SignOutMark } from '../../kit/badges';
+import { BrandMark } from '../../kit/BrandMark';
+import { BusyButton } from '../../kit/BusyButton';
+import { Notice } from '../../kit/Notice';
+import { useReducedMotion } from '../../kit/motion';
+import { useOwned } from '../../kit/useOwned';
+import { maxPinTries, type LockController, type LockState } from '../../core/lock/controller';
+import { LockPad, pinLength, type PadState } from './pad';
+
+/** What the lock screen uses of the session. */
+export interface LockScreenSession {
+  logOut(): Promise<void>;
+  /** The phone's facade, whose screen protection this screen holds while shown. */
+  readonly platform: PlatformServices;
+}
+
+export interface LockScreenProps {
+  readonly lock: LockController;
+  readonly session: LockScreenSession;
+}
+
+export function unlockReason(l10n: AppLocalizations): string {
+  return l10n.t('Unlock Halvex', 'Halvex ను అన్‌లాక్ చేయండి');
+}
+
+const keySize = 72;
+const keyGap = 7;
+
+export function LockScreen({ lock, session }: LockScreenProps) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const state = useHolder(lock);
+  const pad = useOwned(() => new LockPad(lock, () => session.logOut()));
+  const prompted = useRef(false);
+  const reason = unlockReason(l10n);
+
+  useEffect(() => {
+    const platform = session.platform;
+    holdScreenProtection(platform);
+    return () => releaseScreenProtection(platform);
+  }, [session.platform]);
+
+  // Once per showing of this screen; a later showing (after the lock opened) prompts again.
+  useEffect(() => {
+    if (state.stage !== 'locked' || !state.biometrics || prompted.current) return;
+    prompted.current = true;
+    void lock.unlockWithFingerprint(reason);
+  }, [lock, state.stage, state.biometrics, reason]);
+
+  const working = state.stage === 'choose' || state.stage === 'locked';
+  return (
+    <Box
+      data-testid="lock-screen"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        // Above the dialogs and snack bars of the pages below.
+        zIndex: 1600,
+        bgcolor: palette.page,
+        color: palette.ink,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflowY: 'auto',
+        px: '16px',
+        pt: 'calc(env(safe-area-inset-top, 0px) + 24px)',
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+      }}
+    >
+      {working ? (
+        <PadView lock={lock} state={state} pad={pad} reason={reason} />
+      ) : (
+        <CircularProgress size={28} aria-label={l10n.t('Please wait', 'దయచేసి వేచి ఉండండి')} sx={{ color: palette.brandPrimary }} />
+      )}
+    </Box>
+  );
+}
+
+/** Watches the typed digits here, below the full-screen frame, so a tap does not redraw the frame. */
+function PadView({ lock, state, pad, reason }: { lock: LockController; state: LockState; pad: LockPad; reason: string }) {
+  const padState = useHolder(pad);
+  return padState.confirmingSignOut ? (
+    <SignOutQuestion pad={pad} padState={padState} />
+  ) : (
+    <Keypad lock={lock} state={state} pad={pad} padState={padState} reason={reason} />
+  );
+}
+
+function messageOf(l10n: AppLocalizations, state: LockState, pad: PadState): string | null {
+  if (pad.mismatch) return l10n.t('The PINs were not the same. Start again.', 'రెండు PINలు ఒకేలా లేవు. మళ్లీ మొదలుపెట్టండి.');
+  if (pad.failed) {
+    return l10n.t('Something went wrong. Please try again.', 'ఏదో పొరపాటు జరిగింది. దయచేసి మళ్లీ ప్రయత్నించండి.');
+  }
+  if (state.stage === 'locked' && state.tries >= 1) {
+    const left = Math.max(0, maxPinTries - state.tries);
+    return l10n.t(`Wrong PIN. Tries left: ${left}`, `తప్పు PIN. మిగిలిన ప్రయత్నాలు: ${left}`);
+  }
+  return null;
+}
+
+function titleOf(l10n: AppLocalizations, state: LockState, pad: PadState): string {
+  if (state.stage === 'locked') return l10n.t('Enter your app PIN', 'మీ యాప్ PIN నమోదు చేయండి');
+  if (pad.firstPin !== null) return l10n.t('Enter the same PIN again', 'అదే PIN ను మళ్లీ నమోదు చేయండి');
+  return l10n.t('Choose a 4-digit app PIN', '4 అంకెల యాప్ PIN ఎంచుకోండి');
+}
+
+interface KeypadProps {
+  readonly lock: LockController;
+  readonly state: LockState;
+  readonly pad: LockPad;
+  readonly padState: PadState;
+  readonly reason: string;
+}
+
+const columnStyle = { width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
+
+function Keypad({ lock, state, pad, padState, reason }: KeypadProps) {
+  const l10n = useL10n();
+  // Each part redraws only when its own input changes: a typed digit redraws the dots alone.
+  return (
+    <div style={columnStyle}>
+      <Heading title={titleOf(l10n, state, padState)} />
+      <PinDots count={padState.digits.length} busy={padState.busy} />
+      <MessageBox message={messageOf(l10n, state, padState)} />
+      <KeyGrid lock={lock} pad={pad} fingerprint={state.stage === 'locked' && state.biometrics} reason={reason} />
+    </div>
+  );
+}
+
+const Heading = memo(function Heading({ title }: { title: string }) {
+  return (
+    <>
+      <BrandMark size={44} />
+      <Typography component="h1" sx={{ mt: '18px', fontSize: 24, fontWeight: 800, letterSpacing: '-0.6px', textAlign: 'center' }}>
+        {title}
+      </Typography>
+    </>
+  );
+});
+
+const MessageBox = memo(function MessageBox({ message }: { message: string | null }) {
+  return <Box sx={{ minHeight: 48, width: '100%', mb: '6px' }}>{message && <Notice kind="error" message={message} />}</Box>;
+});
+
+const digitRows = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
+
+/**
+ * Plain buttons styled once from the grid: on a slow phone a dozen toolkit buttons cost a long
+ * frame to draw, and the keys never change while digits are typed, so a tap redraws only the dots.
+ */
+const KeyGrid = memo(function KeyGrid({
+  lock,
+  pad,
+  fingerprint,
+  reason,
+}: {
+  lock: LockController;
+  pad: LockPad;
+  fingerprint: boolean;
+  reason: string;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const reduceMotion = useReducedMotion();
+  const digitKey = (digit: string) => (
+    <button key={digit} type="button" aria-label={digit} onClick={() => void pad.enterPinDigit(digit)}>
+      {digit}
+    </button>
+  );
+  return (
+    <>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(3, ${keySize + 2 * keyGap}px)`,
+          justifyContent: 'center',
+          '& > button, & > span': { width: keySize, height: keySize, m: `${keyGap}px` },
+          '& > button': {
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 0,
+            border: 'none',
+            borderRadius: '50%',
+            bgcolor: palette.neutralFill,
+            color: palette.ink,
+            font: 'inherit',
+            fontSize: 28,
+            fontWeight: 700,
+            lineHeight: 1,
+            cursor: 'pointer',
+            WebkitTapHighlightColor: 'transparent',
+            touchAction: 'manipulation',
+            transition: reduceMotion ? 'none' : 'background-color 120ms ease-out',
+            '&:active': { bgcolor: palette.track },
+            '&:focus-visible': { outline: `2px solid ${palette.brandPrimary}`, outlineOffset: '2px' },
+            '& svg': { fontSize: 26 },
+          },
+        }}
+      >
+        {digitRows.map(digitKey)}
+        <button type="button" aria-label={l10n.t('Delete last digit', 'చివరి అంకెను తొలగించండి')} onClick={() => pad.deletePinDigit()}>
+          <BackspaceOutlined />
+        </button>
+        {digitKey('0')}
+        {fingerprint ? (
+          <button
+            type="button"
+            aria-label={l10n.t('Unlock with fingerprint', 'వేలిముద్రతో అన్‌లాక్ చేయండి')}
+            onClick={() => void lock.unlockWithFingerprint(reason)}
+            style={{ color: palette.brandPrimary }}
+          >
+            <Fingerprint />
+          </button>
+        ) : (
+          <span aria-hidden="true" />
+        )}
+      </Box>
+      <Button
+        variant="text"
+        onClick={() => pad.askSignOut()}
+        sx={{ mt: '10px', minHeight: 48, color: palette.brandPrimary, fontWeight: 700 }}
+      >
+        {l10n.t('Sign out', 'సైన్ అవుట్')}
+      </Button>
+    </>
+  );
+});
+
+const PinDots = memo(function PinDots({ count, busy }: { count: number; busy: boolean }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const reduceMotion = useReducedMotion();
+  return (
+    <Box
+      role="img"
+      aria-label={`${l10n.t('Digits entered: ', 'నమోదు చేసిన అంకెలు: ')}${count}`}
+      aria-busy={busy || undefined}
+      // One style for the row: the dots themselves are plain elements marked filled or not.
+      sx={{
+        display: 'flex',
+        gap: '18px',
+        my: '24px',
+        '& > span': {
+          width: 16,
+          height: 16,
+          borderRadius: '50%',
+          border: `2px solid ${palette.track}`,
+          transform: 'scale(0.85)',
+          transition: reduceMotion ? 'none' : 'background-color 190ms ease-out, border-color 190ms ease-out, transform 190ms ease-out',
+        },
+        '& > span[data-filled]': { borderColor: palette.brandPrimary, bgcolor: palette.brandPrimary, transform: 'scale(1)' },
+      }}
+    >
+      {Array.from({ length: pinLength }, (_, i) => (
+        <span key={i} data-filled={i < count || undefined} />
+      ))}
+    </Box>
+  );
+});
+
+function SignOutQuestion({ pad, padState }: { pad: LockPad; padState: PadState }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  return (
+    <Box sx={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <SignOutMark />
+      <Typography component="h1" sx={{ mt: '18px', fontSize: 24, fontWeight: 800, letterSpacing: '-0.6px' }}>
+        {l10n.t('Sign out of this phone?', 'ఈ ఫోన్ నుండి సైన్ అవుట్ చేయాలా?')}
+      </Typography>
+      <Typography sx={{ mt: '8px', fontSize: 15, fontWeight: 500, lineHeight: 1.45, color: palette.mutedInk }}>
+        {l10n.t(
+          'You will need your password to sign in again, and a new app PIN.',
+          'మళ్లీ సైన్ ఇన్ చేయడానికి మీ పాస్‌వర్డ్, కొత్త యాప్ PIN అవసరం అవుతాయి.',
+        )}
+      </Typography>
+      <BusyButton
+        label={l10n.t('Sign out', 'సైన్ అవుట్')}
+        busy={padState.signingOut}
+        onClick={() => void pad.confirmSignOut()}
+        sx={{ mt: '24px', width: '100%' }}
+      />
+      <Button
+        variant="text"
+        disabled={padState.signingOut}
+        onClick={() => pad.cancelSignOut()}
+        sx={{ mt: '8px', minHeight: 48, color: palette.brandPrimary, fontWeight: 700 }}
+      >
+        {l10n.t('Cancel', 'రద్దు చేయండి')}
+      </Button>
+    </Box>
+  );
+}

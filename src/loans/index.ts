@@ -1,0 +1,2 @@
+// What other features may use of loans.
+export { fetchLoan } from './api';

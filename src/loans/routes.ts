@@ -1,0 +1,46 @@
+import { route, type RouteMatch, type RouteParts } from '../core/router/match';
+import { circleProps, lineProps, loanProps } from '../core/router/routeProps';
+
+export const loansRoutes: RouteParts = {
+  circle: [
+    route({
+      pattern: 'segments/:segment/loan-tools',
+      name: 'LineLoanToolsScreen',
+      title: ['Loans of this line', 'ఈ లైన్ రుణాలు'],
+      props: lineProps,
+    }),
+    route({ pattern: 'segments/:segment/loans', name: 'LineLoansScreen', title: ['Loans', 'రుణాలు'], props: lineProps }),
+    route({ pattern: 'quick-loans', name: 'QuickLoansScreen', title: ['Quick loans', 'త్వరిత రుణాలు'], props: circleProps }),
+  ],
+  home: [
+    route({
+      pattern: 'loans/:loan',
+      name: 'LoanScreen',
+      title: ['Loan', 'రుణం'],
+      keyParam: 'loan',
+      props: loanProps,
+      children: [
+        route({ pattern: 'installments', name: 'LoanInstallmentsScreen', title: ['Installments', 'వాయిదాలు'], props: loanProps }),
+        route({
+          pattern: 'edit',
+          name: 'LoanChangePage',
+          title: ['Correct loan', 'రుణాన్ని సరిచేయండి'],
+          props: (m: RouteMatch) => ({ loanId: m.params.loan, refinance: false }),
+        }),
+        route({
+          pattern: 'refinance',
+          name: 'LoanChangePage',
+          title: ['Refinance loan', 'రుణాన్ని రీఫైనాన్స్ చేయండి'],
+          props: (m: RouteMatch) => ({ loanId: m.params.loan, refinance: true }),
+        }),
+        route({ pattern: 'penalties', name: 'LoanPenaltiesScreen', title: ['Penalties', 'జరిమానాలు'], props: loanProps }),
+        route({
+          pattern: 'slip',
+          name: 'LoanSlipScreen',
+          title: ['Loan slip', 'రుణ స్లిప్'],
+          props: (m: RouteMatch) => ({ loanId: m.params.loan, statement: m.query.get('statement') === '1' }),
+        }),
+      ],
+    }),
+  ],
+};
