@@ -8,7 +8,7 @@ const running = await startStandin({ port, host, staticDir: existsSync(staticDir
 
 // The address and the sign-ins come last, where the terminal leaves them in view.
 const lines = [
-  `Halvex stand-in server`,
+  `Halvex stand-in server: ${running.url}`,
   `  the API:     ${running.url}/api/v1`,
   `  control API: ${running.url}/__standin/ (for tests; never called by the app)`,
   '',
