@@ -19,8 +19,10 @@ export default defineConfig(({ mode }) => ({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['brand/halvex-mark.png'],
+      includeAssets: ['brand/halvex-mark.png', 'brand/halvex-icon-192.png', 'brand/halvex-icon-maskable-512.png'],
       manifest: {
+        // Stays the same if the start page ever moves, so the phone keeps it as the same app.
+        id: '/',
         name: 'Halvex',
         short_name: 'Halvex',
         description: 'Halvex field app',
@@ -31,7 +33,10 @@ export default defineConfig(({ mode }) => ({
         background_color: '#F8F6FC',
         theme_color: '#6F2FFF',
         icons: [
+          { src: '/brand/halvex-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/brand/halvex-mark.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          // The mark on a full background, inside the middle 80 % that every launcher's mask keeps.
+          { src: '/brand/halvex-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {

@@ -52,8 +52,32 @@ export class DroppedConnection extends TypeError {
   }
 }
 
+/**
+ * The app's pages may load only from their own origin. Styles may be inline because the toolkit writes
+ * them at run time; small fonts are inlined as data URLs by the build; printed and shared slips are blobs.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 function serveApp(app: Hono, root: string): void {
   const notForApp = (path: string) => path.startsWith(`${apiBase}/`) || path === apiBase || path.startsWith('/__standin');
+  app.use('*', async (c, next) => {
+    await next();
+    if (!notForApp(c.req.path)) c.header('Content-Security-Policy', contentSecurityPolicy);
+  });
   const noCache = (path: string) => /(^|[/\\])(sw\.js|index\.html)$/.test(path);
   const files = serveStatic({
     root,
