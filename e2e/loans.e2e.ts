@@ -5,26 +5,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseFirstPin, fillSignIn, onRoute, topPage } from './journeys';
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-
-let axeSource: string | null = null;
-
-/** Scans what the user sees with axe-core; a serious or critical finding fails the journey. */
-async function expectNoSeriousAxeFindings(page: Page, what: string): Promise<void> {
-  axeSource ??= await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(`${axeSource}\n;void 0`);
-  // A string, not a function: the page has none of the helpers the test's compiler adds to functions.
-  const found = (await page.evaluate(`(async () => {
-    await document.fonts.ready;
-    const result = await window.axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => v.id + ': ' + v.help + ' at ' + v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', '));
-  })()`)) as string[];
-  assert.deepEqual(found, [], `axe on ${what}`);
-}
+import { chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
