@@ -1,10 +1,11 @@
 // Initial JavaScript, gzipped: the entry chunk and every chunk index.html or the entry loads
 // eagerly (module preloads and static imports, followed through), and whether the screens of the
 // route table each come as a lazy chunk of their own.
-// Builds nothing: run npx vite build first (it writes dist/); then: npx tsx bench/bundle-size.ts
+// Builds nothing: run npx vite build first (it writes dist/); then: npx tsx bench/bundle-size.ts (or npm run bench)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { reportFigure } from './figures';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -133,6 +134,8 @@ function main(): void {
     console.log(`  ${name.padEnd(28)} ${verdict}`);
   }
   console.log(`  ${separate} of ${screens.length} screens are separate lazy chunks`);
+  reportFigure({ name: 'Initial JavaScript, gzipped', value: total.gz / 1024, budget: 170, unit: 'KB' });
+  reportFigure({ name: 'Screens of the route table that are not a lazy chunk of their own', value: screens.length - separate, budget: 0, unit: '' });
 }
 
 main();
