@@ -3,6 +3,7 @@
 // LCP and TBT, and what Lighthouse would change. The median run of three.
 // Build first: npx vite build; then: npx tsx bench/lighthouse.ts (or npm run bench)
 import { existsSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -14,6 +15,8 @@ const runs = 3;
 const dist = path.resolve(import.meta.dirname, '..', 'dist');
 
 interface Run {
+  /** Lighthouse's own measure of the machine's speed at the time: a busy machine scores low and inflates TBT. */
+  benchmarkIndex: number;
   score: number;
   lcp: number;
   tbt: number;
@@ -34,7 +37,12 @@ async function once(url: string): Promise<Run> {
     const findings = Object.values(lhr.audits)
       .filter((a) => a.score !== null && a.score < 0.9 && (a.details?.type === 'opportunity' || a.scoreDisplayMode === 'metricSavings'))
       .map((a) => `${a.title}${a.displayValue ? `: ${a.displayValue}` : ''}`);
+    if (process.env.LIGHTHOUSE_JSON) (await import('node:fs')).writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(lhr));
+    const lcpElement = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+    const element = lcpElement?.items?.[0]?.items?.[0]?.node?.snippet;
+    if (element) findings.push(`LCP element ${element}`);
     return {
+      benchmarkIndex: lhr.environment.benchmarkIndex,
       score: lhr.categories.performance.score ?? NaN,
       lcp: audit('largest-contentful-paint').numericValue ?? NaN,
       tbt: audit('total-blocking-time').numericValue ?? NaN,
@@ -61,6 +69,7 @@ async function main(): Promise<void> {
   const ms = (x: number) => `${x.toFixed(0)} ms`;
   console.log(`Lighthouse mobile preset, first visit of ${server.url}/ (${runs} runs)`);
   console.log(`  scores ${results.map((r) => r.score.toFixed(2)).join(', ')}; LCP ${results.map((r) => ms(r.lcp)).join(', ')}; TBT ${results.map((r) => ms(r.tbt)).join(', ')}`);
+  console.log(`  machine: load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores, Lighthouse's benchmark index ${results.map((r) => r.benchmarkIndex.toFixed(0)).join(', ')}`);
   console.log(`  median run: score ${mid.score.toFixed(2)}, FCP ${ms(mid.fcp)}, LCP ${ms(mid.lcp)}, TBT ${ms(mid.tbt)}`);
   console.log(`  its findings: ${mid.findings.length ? mid.findings.join('; ') : 'none'}`);
   reportFigure({ name: 'First visit (Lighthouse mobile): performance score', value: mid.score, budget: 0.9, unit: '', atLeast: true });
