@@ -5,7 +5,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { reportFigure } from './figures';
+import { reportFigure } from './lib/figures';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');

@@ -9,7 +9,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/support';
 import { startStandin } from '../standin/server';
-import { median, reportFigure } from './figures';
+import { median, reportFigure } from './lib/figures';
 
 const runs = 3;
 const dist = path.resolve(import.meta.dirname, '..', 'dist');

@@ -8,7 +8,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { distDir, launchBrowser, phoneContext, startApp } from '../e2e/support';
 import { hashPinBlocking, newSalt } from '../src/core/lock/pinHash';
 import { lockRecordJson } from '../src/core/lock/record';
-import { reportFigure } from './figures';
+import { reportFigure } from './lib/figures';
 
 const rate = 4;
 const pin = '2580';

@@ -8,7 +8,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from '../e2e/support';
 import { chooseFirstPin, fillSignIn, writeVaultEntry } from '../e2e/journeys';
 import { agent } from '../standin/testClient';
-import { median, reportFigure } from './figures';
+import { median, reportFigure } from './lib/figures';
+import { profiled } from './lib/profile';
 
 const rate = 4;
 const many = 1000;
@@ -99,38 +100,6 @@ async function recordOnce(page: Page): Promise<number> {
   return time;
 }
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-
-/** The functions that held the thread longest in one tap, by their own time. */
-async function whereTheTimeGoes(page: Page, cdp: CDPSession): Promise<string[]> {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  const total = await recordOnce(page);
-  const { profile } = (await cdp.send('Profiler.stop')) as {
-    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-  };
-  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const frame = nodes.get(id)!.callFrame;
-    const file = frame.url.split('/').pop() || '(native)';
-    const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  });
-  const busy = [...self].filter(([name]) => !name.startsWith('(idle)') && !name.startsWith('(program)'));
-  return [
-    `tap to saved ${ms(total)} (profiled; the page was busy ${ms(busy.reduce((n, [, t]) => n + t, 0))} of it)`,
-    ...busy
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 10)
-      .map(([name, t]) => `${ms(t).padStart(7)}  ${name}`),
-  ];
-}
-
 async function main(): Promise<void> {
   const server = await startApp();
   const browser = await launchBrowser();
@@ -144,7 +113,8 @@ async function main(): Promise<void> {
       manyTaps.push(await recordOnce(big.page));
       fewTaps.push(await recordOnce(small.page));
     }
-    profile = await whereTheTimeGoes(big.page, big.cdp);
+    const { result, lines } = await profiled(big.cdp, () => recordOnce(big.page));
+    profile = [`tap to saved ${ms(result)} (profiled)`, ...lines];
   } finally {
     await browser.close();
     await server.close();

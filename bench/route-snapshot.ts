@@ -10,7 +10,7 @@ import { distDir, launchBrowser, phoneContext, startApp } from '../e2e/support';
 import { apiCaller, agent, signIn } from '../standin/testClient';
 import type { JsonObject } from '../standin/types';
 import type { RoundTimes } from '../e2e/harness/bench-route';
-import { median, reportFigure } from './figures';
+import { median, reportFigure } from './lib/figures';
 
 const rate = 4;
 const customerCount = 5000;

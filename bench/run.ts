@@ -6,10 +6,10 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { readFigure, verdictLine, type Figure } from './figures';
+import { readFigure, verdictLine, type Figure } from './lib/figures';
 
 const root = path.resolve(import.meta.dirname, '..');
-const notBenches = new Set(['run.ts', 'figures.ts']);
+const notBenches = new Set(['run.ts']);
 
 function run(command: string, args: string[], onLine?: (line: string) => void): Promise<number> {
   return new Promise((resolve) => {

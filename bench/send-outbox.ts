@@ -10,7 +10,7 @@ import type { RunningStandin } from '../standin/server';
 import { agent, apiCaller, signIn } from '../standin/testClient';
 import { batchBody, batchLimit } from '../src/collections/outbox/protocol';
 import { parseOutboxList } from '../src/collections/outbox/items';
-import { median, reportFigure } from './figures';
+import { median, reportFigure } from './lib/figures';
 
 const rate = 4;
 const waiting = 1000;

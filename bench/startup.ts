@@ -9,7 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from '../e2e/support';
 import { chooseEnglish, chooseFirstPin, fillSignIn } from '../e2e/journeys';
 import { agent } from '../standin/testClient';
-import { median, reportFigure } from './figures';
+import { median, reportFigure } from './lib/figures';
 
 const rate = 4;
 const reloads = 5;

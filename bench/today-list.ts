@@ -10,7 +10,8 @@ import { control } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, agent, signIn } from '../standin/testClient';
 import type { JsonObject } from '../standin/types';
-import { median, quantile, reportFigure } from './figures';
+import { median, quantile, reportFigure } from './lib/figures';
+import { profiled } from './lib/profile';
 
 const rate = 4;
 const bigLine = 2000;
@@ -64,28 +65,31 @@ async function metricsOf(cdp: CDPSession): Promise<Record<string, number>> {
 
 /** Scrolls the page's tallest scroller by 120 px a frame, in the page; each frame's time. */
 async function scrollFrames(page: Page, rootSelector: string): Promise<number[]> {
-  return page.evaluate(
-    async ({ selector, frames }) => {
-      const roots = document.querySelectorAll(selector);
-      const root = roots[roots.length - 1] as HTMLElement;
-      const scroller = [...root.querySelectorAll<HTMLElement>('*')].find(
-        (el) => getComputedStyle(el).overflowY === 'auto' && el.scrollHeight > el.clientHeight + 1000,
-      )!;
-      scroller.scrollTop = 0;
+  // Found first, in a call of its own, so that the search is in no frame's time nor in the profile.
+  await page.evaluate((selector) => {
+    const roots = document.querySelectorAll(selector);
+    const root = roots[roots.length - 1] as HTMLElement;
+    document.querySelector('[data-bench-scroller]')?.removeAttribute('data-bench-scroller');
+    const scroller = [...root.querySelectorAll<HTMLElement>('*')].find(
+      (el) => getComputedStyle(el).overflowY === 'auto' && el.scrollHeight > el.clientHeight + 1000,
+    )!;
+    scroller.setAttribute('data-bench-scroller', '');
+    scroller.scrollTop = 0;
+  }, rootSelector);
+  return page.evaluate(async (frames) => {
+    const scroller = document.querySelector<HTMLElement>('[data-bench-scroller]')!;
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    const out: number[] = [];
+    let last = performance.now();
+    for (let i = 0; i < frames; i++) {
+      scroller.scrollTop += 120;
       await new Promise((r) => requestAnimationFrame(() => r(null)));
-      const out: number[] = [];
-      let last = performance.now();
-      for (let i = 0; i < frames; i++) {
-        scroller.scrollTop += 120;
-        await new Promise((r) => requestAnimationFrame(() => r(null)));
-        const now = performance.now();
-        out.push(now - last);
-        last = now;
-      }
-      return out;
-    },
-    { selector: rootSelector, frames: frameCount },
-  );
+      const now = performance.now();
+      out.push(now - last);
+      last = now;
+    }
+    return out;
+  }, frameCount);
 }
 
 interface AppPage {
@@ -155,6 +159,7 @@ async function main(): Promise<void> {
   const bareFrames: number[] = [];
   const longTasks: number[] = [];
   const spent: Record<string, number> = {};
+  let profile: string[] = [];
   try {
     const big = await openApp(browser, bigLine);
     const small = await openApp(browser, smallLine);
@@ -188,6 +193,9 @@ async function main(): Promise<void> {
       await backToCircle(small.app.page);
     }
     longTasks.push(...(await big.app.page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)));
+    // One more scroll, profiled: what the page's script does in those frames.
+    await big.app.firstRender();
+    profile = (await profiled(big.app.cdp, () => scrollFrames(big.app.page, '[data-route-location]'))).lines;
   } finally {
     await browser.close();
     for (const server of servers) await server.close();
@@ -202,6 +210,8 @@ async function main(): Promise<void> {
   );
   console.log(`  while scrolling, per frame: ${Object.entries(spent).map(([k, v]) => `${k.replace('Duration', '')} ${ms(v / frames.length)}`).join(', ')}`);
   console.log(`  main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ''}`);
+  console.log(`  one more scroll of ${frameCount} frames, profiled: by the functions' own time`);
+  for (const line of profile) console.log(`    ${line}`);
   reportFigure({
     name: `Today list, ${bigLine} rows: scroll frames p95 against a bare virtual list`,
     value: quantile(frames, 0.95) / quantile(bareFrames, 0.95),
