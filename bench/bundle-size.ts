@@ -9,7 +9,11 @@ import { reportFigure } from './lib/figures';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
-const routesFile = path.join(root, 'src', 'core', 'router', 'routes.ts');
+// Each feature's part of the route table, and the table the app assembles from them.
+const routeFiles = () =>
+  readdirSync(path.join(root, 'src'))
+    .map((folder) => path.join(root, 'src', folder, 'routes.ts'))
+    .filter((file) => existsSync(file));
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
@@ -61,7 +65,9 @@ function eagerClosure(starts: readonly string[]): Set<string> {
 
 /** The screen modules the route table loads on demand, by their file's name. */
 function routeScreens(): string[] {
-  const source = readFileSync(routesFile, 'utf8');
+  const source = routeFiles()
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
   const names = new Set<string>();
   for (const line of source.split('\n')) {
     if (line.trimStart().startsWith('//')) continue;

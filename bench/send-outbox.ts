@@ -9,7 +9,7 @@ import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, writeVaultEntry } 
 import type { RunningStandin } from '../standin/server';
 import { agent, apiCaller, signIn } from '../standin/testClient';
 import { batchBody, batchLimit } from '../src/collections/outbox/protocol';
-import { parseOutboxList } from '../src/collections/outbox/items';
+import { parseOutboxList } from '../src/records/outboxItem';
 import { median, reportFigure } from './lib/figures';
 
 const rate = 4;
