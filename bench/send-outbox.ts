@@ -11,6 +11,7 @@ import { agent, apiCaller, signIn } from '../standin/testClient';
 import { batchBody, batchLimit } from '../src/collections/outbox/protocol';
 import { parseOutboxList } from '../src/records/outboxItem';
 import { median, reportFigure } from './lib/figures';
+import { profiled } from './lib/profile';
 
 const rate = 4;
 const waiting = 1000;
@@ -68,7 +69,7 @@ async function answered(server: RunningStandin, count: number): Promise<number> 
 }
 
 /** The app's own send: the list kept offline, the phone unlocked, then online. */
-async function appSend(browser: Browser): Promise<{ ms: number; posts: number }> {
+async function appSend(browser: Browser, profile = false): Promise<{ ms: number; posts: number; lines: string[] }> {
   const server = await startApp();
   try {
     const context = await phoneContext(browser, server.url);
@@ -87,11 +88,14 @@ async function appSend(browser: Browser): Promise<{ ms: number; posts: number }>
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const before = outboxPosts(server).length;
     const start = Date.now();
-    await context.setOffline(false);
-    const end = await answered(server, before + expectedPosts);
+    const sent = async () => {
+      await context.setOffline(false);
+      return answered(server, before + expectedPosts);
+    };
+    const { result: end, lines } = profile ? await profiled(cdp, sent) : { result: await sent(), lines: [] };
     const posts = outboxPosts(server).length - before;
     await context.close();
-    return { ms: end - start, posts };
+    return { ms: end - start, posts, lines };
   } finally {
     await server.close();
   }
@@ -143,6 +147,7 @@ async function main(): Promise<void> {
   const app: number[] = [];
   const bare: number[] = [];
   const posts: number[] = [];
+  let profile: string[] = [];
   try {
     const items = parseOutboxList(JSON.stringify(waitingItems(new Date().toISOString().slice(0, 10))));
     for (let round = 0; round < rounds; round++) {
@@ -159,6 +164,7 @@ async function main(): Promise<void> {
       }
       bare.push(await bareSend(browser, bodies));
     }
+    profile = (await appSend(browser, true)).lines;
   } finally {
     await browser.close();
   }
@@ -166,6 +172,8 @@ async function main(): Promise<void> {
   console.log(`  POSTs to "sync/outbox" per send: ${posts.join(', ')}`);
   console.log(`  the whole send, online to the last answer: median ${ms(median(app))}, each ${app.map(ms).join(', ')}`);
   console.log(`  ${expectedPosts} bare sequential POSTs of the same bodies: median ${ms(median(bare))}, each ${bare.map(ms).join(', ')}`);
+  console.log(`  one more send, profiled: the page's functions by their own time`);
+  for (const line of profile) console.log(`    ${line}`);
   reportFigure({
     name: `Send ${waiting} waiting collections: POSTs to "sync/outbox"`,
     value: Math.max(...posts),
