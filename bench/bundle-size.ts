@@ -1,22 +1,23 @@
 // Initial JavaScript, gzipped: the entry chunk and every chunk index.html or the entry loads
 // eagerly (module preloads and static imports, followed through), and whether the screens of the
 // route table each come as a lazy chunk of their own.
-// Builds nothing: run npx vite build first (it writes dist/); then: npx tsx bench/bundle-size.ts
+// Builds nothing: run npx vite build first (it writes dist/); then: npx tsx bench/bundle-size.ts (or npm run bench)
 // With --limit-kb=N it is a check (npm test runs it): it fails when the initial JavaScript is
 // over N KB gzipped or a screen of the route table is not a lazy chunk of its own.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { reportFigure } from './lib/figures';
 
 const root = path.resolve(import.meta.dirname, '..');
 const distArg = process.argv.find((a) => a.startsWith('--dist='));
 // npm test reads the e2e build (the same app, with the journeys' harness pages beside it) to build once.
 const dist = path.resolve(root, distArg ? distArg.slice('--dist='.length) : 'dist');
-const src = path.join(root, 'src');
-// Each feature's part of the route table.
-const routeFiles = readdirSync(src)
-  .map((dir) => path.join(src, dir, 'routes.ts'))
-  .filter((file) => existsSync(file));
+// Each feature's part of the route table, and the table the app assembles from them.
+const routeFiles = () =>
+  readdirSync(path.join(root, 'src'))
+    .map((folder) => path.join(root, 'src', folder, 'routes.ts'))
+    .filter((file) => existsSync(file));
 const limitArg = process.argv.find((a) => a.startsWith('--limit-kb='));
 const limitKb = limitArg ? Number(limitArg.slice('--limit-kb='.length)) : null;
 
@@ -70,7 +71,9 @@ function eagerClosure(starts: readonly string[]): Set<string> {
 
 /** The screen modules the route table loads on demand, by their file's name. */
 function routeScreens(): string[] {
-  const source = routeFiles.map((file) => readFileSync(file, 'utf8')).join('\n');
+  const source = routeFiles()
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
   const names = new Set<string>();
   for (const line of source.split('\n')) {
     if (line.trimStart().startsWith('//')) continue;
@@ -143,6 +146,8 @@ function main(): void {
     console.log(`  ${name.padEnd(28)} ${verdict}`);
   }
   console.log(`  ${separate} of ${screens.length} screens are separate lazy chunks`);
+  reportFigure({ name: 'Initial JavaScript, gzipped', value: total.gz / 1024, budget: 170, unit: 'KB' });
+  reportFigure({ name: 'Screens of the route table that are not a lazy chunk of their own', value: screens.length - separate, budget: 0, unit: '' });
 
   if (limitKb !== null) {
     const failures: string[] = [];

@@ -89,3 +89,52 @@ export async function writeVaultEntry(page: Page, name: string, text: string): P
     [name, text] as const,
   );
 }
+
+let axeSource: string | null = null;
+
+/** The findings that block a screen: a serious or critical one fails the journey. */
+export interface AxeFinding {
+  readonly id: string;
+  readonly impact: string;
+  readonly help: string;
+  readonly targets: readonly string[];
+  readonly summary: string;
+}
+
+/**
+ * Scans what the user sees now (the page on top, the lock or a dialog over it) with axe-core and
+ * fails on any serious or critical finding. Pages kept below the top one are hidden from everyone and
+ * left out. `what` names the screen in the failure; `disable` turns rules off for a reason the caller states.
+ */
+export async function expectNoSeriousAxeFindings(page: Page, what = 'this screen', options: { disable?: readonly string[] } = {}): Promise<void> {
+  const findings = await axeFindings(page, options);
+  if (findings.length === 0) return;
+  const lines = findings.map((f) => `  [${f.impact}] ${f.id}: ${f.help}\n    at ${f.targets.join(', ')}\n    ${f.summary.replace(/\n/g, '\n    ')}`);
+  throw new Error(`axe found ${findings.length} serious or critical problem(s) on ${what}:\n${lines.join('\n')}`);
+}
+
+export async function axeFindings(page: Page, options: { disable?: readonly string[] } = {}): Promise<AxeFinding[]> {
+  if (axeSource === null) {
+    const { readFile } = await import('node:fs/promises');
+    const { createRequire } = await import('node:module');
+    axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  }
+  // Evaluated through the debugging protocol, so the app's Content-Security-Policy does not block it.
+  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(`${axeSource}\n;void 0`);
+  const disabled = JSON.stringify(Object.fromEntries((options.disable ?? []).map((id) => [id, { enabled: false }])));
+  // A string, not a function: the page has none of the helpers the test's compiler adds to functions.
+  const run = `(async () => {
+    await document.fonts.ready;
+    const result = await window.axe.run(document, { resultTypes: ['violations'], rules: ${disabled} });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+        summary: v.nodes.slice(0, 3).map((n) => n.failureSummary || '').join('\\n'),
+      }));
+  })()`;
+  return (await page.evaluate(run)) as AxeFinding[];
+}

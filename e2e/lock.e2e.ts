@@ -149,6 +149,24 @@ test('the first sign-in asks for a new PIN twice, a mismatch starts again, and a
   await context.close();
 });
 
+test('a PIN chosen just before the app is closed is kept: a reload at once asks for it, never for a new one', async () => {
+  // The fault came and went: a few fresh phones, each closed the moment the lock opens.
+  for (const who of [owner, { login: 'agent@halvex.test', password: 'Agent@2024x' }, { login: 'office@halvex.test', password: 'Office@2024x' }]) {
+    const { context, page } = await openApp();
+    await signIn(page, who);
+    await waitForTitle(page, 'Choose a 4-digit app PIN');
+    await typePin(page, '1357');
+    await waitForTitle(page, 'Enter the same PIN again');
+    await typePin(page, '1357');
+    await waitUnlocked(page);
+    await page.reload();
+    await waitForTitle(page, 'Enter your app PIN');
+    await typePin(page, '1357');
+    await waitUnlocked(page);
+    await context.close();
+  }
+});
+
 test('wrong PINs count down across a reload; the fifth signs out and the next sign-in chooses a new PIN', async () => {
   const { context, page } = await openApp();
   await signedInWithPin(page, '2468');

@@ -1,9 +1,9 @@
 // Recorded collections and what can be asked of them: the receipt, a same-day correction (the old
 // receipt is cancelled and a new one made), a reversal kept as an approval request; visits without
-// money; and one loan as the loans endpoints give it.
+// money.
 import { assertCircleOpen, canSeeCircle, requirePermission } from './access';
 import { isBusinessDate } from './dates';
-import { isRunning, newId, routeLoanJson, type Account, type Circle, type Db, type Loan } from './db';
+import { isRunning, newId, type Account, type Circle, type Db, type Loan } from './db';
 import { homeRecords } from './home';
 import { ApiFailure, invalid, jsonBody, notFound, ok, optionalText, textField, wholeNumber } from './http';
 import type { StandinModule } from './module';
@@ -133,47 +133,6 @@ function apply(store: Store, loan: Loan, amount: number, date: string): Recorded
   return lines;
 }
 
-function loanJson(store: Store, loan: Loan, circle: Circle): JsonObject {
-  const db = store.db;
-  const figures = routeLoanJson(db, loan, store.businessDate());
-  const customer = db.customers.get(loan.customer_id);
-  const dues = loan.installments.map((i) => i.due_on).sort();
-  return {
-    id: loan.id,
-    serial: loan.serial,
-    customer_id: loan.customer_id,
-    customer_name: customer?.display_name ?? null,
-    circle_id: circle.id,
-    segment_id: customer?.segment_id ?? null,
-    status: isRunning(loan) ? figures.status : loan.status,
-    given_amount: loan.principal_amount,
-    collectible_amount: figures.collectible_amount,
-    interest_amount: (figures.collectible_amount as number) - loan.principal_amount,
-    rate_hundredths_percent: Math.round((((figures.collectible_amount as number) - loan.principal_amount) * 10000) / Math.max(loan.principal_amount, 1)),
-    paid_amount: figures.paid_amount,
-    outstanding_amount: figures.outstanding_amount,
-    overdue_amount: figures.overdue_amount,
-    penalty_amount: 0,
-    installment_type: loan.frequency,
-    installment_amount: loan.installment_amount,
-    total_installments: loan.total_installments,
-    paid_installments: figures.paid_installments,
-    version: loan.version,
-    disbursed_on: null,
-    first_due_on: dues[0] ?? null,
-    next_due_on: figures.next_due_on,
-    ends_on: dues[dues.length - 1] ?? null,
-    closed_on: null,
-    closure_type: null,
-    closure_reason: null,
-    disbursement_method: 'cash',
-    book_id: null,
-    correctable: false,
-    correction_refusal: null,
-    origin: 'new',
-  };
-}
-
 function numberOrNone(body: JsonObject, key: string): number | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
@@ -273,11 +232,6 @@ export const collections: StandinModule = {
       loan.lastVisit = { reason: body.reason, on: today, promised_on: typeof promised === 'string' ? promised : null };
       const visit = { id: newId(store.db, 'visit'), loan_id: loan.id, reason: body.reason, promised_on: loan.lastVisit.promised_on, note, latitude, longitude, on: today };
       return ok(c, visit, undefined, 201);
-    });
-
-    api.get('/loans/:id', signedIn, (c) => {
-      const { loan, circle } = loanFor(store, c.var.account, c.req.param('id'));
-      return ok(c, loanJson(store, loan, circle));
     });
   },
 };

@@ -1,5 +1,5 @@
 // A small typed client of the stand-in's control API, for unit tests and browser journeys.
-import type { Counters, DeviceRecord, FaultRecord, FaultSpec, SampleSignIn, StandinSettings } from './types';
+import type { Counters, DeviceRecord, FaultRecord, FaultSpec, JsonObject, SampleSignIn, StandinSettings } from './types';
 import type { OutboxAnswerRecord, OutboxAnswerSpec, OutboxRecords } from './outbox';
 
 export type { Counters, DeviceRecord, FaultRecord, FaultSpec, SampleSignIn, StandinSettings } from './types';
@@ -29,6 +29,10 @@ export interface StandinControl {
   /** How the next matching items of POST sync/outbox are answered. */
   outboxAnswer(spec: OutboxAnswerSpec): Promise<OutboxAnswerRecord>;
   clearOutboxAnswers(): Promise<void>;
+  /** The loans the server holds for a customer (every loan when none is named), as GET loans/{id} gives each. */
+  loans(customerId?: string): Promise<{ count: number; loans: JsonObject[] }>;
+  /** Gives a sample account exactly these permissions until the next reset (its next sign-in shows them). */
+  setPermissions(accountId: string, permissions: string[]): Promise<{ id: string; permissions: string[] }>;
 }
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -67,5 +71,7 @@ export function control(url: string, fetcher: Fetch = fetch): StandinControl {
     outbox: () => call('GET', '/outbox'),
     outboxAnswer: (spec) => call('POST', '/outbox/answers', spec),
     clearOutboxAnswers: () => call('DELETE', '/outbox/answers'),
+    loans: (customerId) => call('GET', customerId === undefined ? '/loans' : `/loans?customer_id=${encodeURIComponent(customerId)}`),
+    setPermissions: (accountId, permissions) => call('PUT', `/accounts/${encodeURIComponent(accountId)}/permissions`, { permissions }),
   };
 }

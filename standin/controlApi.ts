@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { isBusinessDate } from './dates';
 import { sampleAccounts } from './db';
 import { ApiFailure, isObject, jsonBody } from './http';
+import { loansControl } from './loans';
 import { outboxControl } from './outbox';
 import type { Store } from './store';
 import type { DeviceRecord, FaultSpec, JsonObject, SampleSignIn, StandinSettings } from './types';
@@ -122,6 +123,16 @@ export function controlApi(store: Store): Hono {
   });
 
   control.route('/outbox', outboxControl(store));
+  control.route('/loans', loansControl(store));
+  // Gives an account exactly these permissions, until the next reset.
+  control.put('/accounts/:id/permissions', async (c) => {
+    const account = store.db.accounts.get(c.req.param('id'));
+    if (!account) throw bad('There is no such account.');
+    const { permissions } = await jsonBody(c);
+    if (!Array.isArray(permissions) || !permissions.every((p) => typeof p === 'string')) throw bad('permissions must be a list of names.');
+    account.permissions = permissions as string[];
+    return c.json({ id: account.id, permissions: account.permissions });
+  });
 
   return control;
 }

@@ -5,8 +5,9 @@ import { circles } from './circles';
 import { collections } from './collections';
 import { customers } from './customers';
 import { home } from './home';
+import { loans } from './loans';
 import type { StandinModule } from './module';
 import { sync } from './sync';
 import { outbox } from './outbox';
 
-export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections];
+export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans];

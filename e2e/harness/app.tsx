@@ -16,10 +16,12 @@ import { registerServiceWorker } from '../../src/app/serviceWorker';
 import { buildAppObjects, runStartupTasks, type StartedObjects } from '../../src/app/startup';
 import { createBrowserPlatform } from '../../src/core/platform/browser';
 import { LocalStoragePreferences } from '../../src/core/platform/preferences';
+import type { Router } from '../../src/core/router/router';
 
 declare global {
   interface Window {
-    appHarness: StartedObjects;
+    /** With the router, so that a journey can open a screen whose way in is not built yet. */
+    appHarness: StartedObjects & { router?: Router };
   }
 }
 
@@ -30,7 +32,19 @@ async function main(): Promise<void> {
   const { settings, session, lock, platform } = objects;
   window.appHarness = objects;
   flushSync(() => {
-    root.render(<AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} files={objects.api} />);
+    root.render(
+      <AppRoot
+        settings={settings}
+        session={session}
+        lock={lock}
+        vault={platform.vault}
+        platform={platform}
+        onRouter={(router) => {
+          window.appHarness.router = router;
+        }}
+        files={objects.api}
+      />,
+    );
   });
   await runStartupTasks(objects);
 }

@@ -1,14 +1,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/dm-sans/400.css';
-import '@fontsource/dm-sans/500.css';
-import '@fontsource/dm-sans/600.css';
-import '@fontsource/dm-sans/700.css';
-import '@fontsource/dm-sans/800.css';
-import '@fontsource/mallanna/400.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+import '../assets/fonts.css';
 import { createBrowserPlatform } from '../core/platform/browser';
 import { LocalStoragePreferences } from '../core/platform/preferences';
 import { registerServiceWorker } from './serviceWorker';

@@ -25,6 +25,8 @@ export interface AppRootDependencies {
   readonly files: FileTransfer;
   /** The browser's history unless a test gives one. */
   readonly history?: HistoryPort;
+  /** Hears of the router once it is made: the test build's journeys move it. */
+  readonly onRouter?: (router: Router) => void;
 }
 
 /** Safe to log: never a message, which might carry a value. */
@@ -79,6 +81,7 @@ export class AppRootState {
     const { settings, session, lock, platform } = this.deps;
     this.stopLifecycle = platform.lifecycle.subscribe((s) => this.onAppLifecycle(s));
     this.routerValue = buildRouter(appRoutes, settings, session, this.deps.history);
+    this.deps.onRouter?.(this.routerValue);
     const networkChanges = platform.networkChanges;
     const data = this.dataService;
     this.outboxValue = createOutbox({ networkChanges, afterSync: () => data.invalidateAll(), session, vault: this.deps.vault });

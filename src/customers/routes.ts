@@ -1,5 +1,6 @@
 import { route, type RouteMatch, type RouteParts } from '../core/router/match';
 import { customerProps, lineProps } from '../core/router/routeProps';
+import { loadNewLoanPage } from '../loans';
 
 export const customersRoutes: RouteParts = {
   circle: [
@@ -51,6 +52,7 @@ export const customersRoutes: RouteParts = {
               name: 'NewLoanPage',
               title: ['New loan', 'కొత్త రుణం'],
               props: (m: RouteMatch) => ({ customerId: m.params.customer, kind: m.query.get('kind') ?? '' }),
+              screen: loadNewLoanPage,
             }),
           ],
         }),

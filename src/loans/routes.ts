@@ -26,12 +26,14 @@ export const loansRoutes: RouteParts = {
           name: 'LoanChangePage',
           title: ['Correct loan', 'రుణాన్ని సరిచేయండి'],
           props: (m: RouteMatch) => ({ loanId: m.params.loan, refinance: false }),
+          screen: () => import('./form/pages').then((m) => m.LoanChangePage),
         }),
         route({
           pattern: 'refinance',
           name: 'LoanChangePage',
           title: ['Refinance loan', 'రుణాన్ని రీఫైనాన్స్ చేయండి'],
           props: (m: RouteMatch) => ({ loanId: m.params.loan, refinance: true }),
+          screen: () => import('./form/pages').then((m) => m.LoanChangePage),
         }),
         route({ pattern: 'penalties', name: 'LoanPenaltiesScreen', title: ['Penalties', 'జరిమానాలు'], props: loanProps }),
         route({
