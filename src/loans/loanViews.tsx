@@ -6,7 +6,7 @@ import { loanRoute, useRouter } from '../core/router';
 import type { AppLocalizations } from '../core/text/localizations';
 import { useL10n } from '../core/text/localizations';
 import { formatRupees } from '../core/text/money';
-import { CombCell, CombLegend, FitText, InstallmentComb, ProgressBar, SurfaceCard, TonePill, usePalette } from '../kit';
+import { CombCell, CombLegend, FitText, panelInk, InstallmentComb, ProgressBar, SurfaceCard, TonePill, usePalette } from '../kit';
 import { effectiveLoanStatus, isRunningStatus, type Loan } from '../records/loan';
 import { loanStatusLabel, loanStatusTone } from '../records/loanStatus';
 
@@ -41,7 +41,7 @@ export function InstallmentsSummary({ loan, progress }: { loan: Loan; progress: 
   const hasNext = cells !== null && cells.includes(CombCell.next);
   return (
     <Box>
-      <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{text}</Typography>
+      <Typography sx={{ fontSize: 13, fontWeight: 700, color: panelInk }}>{text}</Typography>
       <Box sx={{ mt: '10px' }}>
         {cells !== null ? (
           <>

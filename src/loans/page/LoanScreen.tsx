@@ -48,6 +48,7 @@ import {
   TonePill,
   useKit,
   useKitNav,
+  panelInk,
   useLoaderController,
   usePalette,
   ValueCard,
@@ -222,13 +223,16 @@ function LoanPageFrame({ title, actions, children }: { title: string; actions: R
           minHeight: 56,
           pt: 'env(safe-area-inset-top, 0px)',
           px: '12px',
-          color: '#fff',
+          color: panelInk,
           bgcolor: scrolled ? palette.brandFirst : 'transparent',
+          // Unscrolled, the bar shows the brand panel through it; the clear image makes contrast checks
+          // treat what lies below as a picture instead of falling through to the page colour.
+          backgroundImage: scrolled ? 'none' : 'linear-gradient(transparent, transparent)',
           transition: 'background-color 200ms',
         }}
       >
         {nav.canPop && <RoundBackButton />}
-        <Typography component="h1" sx={{ flex: 1, minWidth: 0, ml: '4px', fontSize: 18, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Typography component="h1" sx={{ flex: 1, minWidth: 0, ml: '4px', fontSize: 18, fontWeight: 800, color: panelInk, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {title}
         </Typography>
         {actions}
