@@ -1,7 +1,62 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+// Compressed once at build time, so that the server only picks the file the browser accepts.
+function precompress(): Plugin {
+  const text = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+  let outDir = 'dist';
+  return {
+    name: 'halvex-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // After the service worker is written, so that it is compressed too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+          const file = path.join(outDir, name);
+          if (!text.test(name) || statSync(file).size < 1024) continue;
+          const bytes = readFileSync(file);
+          const br = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+          const gz = gzipSync(bytes, { level: 9 });
+          if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
+// A first visit shows the language screen in these faces: they are asked for beside the entry,
+// not only once the entry has run and drawn the page.
+function firstPageFonts(): Plugin {
+  const fonts = [/^dm-sans-latin-(500|700|800)-normal-/, /^mallanna-telugu-400-normal-/];
+  return {
+    name: 'halvex-first-page-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || ctx.path !== '/index.html') return html;
+        const tags = Object.values(ctx.bundle)
+          .filter((a) => a.type === 'asset' && fonts.some((f) => f.test(a.fileName.split('/').pop() ?? '')))
+          .map((a) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${a.fileName}` },
+            injectTo: 'head' as const,
+          }));
+        return { html, tags };
+      },
+    },
+  };
+}
 
 // Test pages are built only for the browser journeys, never shipped.
 function inputs(mode: string): Record<string, string> {
@@ -16,6 +71,8 @@ function inputs(mode: string): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    firstPageFonts(),
+    precompress(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -1,14 +1,25 @@
 // Initial JavaScript, gzipped: the entry chunk and every chunk index.html or the entry loads
 // eagerly (module preloads and static imports, followed through), and whether the screens of the
 // route table each come as a lazy chunk of their own.
-// Builds nothing: run npx vite build first (it writes dist/); then: npx tsx bench/bundle-size.ts
+// Builds nothing: run npx vite build first (it writes dist/); then: npx tsx bench/bundle-size.ts (or npm run bench)
+// With --limit-kb=N it is a check (npm test runs it): it fails when the initial JavaScript is
+// over N KB gzipped or a screen of the route table is not a lazy chunk of its own.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { reportFigure } from './lib/figures';
 
 const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'dist');
-const routesFile = path.join(root, 'src', 'core', 'router', 'routes.ts');
+const distArg = process.argv.find((a) => a.startsWith('--dist='));
+// npm test reads the e2e build (the same app, with the journeys' harness pages beside it) to build once.
+const dist = path.resolve(root, distArg ? distArg.slice('--dist='.length) : 'dist');
+// Each feature's part of the route table, and the table the app assembles from them.
+const routeFiles = () =>
+  readdirSync(path.join(root, 'src'))
+    .map((folder) => path.join(root, 'src', folder, 'routes.ts'))
+    .filter((file) => existsSync(file));
+const limitArg = process.argv.find((a) => a.startsWith('--limit-kb='));
+const limitKb = limitArg ? Number(limitArg.slice('--limit-kb='.length)) : null;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
@@ -60,7 +71,9 @@ function eagerClosure(starts: readonly string[]): Set<string> {
 
 /** The screen modules the route table loads on demand, by their file's name. */
 function routeScreens(): string[] {
-  const source = readFileSync(routesFile, 'utf8');
+  const source = routeFiles()
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
   const names = new Set<string>();
   for (const line of source.split('\n')) {
     if (line.trimStart().startsWith('//')) continue;
@@ -133,6 +146,19 @@ function main(): void {
     console.log(`  ${name.padEnd(28)} ${verdict}`);
   }
   console.log(`  ${separate} of ${screens.length} screens are separate lazy chunks`);
+  reportFigure({ name: 'Initial JavaScript, gzipped', value: total.gz / 1024, budget: 170, unit: 'KB' });
+  reportFigure({ name: 'Screens of the route table that are not a lazy chunk of their own', value: screens.length - separate, budget: 0, unit: '' });
+
+  if (limitKb !== null) {
+    const failures: string[] = [];
+    if (total.gz > limitKb * 1024) failures.push(`initial JavaScript is ${kb(total.gz)} gzipped, over the limit of ${limitKb} KB`);
+    if (screens.length === 0) failures.push('no screen found in the route table parts (src/*/routes.ts)');
+    if (separate < screens.length) failures.push(`${screens.length - separate} screen(s) are not separate lazy chunks`);
+    if (failures.length) {
+      for (const f of failures) console.error(`FAIL: ${f}`);
+      process.exitCode = 1;
+    } else console.log(`\nOK: initial JavaScript ${kb(total.gz)} gzipped, within ${limitKb} KB; every screen lazy`);
+  }
 }
 
 main();

@@ -1,7 +1,7 @@
 // A route snapshot of 5,000 customers read on the page at CPU ×4: parseRouteSnapshot, overlayOutbox
 // (1,000 collections kept on the phone) and routeRows, as a ratio to a bare JSON.parse of the same
 // text, and the longest main-thread task while it ran.
-// Build first: npx vite build --mode e2e; then: npx tsx bench/route-snapshot.ts
+// Build first: npx vite build --mode e2e; then: npx tsx bench/route-snapshot.ts (or npm run bench)
 // Budget: long work off the main thread where one task exceeds 50 ms at ×4.
 import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -10,6 +10,7 @@ import { distDir, launchBrowser, phoneContext, startApp } from '../e2e/support';
 import { apiCaller, agent, signIn } from '../standin/testClient';
 import type { JsonObject } from '../standin/types';
 import type { RoundTimes } from '../e2e/harness/bench-route';
+import { median, reportFigure } from './lib/figures';
 
 const rate = 4;
 const customerCount = 5000;
@@ -19,10 +20,6 @@ const taskBudgetMs = 50;
 // The snapshot was read an hour before; collections sent since then are not in its figures yet.
 const readAgoMs = 60 * 60_000;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const mb = (chars: number) => `${(chars / 1_000_000).toFixed(1)} MB`;
 
@@ -219,6 +216,13 @@ async function main(): Promise<void> {
     `  work over ${taskBudgetMs} ms in one main-thread task at ×${rate}: ` +
       (over.length ? `yes: ${over.map(([what, t]) => `${what} ${ms(t as number)}`).join(', ')}` : 'no'),
   );
+  reportFigure({ name: `Route snapshot of ${customerCount} customers: longest main-thread task`, value: longest, budget: taskBudgetMs, unit: 'ms' });
+  reportFigure({
+    name: `Route snapshot of ${customerCount} customers: parse, overlay and rows against a bare JSON.parse`,
+    value: ratio,
+    budget: 1,
+    unit: '×',
+  });
 }
 
-void main();
+await main();

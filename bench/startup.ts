@@ -1,22 +1,20 @@
 // Start-up at CPU ×4 with a stored session and cached data: from the navigation's start to the
-// first frame that shows "/home", and the lock screen that lies over it. The sample agent signs
+// first frame that shows "/home", and the lock screen that lies over it, against the first paint
+// of a bare React + MUI page with one card served the same way (by the service worker). The sample agent signs
 // in once through the screens and chooses a PIN; then the page is reloaded, as an installed app
 // is opened again (the service worker serves the shell).
-// Build first: npx vite build --mode e2e; then: npx tsx bench/startup.ts
+// Build first: npx vite build --mode e2e; then: npx tsx bench/startup.ts (or npm run bench)
 import { cpus, loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from '../e2e/support';
 import { chooseEnglish, chooseFirstPin, fillSignIn } from '../e2e/journeys';
 import { agent } from '../standin/testClient';
+import { median, reportFigure } from './lib/figures';
 
 const rate = 4;
 const reloads = 5;
 const pin = '1234';
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (x: number | null) => (x === null ? '—' : `${x.toFixed(0)} ms`);
 
 interface Marks {
@@ -103,9 +101,20 @@ async function signInOnce(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+const barePage = '/e2e/harness/bench-bare.html';
+
+/** The bare page's first contentful paint, loaded as the app is. */
+async function bareOnce(page: Page, cdp: CDPSession, cpuRate: number): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  await page.goto(barePage, { waitUntil: 'commit' });
+  const done = await page.waitForFunction(() => window.__startupMarks?.firstPaint ?? null, undefined, { polling: 100, timeout: 60_000 });
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('The bare page was not served by the worker');
+  return (await done.jsonValue()) as number;
+}
+
 async function reloadOnce(page: Page, cdp: CDPSession, cpuRate: number): Promise<Marks> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-  await page.reload({ waitUntil: 'commit' });
+  await page.goto('/', { waitUntil: 'commit' });
   const done = await page.waitForFunction(
     () => {
       const m = window.__startupMarks;
@@ -119,12 +128,18 @@ async function reloadOnce(page: Page, cdp: CDPSession, cpuRate: number): Promise
   return marks;
 }
 
-async function series(page: Page, cdp: CDPSession, cpuRate: number): Promise<Marks[]> {
-  // One load unmeasured first: the browser has compiled the scripts and holds them as a phone would.
+async function series(page: Page, cdp: CDPSession, cpuRate: number): Promise<{ app: Marks[]; bare: number[] }> {
+  // One load of each unmeasured first: the browser has compiled the scripts and holds them as a phone would.
   await reloadOnce(page, cdp, cpuRate);
-  const out: Marks[] = [];
-  for (let i = 0; i < reloads; i++) out.push(await reloadOnce(page, cdp, cpuRate));
-  return out;
+  await bareOnce(page, cdp, cpuRate);
+  const app: Marks[] = [];
+  const bare: number[] = [];
+  // By turns, so that a slow patch of the machine hits both alike.
+  for (let i = 0; i < reloads; i++) {
+    app.push(await reloadOnce(page, cdp, cpuRate));
+    bare.push(await bareOnce(page, cdp, cpuRate));
+  }
+  return { app, bare };
 }
 
 function report(title: string, runs: Marks[]): void {
@@ -146,14 +161,16 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   let throttled: Marks[] = [];
   let plain: Marks[] = [];
+  let bare: number[] = [];
+  let barePlain: number[] = [];
   try {
     const context = await phoneContext(browser, server.url);
     await context.addInitScript({ content: probe });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await signInOnce(page);
-    throttled = await series(page, cdp, rate);
-    plain = await series(page, cdp, 1);
+    ({ app: throttled, bare } = await series(page, cdp, rate));
+    ({ app: plain, bare: barePlain } = await series(page, cdp, 1));
     await context.close();
   } finally {
     await browser.close();
@@ -163,7 +180,9 @@ async function main(): Promise<void> {
   console.log(`Start-up to "/home", stored session and data, shell from the service worker (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
   console.log(`  from the navigation's start to the first paint that shows it, ${reloads} reloads after one unmeasured:`);
   report(`CPU ×${rate}`, throttled);
+  console.log(`    ${'bare React + MUI page, first paint'.padEnd(40)} median ${ms(median(bare))}, each ${bare.map(ms).join(', ')}`);
   report('CPU ×1, for comparison', plain);
+  console.log(`    ${'bare React + MUI page, first paint'.padEnd(40)} median ${ms(median(barePlain))}, each ${barePlain.map(ms).join(', ')}`);
   const firsts = [...new Set(throttled.map((m) => m.firstScreen ?? 'none'))];
   console.log(`  the first frame with a page showed: ${firsts.map((f) => `"${f}"`).join(' or ')}`);
   const covered = throttled.filter((m) => m.covered).length;
@@ -171,6 +190,12 @@ async function main(): Promise<void> {
     `  the lock screen covered "/home" in the frame it first showed: ${covered} of ${throttled.length} reloads` +
       ' (a stored session always starts locked; the home page is drawn beneath it, inert)',
   );
+  reportFigure({
+    name: `Start-up with a stored session: lock screen with its keypad against a bare React + MUI page's first paint`,
+    value: median(throttled.map((m) => m.lock ?? NaN)) / median(bare),
+    budget: 1.6,
+    unit: '×',
+  });
 }
 
-void main();
+await main();

@@ -72,6 +72,11 @@ export const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// The build writes a .br and a .gz beside each text file; the file itself is served where neither is accepted.
+const compressedSuffix = /\.(br|gz)$/;
+// Vite names what it bundles by the content's hash ("main-Bysyv4Ee.js"): such a name never changes its bytes.
+const hashedAsset = /(^|[/\\])assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
 function serveApp(app: Hono, root: string): void {
   const notForApp = (path: string) => path.startsWith(`${apiBase}/`) || path === apiBase || path.startsWith('/__standin');
   app.use('*', async (c, next) => {
@@ -81,12 +86,15 @@ function serveApp(app: Hono, root: string): void {
   const noCache = (path: string) => /(^|[/\\])(sw\.js|index\.html)$/.test(path);
   const files = serveStatic({
     root,
-    onFound: (path, c) => {
+    precompressed: true,
+    onFound: (found, c) => {
+      const path = found.replace(compressedSuffix, '');
       // The service worker and the page that registers it must be fetched anew for updates to arrive.
       if (noCache(path)) c.header('Cache-Control', 'no-cache');
+      else if (hashedAsset.test(path)) c.header('Cache-Control', 'public, max-age=31536000, immutable');
     },
   });
-  const fallback = serveStatic({ root, path: 'index.html', onFound: (_path, c) => c.header('Cache-Control', 'no-cache') });
+  const fallback = serveStatic({ root, path: 'index.html', precompressed: true, onFound: (_path, c) => c.header('Cache-Control', 'no-cache') });
   app.use('*', async (c, next) => (notForApp(c.req.path) ? next() : files(c, next)));
   // Paths of the app's own screens get the page; a missing file (with an extension) stays a 404.
   app.get('*', async (c, next) => {

@@ -42,6 +42,7 @@ async function main(): Promise<void> {
         onRouter={(router) => {
           window.appHarness.router = router;
         }}
+        files={objects.api}
       />,
     );
   });

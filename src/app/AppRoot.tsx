@@ -107,7 +107,6 @@ function AppShell({
   );
 }
 
-type Components = NonNullable<Theme['components']>;
 type ComponentEntry = { defaultProps?: object; styleOverrides?: unknown; variants?: unknown };
 
 /**
@@ -124,7 +123,7 @@ function shellTheme(base: Theme, l10n: AppLocalizations, container: () => HTMLEl
     for (const [name, entry] of Object.entries(teluguToolkitTexts.components ?? {})) add(name, entry as ComponentEntry);
   }
   add('MuiModal', { defaultProps: { container } });
-  return { ...base, components: components as Components };
+  return { ...base, components };
 }
 
 /**

@@ -1,14 +1,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/dm-sans/400.css';
-import '@fontsource/dm-sans/500.css';
-import '@fontsource/dm-sans/600.css';
-import '@fontsource/dm-sans/700.css';
-import '@fontsource/dm-sans/800.css';
-import '@fontsource/mallanna/400.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+import '../assets/fonts.css';
 import { createBrowserPlatform } from '../core/platform/browser';
 import { LocalStoragePreferences } from '../core/platform/preferences';
 import { registerServiceWorker } from './serviceWorker';
@@ -22,7 +14,7 @@ async function main(): Promise<void> {
   const { settings, session, lock, platform } = objects;
   // Drawn at once, before either start-up task has published: the first frame is a gate page.
   flushSync(() => {
-    root.render(<AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} />);
+    root.render(<AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} files={objects.api} />);
   });
   await runStartupTasks(objects);
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { OutboxContext } from '../collections';
+import { OutboxContext } from '../collections/outbox/context';
 import {
   DataServiceContext,
   LifecycleContext,

@@ -28,6 +28,7 @@ function rootOf(app: AppFixture, history = new MemoryHistory('/')): AppRootState
     session: app.session,
     lock: app.lock,
     vault: app.platform.vault,
+    files: app.files,
     platform: app.platform,
     history,
   });

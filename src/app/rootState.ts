@@ -4,6 +4,7 @@ import { isLocked, type LockController } from '../core/lock/controller';
 import type { LifecycleState } from '../core/platform/contracts';
 import type { PlatformServices } from '../core/platform/services';
 import type { Vault } from '../core/platform/vault';
+import type { FileTransfer } from '../core/data/dataService';
 import { buildRouter } from '../core/router/buildRouter';
 import type { HistoryPort } from '../core/router/history';
 import type { Router } from '../core/router/router';
@@ -20,6 +21,8 @@ export interface AppRootDependencies {
   readonly lock: LockController;
   readonly vault: Vault;
   readonly platform: PlatformServices;
+  /** The REST client's file moves, for the data service. */
+  readonly files: FileTransfer;
   /** The browser's history unless a test gives one. */
   readonly history?: HistoryPort;
   /** Hears of the router once it is made: the test build's journeys move it. */
@@ -55,7 +58,7 @@ export class AppRootState {
   /** Made on first use, which is during onInit. */
   get dataService(): DataService {
     if (!this.initialised) throw new Error('AppRootState: the data service is read before onInit');
-    this.dataValue ??= new DataService(this.deps.session, this.deps.vault);
+    this.dataValue ??= new DataService(this.deps.session, this.deps.vault, { files: this.deps.files });
     return this.dataValue;
   }
 

@@ -14,6 +14,7 @@ import { english, LocalizationsContext, telugu } from '../core/text/localization
 import { AppProviders } from './providers';
 import { AppLifecycle } from '../core/state/appLifecycle';
 import { createOutbox } from './outbox';
+import { ApiClient } from '../core/api/client';
 import { ApiError } from '../core/api/errors';
 import { LockController } from '../core/lock/controller';
 import { HeldHasher } from '../core/lock/testing';
@@ -39,6 +40,8 @@ export interface AppFixture {
   readonly platform: MemoryPlatform;
   readonly preferences: MemoryPreferences;
   readonly api: FakeApi;
+  /** The file moves a real client makes; nothing here uploads, but server URLs resolve. */
+  readonly files: ApiClient;
   readonly settings: SettingsController;
   readonly session: SessionController<MemoryPlatform>;
   readonly lock: LockController;
@@ -59,6 +62,7 @@ export function appFixture(options: AppFixtureOptions = {}): AppFixture {
   const platform = createMemoryPlatform(options.platform);
   const preferences = new MemoryPreferences(options.preferences);
   const api = new FakeApi();
+  const files = new ApiClient({ baseUrl: 'https://halvex.test/api/v1', requestLanguage: () => 'en' });
   const server = options.server ?? 'reachable';
   api.always('GET app/theme', () => {
     if (server === 'unreachable') throw new ApiError(0, 'network');
@@ -87,6 +91,7 @@ export function appFixture(options: AppFixtureOptions = {}): AppFixture {
     platform,
     preferences,
     api,
+    files,
     settings,
     session,
     lock,
@@ -94,14 +99,14 @@ export function appFixture(options: AppFixtureOptions = {}): AppFixture {
     hasher,
     start() {
       const view = render(
-        <AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} history={history} />,
+        <AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} files={files} history={history} />,
       );
       return { view, tasks: runStartupTasks({ settings, session }) };
     },
     renderScreen(screen, screenOptions = {}) {
       const router = buildRouter(appRoutes, settings, session, history);
       const lifecycle = screenOptions.lifecycle ?? new AppLifecycle();
-      const data = new DataService(session, platform.vault);
+      const data = new DataService(session, platform.vault, { files });
       const outbox = createOutbox({ networkChanges: platform.networkChanges, afterSync: () => data.invalidateAll(), session, vault: platform.vault });
       const l10n = screenOptions.language === 'te' ? telugu : english;
       const view = render(

@@ -2,7 +2,8 @@
 // the toolkit's default.
 import type { ThemeOptions } from '@mui/material/styles';
 
-type PageItem = 'first' | 'last' | 'next' | 'previous' | string;
+// 'first', 'last', 'next', 'previous', or another the toolkit may add.
+type PageItem = string;
 
 function goTo(type: PageItem): string {
   if (type === 'first') return 'మొదటి పేజీకి వెళ్లండి';

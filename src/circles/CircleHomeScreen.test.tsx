@@ -6,14 +6,16 @@ import { FakeCaller } from '../core/data/testing';
 import { isoWeekday } from '../core/session/permissions';
 import { english, telugu } from '../core/text/localizations';
 import { CircleHomeScreen, closedUpToText } from './CircleHomeScreen';
-import { circleJson, closeScreens, customerJson, lineJson, outboxItem, renderScreen, routeJson, routeLoanJson } from './screenTesting';
+import { closeScreens, renderScreen } from '../test/screen';
+import { circleJson, customerJson, emptyRoute, lineJson, loanJson, plainLoan, routeJson } from '../test/wire';
+import { routeDayItem as outboxItem } from '../collections/outbox/testing';
 
 afterEach(closeScreens);
 
 const agent = ['collection.post', 'customer.view', 'loan.view', 'ledger.view_day'];
-const twoLines = [lineJson('s1', 'c1', 'Brodipet'), lineJson('s9', 'c1', 'Old Town', 'monthly', false), lineJson('s2', 'c1', 'Arundelpet', 'monday')];
+const twoLines = [lineJson({ id: 's1', circle_id: 'c1', name: 'Brodipet' }), lineJson({ id: 's9', circle_id: 'c1', name: 'Old Town', collection_day: 'monthly', is_active: false }), lineJson({ id: 's2', circle_id: 'c1', name: 'Arundelpet', collection_day: 'monday' })];
 
-function withCircle(circle: object, route: object = routeJson()) {
+function withCircle(circle: object, route: object = routeJson({ ...emptyRoute, date: '2025-06-10' })) {
   return new FakeCaller()
     .on('GET circles/c1', () => circle)
     .on('GET sync/route', () => route)
@@ -25,15 +27,15 @@ const chip = () => screen.getByLabelText('Line');
 
 describe('the line chip and the line sheet', () => {
   it('shows the first active line; with one active line the chip cannot be tapped', async () => {
-    const lines = [lineJson('s0', 'c1', 'Closed line', 'daily', false), lineJson('s1', 'c1', 'Brodipet')];
-    renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller: withCircle(circleJson('c1', 'Guntur', { segments: lines })) });
+    const lines = [lineJson({ id: 's0', circle_id: 'c1', name: 'Closed line', collection_day: 'daily', is_active: false }), lineJson({ id: 's1', circle_id: 'c1', name: 'Brodipet' })];
+    renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller: withCircle(circleJson({ id: 'c1', name: 'Guntur', segments: lines })) });
     expect(await screen.findByText('Brodipet · Daily')).toBeInTheDocument();
     expect(chip().tagName).not.toBe('BUTTON');
     expect(screen.queryByRole('button', { name: 'Line' })).toBeNull();
   });
 
   it('picks another active line from the sheet, keeps it while the circle reloads, and leads its tiles there', async () => {
-    const caller = withCircle(circleJson('c1', 'Guntur', { segments: twoLines }));
+    const caller = withCircle(circleJson({ id: 'c1', name: 'Guntur', segments: twoLines }));
     const { data, router } = renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller, location: '/home/circles/c1' });
     await userEvent.click(await screen.findByRole('button', { name: 'Line' }));
     const sheet = await screen.findByRole('listbox', { name: 'Line' });
@@ -54,13 +56,13 @@ describe('the line chip and the line sheet', () => {
 
   it('goes back to the first active line when the picked one is switched off, and a new visit starts there', async () => {
     let lines = twoLines;
-    const caller = withCircle({}).on('GET circles/c1', () => circleJson('c1', 'Guntur', { segments: lines }));
+    const caller = withCircle({}).on('GET circles/c1', () => circleJson({ id: 'c1', name: 'Guntur', segments: lines }));
     const { data, rerender } = renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller });
     await userEvent.click(await screen.findByRole('button', { name: 'Line' }));
     await userEvent.click(await screen.findByRole('option', { name: /Arundelpet/ }));
     expect(await screen.findByText('Arundelpet · Monday')).toBeInTheDocument();
 
-    lines = [twoLines[0], lineJson('s2', 'c1', 'Arundelpet', 'monday', false), lineJson('s3', 'c1', 'Nallapadu')];
+    lines = [twoLines[0], lineJson({ id: 's2', circle_id: 'c1', name: 'Arundelpet', collection_day: 'monday', is_active: false }), lineJson({ id: 's3', circle_id: 'c1', name: 'Nallapadu' })];
     await act(() => data.mutate('POST', 'anything'));
     expect(await screen.findByText('Brodipet · Daily')).toBeInTheDocument();
 
@@ -71,7 +73,7 @@ describe('the line chip and the line sheet', () => {
   });
 
   it('closing the sheet without a pick changes nothing', async () => {
-    renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller: withCircle(circleJson('c1', 'Guntur', { segments: twoLines })) });
+    renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller: withCircle(circleJson({ id: 'c1', name: 'Guntur', segments: twoLines })) });
     await userEvent.click(await screen.findByRole('button', { name: 'Line' }));
     await screen.findByRole('listbox');
     await userEvent.keyboard('{Escape}');
@@ -82,7 +84,7 @@ describe('the line chip and the line sheet', () => {
 
 describe('the circle home', () => {
   it('shows the big tiles, "More in this circle", the closed day and, with "segment.manage" only, the settings', async () => {
-    const circle = circleJson('c1', 'Guntur Central', { segments: twoLines, last_closed_on: '2024-03-05' });
+    const circle = circleJson({ id: 'c1', name: 'Guntur Central', segments: twoLines, last_closed_on: '2024-03-05' });
     renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: [...agent, 'segment.manage'], caller: withCircle(circle) });
     expect(await screen.findByRole('heading', { name: 'Guntur Central' })).toBeInTheDocument();
     expect(screen.getByText('Closed up to 05/03/2024')).toBeInTheDocument();
@@ -93,7 +95,7 @@ describe('the circle home', () => {
   });
 
   it('with no active line shows the notice, no chip, no line tiles and no tab bar', async () => {
-    const circle = circleJson('c1', 'Tenali', { segments: [lineJson('s5', 'c1', 'Old Town', 'monthly', false)] });
+    const circle = circleJson({ id: 'c1', name: 'Tenali', segments: [lineJson({ id: 's5', circle_id: 'c1', name: 'Old Town', collection_day: 'monthly', is_active: false })] });
     const { caller } = renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller: withCircle(circle) });
     expect(await screen.findByText('This circle has no line you can work in.')).toBeInTheDocument();
     expect(screen.queryByLabelText('Line')).toBeNull();
@@ -109,7 +111,7 @@ describe('the circle home', () => {
     ['owner', 'This circle is locked for your staff.'],
     ['agent', 'This circle is locked. You can look, but not change anything.'],
   ])('on a weekly lock day, even with the lock off, tells the %s', async (role, text) => {
-    const circle = circleJson('c1', 'Tenali', { segments: twoLines, lock_weekdays: [isoWeekday(new Date())] });
+    const circle = circleJson({ id: 'c1', name: 'Tenali', segments: twoLines, lock_weekdays: [isoWeekday(new Date())] });
     renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, role, caller: withCircle(circle) });
     expect(await screen.findByText(text)).toBeInTheDocument();
     // The lock hides no tile.
@@ -128,43 +130,44 @@ describe('the circle home', () => {
 
 describe("the line's figures and the cash with the user", () => {
   const route = routeJson({
+    ...emptyRoute,
     date: '2025-06-10',
-    customers: [customerJson('cu1', 'c1', 's1'), customerJson('cu2', 'c1', 's2')],
+    customers: [customerJson({ id: 'cu1', circle_id: 'c1', segment_id: 's1', display_name: 'Customer cu1' }), customerJson({ id: 'cu2', circle_id: 'c1', segment_id: 's2', display_name: 'Customer cu2' })],
     loans: [
-      routeLoanJson('L1', 'cu1', 'c1', 's1', { due_today_amount: 100000, collected_today_amount: 300000 }),
-      routeLoanJson('L2', 'cu2', 'c1', 's2', { due_today_amount: 900000 }),
+      loanJson({ id: 'L1', serial: 'L1', customer_id: 'cu1', circle_id: 'c1', segment_id: 's1', ...plainLoan, due_today_amount: 100000, collected_today_amount: 300000 }),
+      loanJson({ id: 'L2', serial: 'L2', customer_id: 'cu2', circle_id: 'c1', segment_id: 's2', ...plainLoan, due_today_amount: 900000 }),
     ],
   });
 
   it('adds the cash collections of the day still on the phone to the server cash, and shows other ways only above 0', async () => {
-    const caller = withCircle(circleJson('c1', 'Guntur', { segments: twoLines }), route).on('GET me/cash-position', () => ({
+    const caller = withCircle(circleJson({ id: 'c1', name: 'Guntur', segments: twoLines }), route).on('GET me/cash-position', () => ({
       amount: 500000,
       cash_amount: 500000,
       digital_amount: 0,
       receipts: 3,
     }));
-    const { outbox } = renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller });
-    outbox.setItems([
+    const { harness } = renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller });
+    await act(() => harness.setOutbox([
       outboxItem({ key: 'a', loanId: 'L2', amount: 30000 }),
       outboxItem({ key: 'b', loanId: 'L2', amount: 20000, state: 'givingUp' }),
       outboxItem({ key: 'c', loanId: 'L2', amount: 70000, method: 'phonepe' }),
       outboxItem({ key: 'd', loanId: 'L2', amount: 11000, businessDate: '2025-06-09' }),
       outboxItem({ key: 'e', loanId: 'L2', amount: 13000, state: 'refused' }),
-    ]);
+    ]));
     expect(await screen.findByText('Cash with you today: ₹5,500')).toBeInTheDocument();
     expect(screen.queryByText(/Paid other ways/)).toBeNull();
     // The line's own figures: only Brodipet's loan.
     expect(screen.getByText('Collected today · 10/06/2025: ₹3,000')).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'Collected today' })).toHaveAttribute('aria-valuenow', '75');
 
-    outbox.setItems([outboxItem({ key: 'f', loanId: 'L1', amount: 100000 })]);
+    await act(() => harness.setOutbox([outboxItem({ key: 'f', loanId: 'L1', amount: 100000 })]));
     expect(await screen.findByText('Cash with you today: ₹6,000')).toBeInTheDocument();
     expect(screen.getByText('Collected today · 10/06/2025: ₹4,000')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar', { name: 'Collected today' })).toHaveAttribute('aria-valuenow', '100');
   });
 
   it('shows money paid other ways', async () => {
-    const caller = withCircle(circleJson('c1', 'Guntur', { segments: twoLines }), route).on('GET me/cash-position', () => ({
+    const caller = withCircle(circleJson({ id: 'c1', name: 'Guntur', segments: twoLines }), route).on('GET me/cash-position', () => ({
       cash_amount: 100000,
       digital_amount: 15050,
     }));
@@ -173,7 +176,7 @@ describe("the line's figures and the cash with the user", () => {
   });
 
   it('leaves out only the cash lines when the server cannot count them (503)', async () => {
-    const caller = withCircle(circleJson('c1', 'Guntur', { segments: twoLines }), route).on('GET me/cash-position', () => {
+    const caller = withCircle(circleJson({ id: 'c1', name: 'Guntur', segments: twoLines }), route).on('GET me/cash-position', () => {
       throw new ApiError(503, 'server_error');
     });
     renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller });
@@ -184,7 +187,7 @@ describe("the line's figures and the cash with the user", () => {
 
   it('fails the whole header on a refusal (403), with "Try again" that loads again', async () => {
     let refuse = true;
-    const caller = withCircle(circleJson('c1', 'Guntur', { segments: twoLines }), route).on('GET me/cash-position', () => {
+    const caller = withCircle(circleJson({ id: 'c1', name: 'Guntur', segments: twoLines }), route).on('GET me/cash-position', () => {
       if (refuse) throw new ApiError(403, 'forbidden', 'You may not do this.');
       return { cash_amount: 100000, digital_amount: 0 };
     });
@@ -202,7 +205,7 @@ describe("the line's figures and the cash with the user", () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 5, 10, 9, 31));
     try {
-      const caller = withCircle(circleJson('c1', 'Guntur', { segments: twoLines }), route).on('GET sync/route', () => {
+      const caller = withCircle(circleJson({ id: 'c1', name: 'Guntur', segments: twoLines }), route).on('GET sync/route', () => {
         throw new ApiError(0, 'network');
       });
       const { data } = renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller });
@@ -214,7 +217,7 @@ describe("the line's figures and the cash with the user", () => {
   });
 
   it('reads no figures for a user who does not collect', async () => {
-    const caller = withCircle(circleJson('c1', 'Guntur', { segments: twoLines }), route);
+    const caller = withCircle(circleJson({ id: 'c1', name: 'Guntur', segments: twoLines }), route);
     renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: ['customer.view', 'ledger.view_day'], caller });
     expect(await screen.findByRole('heading', { name: 'Guntur' })).toBeInTheDocument();
     expect(caller.to('GET sync/route')).toHaveLength(0);

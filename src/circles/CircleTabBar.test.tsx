@@ -3,7 +3,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { dayAccountsRoute, lineCustomersRoute, lineTodayRoute } from '../core/router';
 import { CircleTab, CircleTabBar } from './CircleTabBar';
-import { closeScreens, renderScreen } from './screenTesting';
+import { closeScreens, renderScreen } from '../test/screen';
 
 afterEach(closeScreens);
 

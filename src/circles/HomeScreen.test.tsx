@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../core/api/errors';
 import { FakeCaller } from '../core/data/testing';
 import { telugu } from '../core/text/localizations';
 import { HomeScreen } from './HomeScreen';
-import { circleJson, closeScreens, layOutAsPhone, customerJson, outboxItem, renderScreen, routeJson, routeLoanJson } from './screenTesting';
+import { closeScreens, layOutAsPhone, renderScreen } from '../test/screen';
+import { circleJson, customerJson, emptyRoute, loanJson, plainLoan, routeJson } from '../test/wire';
+import { routeDayItem as outboxItem } from '../collections/outbox/testing';
 
 beforeEach(layOutAsPhone);
 afterEach(closeScreens);
 
-const circles = (n: number) => Array.from({ length: n }, (_, i) => circleJson(`c${i + 1}`, `Circle ${i + 1}`));
+const circles = (n: number) => Array.from({ length: n }, (_, i) => circleJson({ id: `c${i + 1}`, name: `Circle ${i + 1}` }));
 
-function server(list: unknown[] = circles(2), route: unknown = routeJson()) {
+function server(list: unknown[] = circles(2), route: unknown = routeJson({ ...emptyRoute, date: '2025-06-10' })) {
   return new FakeCaller()
     .on('GET circles', () => list)
     .on('GET sync/route', () => route)
@@ -22,10 +24,12 @@ function server(list: unknown[] = circles(2), route: unknown = routeJson()) {
 }
 
 const route = routeJson({
-  customers: [customerJson('cu1', 'c1', 's1'), customerJson('cu2', 'c2', 's2')],
+  ...emptyRoute,
+  date: '2025-06-10',
+  customers: [customerJson({ id: 'cu1', circle_id: 'c1', segment_id: 's1', display_name: 'Customer cu1' }), customerJson({ id: 'cu2', circle_id: 'c2', segment_id: 's2', display_name: 'Customer cu2' })],
   loans: [
-    routeLoanJson('L1', 'cu1', 'c1', 's1', { overdue_amount: 50000, due_today_amount: 100000, collected_today_amount: 200000 }),
-    routeLoanJson('L2', 'cu2', 'c2', 's2', { due_today_amount: 150000 }),
+    loanJson({ id: 'L1', serial: 'L1', customer_id: 'cu1', circle_id: 'c1', segment_id: 's1', ...plainLoan, overdue_amount: 50000, due_today_amount: 100000, collected_today_amount: 200000 }),
+    loanJson({ id: 'L2', serial: 'L2', customer_id: 'cu2', circle_id: 'c2', segment_id: 's2', ...plainLoan, due_today_amount: 150000 }),
   ],
 });
 
@@ -33,7 +37,7 @@ const cardOf = (name: string) => screen.getByText(name).closest('[role="button"]
 
 describe('My circles for a user who does not collect', () => {
   it('reads no route snapshot and shows no totals, no progress lines, the plain approvals button and no "New circle"', async () => {
-    const list = [circleJson('c1', 'Guntur Central', { last_closed_on: '2024-03-05' }), circleJson('c2', 'Mangalagiri', { is_locked: true })];
+    const list = [circleJson({ id: 'c1', name: 'Guntur Central', last_closed_on: '2024-03-05' }), circleJson({ id: 'c2', name: 'Mangalagiri', is_locked: true })];
     const caller = server(list);
     const { router } = renderScreen(<HomeScreen />, { permissions: ['customer.view'], caller });
     expect(await screen.findByText('Guntur Central')).toBeInTheDocument();
@@ -82,7 +86,7 @@ describe('the search and the empty list', () => {
   });
 
   it('narrows the cards by name, ignoring case, and says when nothing matches', async () => {
-    const list = [...circles(5), circleJson('c9', 'Tenali Circle')];
+    const list = [...circles(5), circleJson({ id: 'c9', name: 'Tenali Circle' })];
     renderScreen(<HomeScreen />, { caller: server(list) });
     const search = await screen.findByRole('textbox', { name: 'Search' });
     await userEvent.type(search, 'TENALI');
@@ -101,7 +105,7 @@ describe('the search and the empty list', () => {
 
 describe("a collector's day across the circles", () => {
   it('sums every circle, puts each circle\'s figures on its card, and moves a collection on the phone at once', async () => {
-    const { outbox } = renderScreen(<HomeScreen />, { permissions: ['collection.post'], caller: server(circles(2), route) });
+    const { harness } = renderScreen(<HomeScreen />, { permissions: ['collection.post'], caller: server(circles(2), route) });
     expect(await screen.findByText('Collected today: ₹2,000')).toBeInTheDocument();
     expect(screen.getByText('Welcome, Ravi Kumar')).toBeInTheDocument();
     expect(screen.getByText('Across all your circles')).toBeInTheDocument();
@@ -111,7 +115,7 @@ describe("a collector's day across the circles", () => {
     expect(within(cardOf('Circle 2')).getByText('Collected ₹0 · to collect ₹1,500')).toBeInTheDocument();
 
     expect(screen.getByRole('button', { name: 'Collections on this phone' })).toBeInTheDocument();
-    outbox.setItems([outboxItem({ loanId: 'L2', amount: 100000 })]);
+    await act(() => harness.setOutbox([outboxItem({ loanId: 'L2', amount: 100000 })]));
     expect(await screen.findByText('Collected today: ₹3,000')).toBeInTheDocument();
     expect(within(screen.getByRole('button', { name: 'Collections on this phone' })).getByText('1')).toBeInTheDocument();
     expect(within(cardOf('Circle 2')).getByText('Collected ₹1,000 · to collect ₹500')).toBeInTheDocument();

@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { parseLine } from '../records/circle';
 import { lineSwitcher } from './LinePickerSheet';
 import { aSnapshot } from '../records/routeRows.testing';
-import { closeScreens, lineJson, renderScreen } from './screenTesting';
+import { closeScreens, renderScreen } from '../test/screen';
+import { lineJson } from '../test/wire';
 import { useKit } from '../kit';
 import type { RouteSnapshot } from '../records/routeSnapshot';
 
@@ -12,10 +13,10 @@ afterEach(closeScreens);
 
 const snapshot = aSnapshot({
   lines: [
-    lineJson('s1', 'c1', 'Brodipet'),
-    lineJson('x1', 'c2', 'Tenali Market'),
-    lineJson('s5', 'c1', 'Old Town', 'monthly', false),
-    lineJson('s2', 'c1', 'Arundelpet', 'monday'),
+    lineJson({ id: 's1', circle_id: 'c1', name: 'Brodipet' }),
+    lineJson({ id: 'x1', circle_id: 'c2', name: 'Tenali Market' }),
+    lineJson({ id: 's5', circle_id: 'c1', name: 'Old Town', collection_day: 'monthly', is_active: false }),
+    lineJson({ id: 's2', circle_id: 'c1', name: 'Arundelpet', collection_day: 'monday' }),
   ].map(parseLine),
 });
 

@@ -3,7 +3,7 @@ import { ApiError } from '../core/api/errors';
 import { DataService } from '../core/data/dataService';
 import { FakeCaller, memoryVault } from '../core/data/testing';
 import { aRouteLoan, aSnapshot } from '../records/routeRows.testing';
-import { outboxItem } from '../circles/screenTesting';
+import { routeDayItem as outboxItem } from './outbox/testing';
 import { fetchCashPosition, parseCashPosition } from './api/cashPosition';
 import { todayFigures } from './todayFigures';
 

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { panelInk, usePalette } from './colors';
 import { HoneycombPainter } from './honeycomb/HoneycombPainter';
+import { sxEntries } from './layout';
 
 const InBrandPanel = createContext(false);
 
@@ -45,7 +46,7 @@ export function BrandPanel({ children, radii = {}, padding = {}, sx, component =
           background: `linear-gradient(180deg, ${palette.brandFirst} 0%, ${palette.brandSecond} 100%)`,
           color: panelInk,
         },
-        ...(Array.isArray(sx) ? sx : sx ? [sx] : []),
+        ...sxEntries(sx),
       ]}
     >
       <HoneycombPainter />

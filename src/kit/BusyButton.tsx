@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { usePalette } from './colors';
+import { sxEntries } from './layout';
 
 export interface BusyButtonProps {
   label: string;
@@ -23,7 +24,7 @@ export function BusyButton({ label, busy, onClick, sx, type = 'button' }: BusyBu
       disabled={!enabled}
       aria-busy={busy || undefined}
       aria-label={busy ? label : undefined}
-      onClick={enabled ? () => onClick!() : undefined}
+      onClick={enabled ? () => onClick() : undefined}
       disableElevation
       sx={[
         {
@@ -39,7 +40,7 @@ export function BusyButton({ label, busy, onClick, sx, type = 'button' }: BusyBu
           '&:hover': { bgcolor: palette.accent },
           '&.Mui-disabled': { bgcolor: palette.track, color: palette.mutedInk },
         },
-        ...(Array.isArray(sx) ? sx : sx ? [sx] : []),
+        ...sxEntries(sx),
       ]}
     >
       {busy ? (

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { sxEntries } from './layout';
 
 /** One line that is scaled down (never up) to fit its width, aligned to the start. */
 export function FitText({ children, sx, ariaHidden }: { children: ReactNode; sx?: SxProps<Theme>; ariaHidden?: boolean }) {
@@ -24,7 +25,7 @@ export function FitText({ children, sx, ariaHidden }: { children: ReactNode; sx?
     return () => observer.disconnect();
   });
   return (
-    <Box ref={outer} aria-hidden={ariaHidden || undefined} sx={[{ width: '100%', minWidth: 0, overflow: 'hidden' }, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])]}>
+    <Box ref={outer} aria-hidden={ariaHidden || undefined} sx={[{ width: '100%', minWidth: 0, overflow: 'hidden' }, ...sxEntries(sx)]}>
       <span ref={inner} style={{ display: 'inline-block', whiteSpace: 'nowrap' }}>
         {children}
       </span>

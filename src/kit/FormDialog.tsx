@@ -95,7 +95,7 @@ export function FormDialog({ title, subtitle, fields, submitLabel, submit, done 
         {showNotice && <Notice kind="error" message={describeError(l10n, state.error)} />}
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', pt: '6px' }}>
           {fields.map((f, i) => (
-            <FormFieldView key={f.key} field={f} state={state} controller={controller} autoFocus={i === 0} onEnter={canSubmitForm(state) ? onSubmit : null} />
+            <FormFieldView key={f.key} field={f} state={state} controller={controller} autoFocus={i === 0} onEnter={canSubmitForm(state) ? () => void onSubmit() : null} />
           ))}
         </Box>
       </DialogContent>
@@ -103,7 +103,7 @@ export function FormDialog({ title, subtitle, fields, submitLabel, submit, done 
         <Button variant="text" onClick={() => finish(false)} sx={{ textTransform: 'none', minHeight: 48, borderRadius: 999, fontWeight: 700, fontSize: 14 }}>
           {l10n.t('Cancel', 'రద్దు చేయండి')}
         </Button>
-        <BusyButton label={submitLabel} busy={state.busy} onClick={canSubmitForm(state) ? onSubmit : null} />
+        <BusyButton label={submitLabel} busy={state.busy} onClick={canSubmitForm(state) ? () => void onSubmit() : null} />
       </DialogActions>
     </Dialog>
   );

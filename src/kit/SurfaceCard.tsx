@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { boxShadow, usePalette } from './colors';
+import { sxEntries } from './layout';
 
 export interface SurfaceCardProps {
   children?: ReactNode;
@@ -30,7 +31,7 @@ export function SurfaceCard({ children, padding = 0, onClick, label, sx }: Surfa
     padding,
     overflow: 'hidden',
   };
-  const extra = Array.isArray(sx) ? sx : sx ? [sx] : [];
+  const extra = sxEntries(sx);
   if (onClick) {
     return (
       <ButtonBase component="div" role="button" aria-label={label} onClick={onClick} sx={[base, ...extra]}>

@@ -7,12 +7,13 @@ import { initials } from '../core/text/initials';
 import { alpha, usePalette } from './colors';
 import { clampLines } from './FitText';
 import { toneColors, type Tone } from './tone';
+import { sxEntries } from './layout';
 
 /** An inline span in the tone's ink on the tone's fill; the caller gives its shape. */
 export function ToneSpan({ tone, sx, children }: { tone: Tone; sx?: SxProps<Theme>; children?: ReactNode }) {
   const palette = usePalette();
   const { fill, ink } = toneColors(palette, tone);
-  const extra = Array.isArray(sx) ? sx : sx ? [sx] : [];
+  const extra = sxEntries(sx);
   return (
     <Box component="span" data-tone={tone} sx={[{ display: 'inline-flex', alignItems: 'center', bgcolor: fill, color: ink }, ...extra]}>
       {children}

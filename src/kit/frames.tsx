@@ -100,6 +100,8 @@ export interface HeaderPageProps {
   item?: ((index: number) => ReactNode) | null;
   /** A first guess of one item's height, before it is measured. */
   itemHeight?: number;
+  /** Every item is exactly `itemHeight` tall: none is measured (a long list scrolls in new rows every frame). */
+  fixedItemHeight?: boolean;
   onRefresh?: (() => Promise<unknown>) | null;
   tabBar?: ReactNode;
   bottomBar?: ReactNode;
@@ -124,6 +126,7 @@ export function HeaderPage({
   itemCount = 0,
   item,
   itemHeight = 72,
+  fixedItemHeight = false,
   onRefresh,
   tabBar,
   bottomBar,
@@ -175,7 +178,7 @@ export function HeaderPage({
         </Box>
       )}
       {children && <Box sx={{ px: '16px' }}>{children}</Box>}
-      {item && itemCount > 0 && <LazyItems scroller={scroller} count={itemCount} item={item} estimate={itemHeight} />}
+      {item && itemCount > 0 && <LazyItems scroller={scroller} count={itemCount} item={item} estimate={itemHeight} fixed={fixedItemHeight} />}
       <Box data-part="bottom-spacer" sx={{ height: `calc(${spacer}px + ${bottomBar ? '0px' : layout.safeBottom})` }} />
     </>
   );
@@ -207,18 +210,28 @@ function LazyItems({
   count,
   item,
   estimate,
+  fixed,
 }: {
   scroller: React.RefObject<HTMLDivElement | null>;
   count: number;
   item: (index: number) => ReactNode;
   estimate: number;
+  fixed: boolean;
 }) {
   const start = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
+  // Where the list starts moves only when something above it changes size: read it then, not on
+  // every render (each read forces a layout, and a scrolling list renders every frame).
   useLayoutEffect(() => {
-    const top = start.current?.offsetTop ?? 0;
-    if (top !== margin) setMargin(top);
-  });
+    const el = start.current;
+    if (!el) return;
+    const measure = () => setMargin(el.offsetTop);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    for (let above = el.previousElementSibling; above; above = above.previousElementSibling) observer.observe(above);
+    return () => observer.disconnect();
+  }, []);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
@@ -231,14 +244,15 @@ function LazyItems({
   return (
     <Box ref={start} sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: '16px' }}>
       {virtualizer.getVirtualItems().map((v) => (
-        <Box
+        // A plain style: an sx would make a new style rule for every offset the list scrolls through.
+        <div
           key={v.key}
           data-index={v.index}
-          ref={virtualizer.measureElement}
-          sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start - margin}px)` }}
+          ref={fixed ? undefined : virtualizer.measureElement}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, height: fixed ? estimate : undefined, contain: fixed ? 'strict' : undefined, transform: `translateY(${v.start - margin}px)` }}
         >
           {item(v.index)}
-        </Box>
+        </div>
       ))}
     </Box>
   );

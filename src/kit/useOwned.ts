@@ -9,6 +9,8 @@ export function useOwned<H extends { closed: boolean; close(): void }>(make: () 
   useEffect(() => {
     if (holder.closed) setHolder(make());
     return () => holder.close();
+    // `make` is read once, as useState reads it: a new function from the caller is not a new holder.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [holder]);
   return holder;
 }

@@ -3,7 +3,6 @@
 import { isValid, parseISO } from 'date-fns';
 import type { ApiError } from '../core/api/errors';
 import { isJsonObject } from '../core/api/errors';
-import { outboxEntryName } from '../core/data/entryNames';
 import { textOf } from '../core/data/fields';
 
 export const HeldState = {

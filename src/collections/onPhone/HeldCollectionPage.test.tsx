@@ -7,7 +7,7 @@ import type { RouteMatch } from '../../core/router/match';
 import { english } from '../../core/text/localizations';
 import type { OutboxItem } from '../../records/outboxItem';
 import { outboxItem, postAll } from '../outbox/testing';
-import { collectionHarness, type CollectionHarness } from '../record/testing';
+import { screenHarness, type ScreenHarness } from '../../test/screen';
 import { HeldCollectionPage } from './HeldCollectionPage';
 import { unsentReceiptText } from './texts';
 
@@ -16,11 +16,11 @@ vi.setConfig({ testTimeout: 20_000 });
 
 const held = { pattern: 'held/:key', props: (m: RouteMatch) => ({ idempotencyKey: m.params.key }), screen: HeldCollectionPage };
 
-let h: CollectionHarness;
+let h: ScreenHarness;
 afterEach(() => h?.close());
 
 async function open(item: OutboxItem | null, key = item?.key ?? 'gone') {
-  h = collectionHarness({ outbox: item ? [item] : [] });
+  h = screenHarness({ outbox: item ? [item] : [] });
   h.server.on('POST sync/outbox', () => Promise.reject(new ApiError(0, 'network')));
   await h.show(held, `/home/held/${key}`);
   await screen.findByText('Done');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../core/api/errors';
 import { noProps } from '../../core/router/match';
@@ -8,7 +8,8 @@ import { english } from '../../core/text/localizations';
 import { giveUp } from '../outbox/refused';
 import { initialOutboxState, type OutboxItem } from '../../records/outboxItem';
 import { outboxItem, postAll } from '../outbox/testing';
-import { collectionHarness, routePayload, type CollectionHarness } from '../record/testing';
+import { screenHarness, type ScreenHarness } from '../../test/screen';
+import { routeJson } from '../../test/wire';
 import { OutboxScreen } from './OutboxScreen';
 import { outboxTileLook } from './texts';
 
@@ -17,7 +18,7 @@ vi.setConfig({ testTimeout: 20_000 });
 
 const outboxPage = { pattern: 'outbox', props: noProps, screen: OutboxScreen };
 
-let h: CollectionHarness;
+let h: ScreenHarness;
 afterEach(() => h?.close());
 beforeEach(() => {
   vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(844);
@@ -25,7 +26,7 @@ beforeEach(() => {
 });
 
 async function open(items: OutboxItem[], answer: 'offline' | 'post' = 'offline') {
-  h = collectionHarness({ outbox: items });
+  h = screenHarness({ outbox: items });
   h.server.on('POST sync/outbox', (call) => (answer === 'post' ? postAll(call.options.body) : Promise.reject(new ApiError(0, 'network'))));
   await h.show(outboxPage, '/home/outbox');
   await screen.findAllByText('Collections on this phone');
@@ -91,7 +92,7 @@ describe('the outbox screen', () => {
   });
 
   it('a list that cannot be read says so; "Try again" reads it again', async () => {
-    h = collectionHarness();
+    h = screenHarness();
     h.platform.memory.vaultEntries.set('outbox-u-2', '{"not": "a list"}');
     await h.show(outboxPage, '/home/outbox');
     expect(await screen.findByText(/The collections kept on this phone cannot be read\./)).toBeInTheDocument();
@@ -109,7 +110,7 @@ describe('a refused collection', () => {
 
   async function openRefused(item: OutboxItem) {
     const user = await open([item], 'post');
-    h.server.on('GET sync/route', () => routePayload({ date: today() }));
+    h.server.on('GET sync/route', () => routeJson({ date: today() }));
     return user;
   }
 
@@ -142,6 +143,30 @@ describe('a refused collection', () => {
     expect(await within(dialog).findByText('This collection is no longer waiting for you. Nothing new was sent.')).toBeInTheDocument();
     expect(h.stored()).toHaveLength(1);
     expect(h.stored()[0]).toMatchObject({ key: 'old-key', state: 'givingUp' });
+  });
+
+  it('"Send again" with a route reply of the wrong shape says so and opens no dialog', async () => {
+    const user = await openRefused(refused());
+    h.server.on('GET sync/route', () => ({ ...routeJson({ date: today() }), loans: 'not a list' }));
+    await user.click(await screen.findByRole('button', { name: 'Send again' }));
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Send again' })).not.toBeInTheDocument();
+    expect(h.stored().map((i) => i.key)).toEqual(['old-key']);
+  });
+
+  it('"Do not record" offline sends once and keeps the item waiting to travel', async () => {
+    const user = await open([refused()], 'offline');
+    await user.click(await screen.findByRole('button', { name: 'Do not record' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Do not record' });
+    const before = h.server.to('POST sync/outbox').length;
+    await user.type(within(dialog).getByLabelText('Reason'), 'paid at the office');
+    await user.click(within(dialog).getByRole('button', { name: 'Do not record' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Do not record' })).not.toBeInTheDocument());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(h.server.to('POST sync/outbox').length - before).toBe(1);
+    expect(h.stored()).toEqual([expect.objectContaining({ key: 'old-key', state: 'givingUp', reason: 'paid at the office' })]);
   });
 
   it('"Do not record" needs a reason of 5 characters, then travels as discarded and leaves the list', async () => {

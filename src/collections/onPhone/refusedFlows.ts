@@ -57,7 +57,7 @@ export async function sendAgain(context: RefusedFlowContext, old: OutboxItem): P
     if (isStaleSnapshot(snapshot, new Date())) throw new ApiError(0, 'network');
     date = snapshot.date;
   } catch (error) {
-    if (!(error instanceof ApiError)) throw error;
+    // A reply this phone cannot read gives the generic error, never a plain failure.
     if (kit.shown) showSnack(kit, describeError(l10n, error));
     return;
   }
@@ -112,7 +112,7 @@ export async function sendAgain(context: RefusedFlowContext, old: OutboxItem): P
 export async function askDoNotRecord(context: RefusedFlowContext, item: OutboxItem): Promise<void> {
   const { kit, outbox } = context;
   const l10n = kit.l10n;
-  const given = await showFormDialog(
+  await showFormDialog(
     kit,
     l10n.t('Do not record', 'నమోదు చేయవద్దు'),
     l10n.t(
@@ -121,9 +121,9 @@ export async function askDoNotRecord(context: RefusedFlowContext, item: OutboxIt
     ),
     [{ key: 'reason', label: l10n.t('Reason', 'కారణం'), initialText: '', minLength: 5, maxLength: 255, lines: 2 }],
     l10n.t('Do not record', 'నమోదు చేయవద్దు'),
+    // The give-up step sends it itself: a second send here would, offline, move the back-off on twice.
     async (values) => {
       await saving(l10n, () => giveUp(outbox, item.key, values.reason ?? ''));
     },
   );
-  if (given) await outbox.send();
 }

@@ -137,6 +137,22 @@ describe('loading the list', () => {
     expect(keys(stored())).toEqual(keys([...kept, added]));
   });
 
+  it('drops sent items at a load only: one that ages past 48 hours while the app runs stays until the next start', async () => {
+    const aging = outboxItem({ state: 'sent', sentAt: new Date(T0.getTime() - 48 * 3_600_000 + 60_000).toISOString() });
+    start({ entries: { 'outbox-u1': storedOutbox([aging]) } });
+    await idle();
+    vi.setSystemTime(T0.getTime() + 2 * 60_000);
+    const added = outboxItem();
+    await outbox.addToOutbox(added);
+    expect(keys(outbox.state.items)).toEqual(keys([aging, added]));
+    expect(keys(stored())).toEqual(keys([aging, added]));
+
+    outbox.close();
+    start({ entries: { 'outbox-u1': channel.entries.get('outbox-u1')! } });
+    await idle();
+    expect(keys(outbox.state.items)).toEqual(keys([added]));
+  });
+
   it('signing out keeps the entry; signing in again brings back refused and given-up items', async () => {
     const items = [outboxItem({ state: 'refused', errorCode: 'day_closed' }), outboxItem({ state: 'givingUp', reason: 'Wrong loan' })];
     start({ entries: { 'outbox-u1': storedOutbox(items) }, answer: noResults });
@@ -438,7 +454,7 @@ describe('sending', () => {
     const a = outboxItem();
     start({ entries: { 'outbox-u1': storedOutbox([a]) } });
     await idle();
-    posts()[0].resolve({ results: [{ idempotency_key: a.key, status: 'posted', receipt_number: 42 }] });
+    posts()[0].resolve({ results: [{ idempotency_key: a.key, status: 'posted', receipt_number: { number: 42 } }] });
     await idle();
     expect(stored()).toEqual([a]);
     expect(outbox.state).toMatchObject({ items: [a], syncing: false });

@@ -42,6 +42,8 @@ export class OutboxController extends StateHolder<OutboxState> {
   private readonly offSession: () => void;
   private readonly offNetwork: () => void;
   private readonly now: () => number;
+  /** The moment of the last load: sent items answered 48 hours before it are dropped. */
+  private pruneAt = new Date(0);
   private userId: string | null = null;
   /** Every read and change of the stored list waits for the one before it. */
   private chain: Promise<void> = Promise.resolve();
@@ -114,8 +116,9 @@ export class OutboxController extends StateHolder<OutboxState> {
         return;
       }
       if (this.closed || this.userId !== user) return;
+      this.pruneAt = new Date(this.now());
       this.emit({
-        items: pruneSent(items, new Date(this.now())),
+        items: pruneSent(items, this.pruneAt),
         loaded: true,
         unreadable: false,
         syncing: false,
@@ -158,7 +161,8 @@ export class OutboxController extends StateHolder<OutboxState> {
         throw notReady();
       }
       if (this.userId !== user) throw notReady();
-      const next = [...transform(pruneSent(stored, new Date(this.now())))];
+      // Pruned as of the load, never later: a sent row stays in "Sent" until the next start.
+      const next = [...transform(pruneSent(stored, this.pruneAt))];
       await this.vault.write(name, outboxListText(next));
       return next;
     });

@@ -107,6 +107,14 @@ describe('applying the answer', () => {
     ]);
   });
 
+  it('reads a receipt number and payment id sent as numbers as their text, and still refuses other kinds', () => {
+    const results = readResults({ results: [{ idempotency_key: 'a', status: 'posted', receipt_number: 1042, payment_id: 77 }] });
+    expect(results.get('a')).toMatchObject({ receiptNumber: '1042', paymentId: '77' });
+    for (const bad of [{ receipt_number: { n: 1 } }, { payment_id: true }]) {
+      expect(() => readResults({ results: [{ idempotency_key: 'a', status: 'posted', ...bad }] })).toThrow(UnexpectedSyncReply);
+    }
+  });
+
   it('reads a missing or null list as empty, keys by their text form, and refuses shapes it cannot trust', () => {
     expect(readResults({}).size).toBe(0);
     expect(readResults({ results: null, discarded: null }).size).toBe(0);

@@ -65,6 +65,12 @@ function textOrNull(value: unknown, field: string): string | null {
   return value;
 }
 
+/** A receipt number or payment id: a number is read as its text, as the other readers do. */
+function idOrNull(value: unknown, field: string): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return textOrNull(value, field);
+}
+
 function entries(value: unknown, field: string): unknown[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new UnexpectedSyncReply(`${field} is not a list`);
@@ -82,8 +88,8 @@ export function readResults(payload: unknown): Map<string, SyncResult> {
     const refused = entry.status === 'refused';
     byKey.set(textOf(entry.idempotency_key), {
       status: entry.status,
-      receiptNumber: posted ? textOrNull(entry.receipt_number, 'receipt_number') : null,
-      paymentId: posted ? textOrNull(entry.payment_id, 'payment_id') : null,
+      receiptNumber: posted ? idOrNull(entry.receipt_number, 'receipt_number') : null,
+      paymentId: posted ? idOrNull(entry.payment_id, 'payment_id') : null,
       errorCode: refused ? textOrNull(entry.error_code, 'error_code') : null,
       error: refused ? textOrNull(entry.error, 'error') : null,
     });

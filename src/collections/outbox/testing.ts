@@ -98,3 +98,19 @@ export function keysOf(body: unknown): string[] {
   const b = body as BatchBody;
   return [...b.items, ...b.discarded].map((i) => i.idempotency_key);
 }
+
+/** An item of the figures tests' route: circle "c1", line "s1", loan "L1", on 2025-06-10. */
+export function routeDayItem(changes: Partial<OutboxItem> = {}): OutboxItem {
+  return outboxItem({
+    key: 'k1',
+    loanId: 'L1',
+    circleId: 'c1',
+    segmentId: 's1',
+    customerName: 'Customer',
+    serial: '1',
+    amount: 10000,
+    businessDate: '2025-06-10',
+    collectedAt: '2025-06-10T04:00:00Z',
+    ...changes,
+  });
+}

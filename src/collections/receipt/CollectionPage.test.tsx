@@ -5,9 +5,9 @@ import { ApiError } from '../../core/api/errors';
 import type { RouteMatch } from '../../core/router/match';
 import { businessDateOf } from '../../core/text/dates';
 import { collector } from '../outbox/testing';
-import { collectionHarness, type CollectionHarness } from '../record/testing';
+import { screenHarness, type ScreenHarness } from '../../test/screen';
 import { CollectionPage } from './CollectionPage';
-import { collectionJson, receiptJson } from './testing';
+import { collectionJson, receiptJson } from '../../test/wire';
 
 // Each test drives a whole page; under the full suite's load that takes longer than a unit test.
 vi.setConfig({ testTimeout: 20_000 });
@@ -19,11 +19,11 @@ const page = {
 };
 const today = businessDateOf(new Date());
 
-let h: CollectionHarness;
+let h: ScreenHarness;
 afterEach(() => h?.close());
 
 async function open(options: { location?: string; receipt?: Record<string, unknown>; collection?: Record<string, unknown>; permissions?: string[]; role?: string } = {}) {
-  h = collectionHarness({
+  h = screenHarness({
     session: collector('u-2', { role: options.role ?? 'agent', permissions: options.permissions ?? ['collection.post', 'collection.edit_same_day', 'collection.reverse'] }),
   });
   h.server.on('GET collections/pay-9/receipt', () => receiptJson({ business_date: today, ...options.receipt }));
@@ -37,7 +37,7 @@ const button = (name: string) => screen.queryByRole('button', { name });
 
 describe('the receipt page', () => {
   it('greets a new collection, and reads the receipt before the collection, one after the other', async () => {
-    h = collectionHarness();
+    h = screenHarness();
     h.server.on('GET collections/pay-9', () => collectionJson());
     await h.show(page, '/home/collections/pay-9?new=1');
     // The receipt's reply has not come: the collection is announced already.
@@ -74,7 +74,7 @@ describe('the receipt page', () => {
   });
 
   it('a failed read offers "Try again"', async () => {
-    h = collectionHarness();
+    h = screenHarness();
     h.server.on('GET collections/pay-9/receipt', () => Promise.reject(new ApiError(404, 'not_found', 'The collection was not found.')));
     await h.show(page, '/home/collections/pay-9');
     expect(await screen.findByText('The collection was not found.')).toBeInTheDocument();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SessionUser } from '../../core/session/types';
 import { english } from '../../core/text/localizations';
 import { parseCollection, parseReceipt, type Collection, type Receipt } from './records';
-import { collectionJson, receiptJson } from './testing';
+import { collectionJson, receiptJson } from '../../test/wire';
 import {
   correctionBody,
   mayAskReversal,

@@ -9,7 +9,8 @@ import { routeEntryName } from '../../core/data/entryNames';
 import type { RouteMatch } from '../../core/router/match';
 import { collector, postAll } from '../outbox/testing';
 import { RecordCollectionScreen } from './RecordCollectionScreen';
-import { collectionHarness, customerJson, loanJson, routePayload, type CollectionHarness, type HarnessOptions, type Json } from './testing';
+import { screenHarness, type ScreenHarness, type HarnessOptions } from '../../test/screen';
+import { customerJson, loanJson, routeJson, type Json } from '../../test/wire';
 
 // Each test drives a whole page; under the full suite's load that takes longer than a unit test.
 vi.setConfig({ testTimeout: 20_000 });
@@ -17,12 +18,12 @@ vi.setConfig({ testTimeout: 20_000 });
 const collect = { pattern: 'circles/:circle/collect/:loan', props: (m: RouteMatch) => ({ loanId: m.params.loan }), screen: RecordCollectionScreen };
 const metresPerDegree = (12_742_000 * Math.PI) / 360;
 
-let h: CollectionHarness;
+let h: ScreenHarness;
 afterEach(() => h?.close());
 
 async function open(options: HarnessOptions & { route?: Json; position?: { latitude: number; longitude: number } | null } = {}) {
-  h = collectionHarness(options);
-  h.server.on('GET sync/route', () => options.route ?? routePayload());
+  h = screenHarness(options);
+  h.server.on('GET sync/route', () => options.route ?? routeJson());
   h.server.on('POST sync/outbox', (call) => postAll(call.options.body));
   // At the customer's saved place unless a test says otherwise.
   h.platform.memory.location.position = options.position === undefined ? { latitude: 16.3, longitude: 80.45 } : options.position;
@@ -86,7 +87,7 @@ describe('the entry step', () => {
   });
 
   it('warns about money already taken on the loan today and what still waits on the phone', async () => {
-    await open({ route: routePayload({ loans: [loanJson({ collected_today_amount: 20000 })] }) });
+    await open({ route: routeJson({ loans: [loanJson({ collected_today_amount: 20000 })] }) });
     expect(screen.getByText('₹200 is already collected on this loan today. Check before taking it again.')).toBeInTheDocument();
   });
 });
@@ -155,7 +156,7 @@ describe('the distance check', () => {
   });
 
   it("offers to save the place of a customer who has none; \"Not now\" records without it", async () => {
-    const user = await open({ route: routePayload({ customers: [customerJson({ latitude: null, longitude: null })] }) });
+    const user = await open({ route: routeJson({ customers: [customerJson({ latitude: null, longitude: null })] }) });
     await user.click(checkButton());
     await user.click(screen.getByRole('button', { name: 'Record ₹500' }));
     const dialog = await screen.findByRole('dialog', { name: "Save the customer's location?" });
@@ -166,7 +167,7 @@ describe('the distance check', () => {
   });
 
   it('records without coordinates and without a question when the permission is denied', async () => {
-    const user = await open({ route: routePayload({ customers: [customerJson({ latitude: null, longitude: null })] }) });
+    const user = await open({ route: routeJson({ customers: [customerJson({ latitude: null, longitude: null })] }) });
     h.platform.memory.location.permissionState = 'denied';
     await user.click(checkButton());
     await user.click(screen.getByRole('button', { name: 'Record ₹500' }));
@@ -198,7 +199,7 @@ describe('the location explainer', () => {
 });
 
 describe('when collecting is not open', () => {
-  const locked = routePayload({ circles: [{ id: 'c-1', name: 'Guntur', is_locked: true, last_closed_on: null }] });
+  const locked = routeJson({ circles: [{ id: 'c-1', name: 'Guntur', is_locked: true, last_closed_on: null }] });
 
   it('a locked circle refuses staff with the banner alone, and gives the owner the form', async () => {
     await open({ route: locked });
@@ -214,29 +215,41 @@ describe('when collecting is not open', () => {
   it('a saved copy from another day refuses every role, the owner included, until "Try again" reaches the server', async () => {
     const yesterday = new Date(Date.now() - 24 * 60 * 60 * 1000);
     const readAt = `${yesterday.getFullYear()}-${String(yesterday.getMonth() + 1).padStart(2, '0')}-${String(yesterday.getDate()).padStart(2, '0')}T18:00:00.000`;
-    h = collectionHarness({ session: collector('u-1', { role: 'owner', permissions: ['collection.post'] }) });
-    h.platform.memory.vaultEntries.set(routeEntryName('u-1'), JSON.stringify({ read_at: readAt, data: routePayload() }));
+    h = screenHarness({ session: collector('u-1', { role: 'owner', permissions: ['collection.post'] }) });
+    h.platform.memory.vaultEntries.set(routeEntryName('u-1'), JSON.stringify({ read_at: readAt, data: routeJson() }));
     h.server.on('GET sync/route', () => Promise.reject(new ApiError(0, 'network')));
     await h.show(collect, '/home/circles/c-1/collect/l-1');
     expect(await screen.findByText(/^This list was saved on .*\. Connect and refresh it before collecting\.$/)).toBeInTheDocument();
     expect(screen.queryByLabelText('Amount')).not.toBeInTheDocument();
 
-    h.server.on('GET sync/route', () => routePayload());
+    h.server.on('GET sync/route', () => routeJson());
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByLabelText('Amount')).toHaveValue('500');
+  });
+
+  it('a route reply of the wrong shape with no saved copy ends in the generic error; "Try again" reads it again', async () => {
+    h = screenHarness();
+    h.server.on('GET sync/route', () => ({ ...routeJson(), loans: 'not a list' }));
+    await h.show(collect, '/home/circles/c-1/collect/l-1');
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeInTheDocument();
+
+    h.server.on('GET sync/route', () => routeJson());
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByLabelText('Amount')).toHaveValue('500');
   });
 
   it('a loan that is not on the route, or has nothing owed, has nothing to collect', async () => {
-    await open({ route: routePayload({ loans: [loanJson({ outstanding_amount: 0, due_today_amount: 0 })] }) });
+    await open({ route: routeJson({ loans: [loanJson({ outstanding_amount: 0, due_today_amount: 0 })] }) });
     expect(screen.getByText('This loan has nothing to collect.')).toBeInTheDocument();
     expect(screen.queryByLabelText('Amount')).not.toBeInTheDocument();
   });
 
   it('the outbox that cannot be read replaces the form', async () => {
-    h = collectionHarness();
+    h = screenHarness();
     h.platform.memory.vaultEntries.set('outbox-u-2', 'not json');
-    h.server.on('GET sync/route', () => routePayload());
+    h.server.on('GET sync/route', () => routeJson());
     await h.show(collect, '/home/circles/c-1/collect/l-1');
     expect(await screen.findByText(/The collections kept on this phone cannot be read\./)).toBeInTheDocument();
     expect(screen.queryByLabelText('Amount')).not.toBeInTheDocument();

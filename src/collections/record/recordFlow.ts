@@ -1,7 +1,6 @@
 // The record-collection screen's state and its two flows, kept apart from the view so that each
 // rule can be driven without a page: loading the loan from the route, and recording a collection
 // (consent, position, the distance question, the write into the outbox, the short wait for a send).
-import { ApiError } from '../../core/api/errors';
 import { describeError } from '../../core/api/describeError';
 import { newUuidV4 } from '../../core/api/idempotency';
 import type { RouteSnapshot } from '../../records/routeSnapshot';
@@ -152,7 +151,7 @@ export class RecordFlow extends StateHolder<RecordState> {
     try {
       snapshot = overlayOutbox(await this.deps.loadRoute(), this.deps.outbox.state.items);
     } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
+      // Any failure ends here, a reply this phone cannot read included (it shows the generic error).
       this.update({ loading: false, error });
       return;
     }
@@ -186,7 +185,6 @@ export class RecordFlow extends StateHolder<RecordState> {
       if (!this.shown) return;
     }
 
-    let stored = false;
     const key = (deps.newKey ?? newUuidV4)();
     try {
       this.update({ busy: 'locating', error: null });
@@ -235,7 +233,6 @@ export class RecordFlow extends StateHolder<RecordState> {
         this.update({ busy: null, error: new VaultException('write') });
         return;
       }
-      stored = true;
     } catch (error) {
       // Whatever stopped it before the write, the screen must not stay busy: the collector can
       // press "Record" again, and nothing was kept under this key.
@@ -243,7 +240,7 @@ export class RecordFlow extends StateHolder<RecordState> {
       return;
     }
 
-    if (stored) await this.afterStored(key);
+    await this.afterStored(key);
   }
 
   private async askAboutPlace(l10n: AppLocalizations, row: RouteRow, position: GeoPoint): Promise<boolean> {

@@ -19,28 +19,27 @@ export function splitAtMatch(text: string, query: string): { before: string; mat
   return { before: text.slice(0, at), match: query, after: text.slice(at + query.length) };
 }
 
-const styles = (sx: SxProps<Theme> | undefined) => (Array.isArray(sx) ? sx : sx ? [sx] : []);
 
 export function MatchHighlight({ text, query, normalStyle, highlightStyle, fit = false }: MatchHighlightProps) {
   const parts = splitAtMatch(text, query);
   const content = parts ? (
     <>
       {parts.before !== '' && (
-        <Box component="span" sx={styles(normalStyle)}>
+        <Box component="span" sx={normalStyle}>
           {parts.before}
         </Box>
       )}
-      <Box component="span" data-match="" sx={styles(highlightStyle)}>
+      <Box component="span" data-match="" sx={highlightStyle}>
         {parts.match}
       </Box>
       {parts.after !== '' && (
-        <Box component="span" sx={styles(normalStyle)}>
+        <Box component="span" sx={normalStyle}>
           {parts.after}
         </Box>
       )}
     </>
   ) : (
-    <Box component="span" sx={styles(normalStyle)}>
+    <Box component="span" sx={normalStyle}>
       {text}
     </Box>
   );

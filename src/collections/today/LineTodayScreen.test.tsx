@@ -6,7 +6,8 @@ import { flush } from '../../core/data/testing';
 import { routeEntryName } from '../../core/data/entryNames';
 import type { RouteMatch } from '../../core/router/match';
 import { collector, outboxItem } from '../outbox/testing';
-import { collectionHarness, customerJson, loanJson, routePayload, type CollectionHarness, type HarnessOptions, type Json } from '../record/testing';
+import { screenHarness, type ScreenHarness, type HarnessOptions } from '../../test/screen';
+import { customerJson, loanJson, routeJson, type Json } from '../../test/wire';
 import { LineTodayScreen } from './LineTodayScreen';
 import { todayRowHeight } from './views';
 
@@ -16,7 +17,7 @@ vi.setConfig({ testTimeout: 20_000 });
 const today = { pattern: 'circles/:circle/segments/:segment/today', props: (m: RouteMatch) => ({ circleId: m.params.circle, lineId: m.params.segment }), screen: LineTodayScreen };
 const path = '/home/circles/c-1/segments/s-1/today';
 
-let h: CollectionHarness;
+let h: ScreenHarness;
 afterEach(() => h?.close());
 
 // jsdom lays nothing out: the list's scroller gets a phone's screen, each drawn row its fixed height.
@@ -30,7 +31,7 @@ beforeEach(() => {
 
 /** One customer with one loan per entry, in route order. */
 function line(entries: { name: string; loan?: Json; customer?: Json }[], extra: { circles?: Json[] } = {}): Json {
-  return routePayload({
+  return routeJson({
     customers: entries.map((e, i) => customerJson({ id: `cu-${i}`, display_name: e.name, route_position: i + 1, ...e.customer })),
     loans: entries.map((e, i) =>
       loanJson({ id: `l-${i}`, serial: String(100 + i), customer_id: `cu-${i}`, due_today_amount: 0, installments: [], ...e.loan }),
@@ -40,7 +41,7 @@ function line(entries: { name: string; loan?: Json; customer?: Json }[], extra: 
 }
 
 async function open(route: Json, options: HarnessOptions = {}) {
-  h = collectionHarness(options);
+  h = screenHarness(options);
   h.server.on('GET sync/route', () => route);
   await h.show(today, path);
   await screen.findByText('Route order');
@@ -109,7 +110,7 @@ describe('when collecting is not open', () => {
   it('a saved copy of today: the info banner, the card in the body, and rows still open the record screen', async () => {
     const now = new Date();
     const readAt = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}T00:00:01.000`;
-    h = collectionHarness();
+    h = screenHarness();
     h.platform.memory.vaultEntries.set(
       routeEntryName('u-2'),
       JSON.stringify({ read_at: readAt, data: line([{ name: 'Anil', loan: { due_today_amount: 100 } }, { name: 'Bhanu', loan: { due_today_amount: 100 } }]) }),

@@ -155,6 +155,7 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
       }}
       itemCount={listed.length}
       itemHeight={todayRowHeight}
+      fixedItemHeight
       item={(i) => {
         const row = listed[i];
         return <TodayRow row={row} mayCollect={mayCollectNow(user, S, row.loan)} index={i} count={listed.length} />;

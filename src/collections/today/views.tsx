@@ -17,10 +17,11 @@ import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
 import { toneColors } from '../../kit/tone';
 import { initials } from '../../core/text/initials';
-import { Avatar, clampLines, CombLegend, GoButton, InstallmentComb, ListRow, MenuEntry, SurfaceCard, ToolIconButton, useKit, usePalette } from '../../kit';
+import { Avatar, clampLines, CombLegend, GoButton, InstallmentComb, ListRow, MenuEntry, SurfaceCard, useKit, usePalette } from '../../kit';
 import type { RouteRow } from '../../records/routeRows';
-import { ColourTagDot, GradeBadge } from '../../records/customerTags';
-import { GroupedRowTile, ToneChip } from '../rowViews';
+import { colourName, parseColourCode } from '../../records/customer';
+import { ColourTagDot, GradeBadge, gradeColour } from '../../records/customerTags';
+import { ToneChip } from '../rowViews';
 import { visitReasonLabel } from '../visits/visits';
 import { doneCount, dueText, routeCombCells, routeLegend } from './todayRules';
 
@@ -131,9 +132,9 @@ export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }
             <p style={{ ...rowText, fontSize: 16, fontWeight: 700 }}>{name}</p>
             {customer && (
               <>
-                <GradeBadge grade={customer.grade} />
-                <ColourTagDot code={customer.tempColorCode} square />
-                <ColourTagDot code={customer.colorCode} square={false} />
+                <RowGrade grade={customer.grade} />
+                <RowTag code={customer.tempColorCode} square />
+                <RowTag code={customer.colorCode} square={false} />
               </>
             )}
           </div>
@@ -150,11 +151,103 @@ export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }
         </div>
       </div>
       {phoneNumber && (
-        <ToolIconButton icon={<CallOutlined />} tooltip={l10n.t('Call ', 'కాల్ చేయండి ') + name} onClick={() => void callNumber({ kit, platform: phone }, phoneNumber)} />
+        <RowCallButton
+          label={l10n.t('Call ', 'కాల్ చేయండి ') + name}
+          fill={palette.neutralFill}
+          ink={palette.ink}
+          onClick={() => void callNumber({ kit, platform: phone }, phoneNumber)}
+        />
       )}
     </div>
   );
 });
+
+// The row's grade, tags and call button as plain elements: the looks and names of the kit's badges
+// and tool button, without a tooltip, ripple and styled parts to build for every row scrolled in.
+// The label shows as the element's title where there is a pointer to hover with.
+function RowGrade({ grade }: { grade: string | null | undefined }) {
+  const l10n = useL10n();
+  if (grade == null || grade === '') return null;
+  const label = l10n.t('Grade ', 'గ్రేడ్ ') + grade;
+  const colour = gradeColour(grade);
+  return (
+    <span
+      role="img"
+      aria-label={label}
+      title={label}
+      data-grade-colour={colour}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        minWidth: 18,
+        height: 18,
+        padding: '0 5px',
+        boxSizing: 'border-box',
+        borderRadius: 6,
+        background: colour,
+        color: '#FFFFFF',
+        fontSize: 11,
+        fontWeight: 800,
+        lineHeight: 1,
+      }}
+    >
+      {grade}
+    </span>
+  );
+}
+
+function RowTag({ code, square }: { code: string | null | undefined; square: boolean }) {
+  const l10n = useL10n();
+  const colour = parseColourCode(code);
+  if (colour === null || code == null) return null;
+  const label = (square ? l10n.t('Temporary tag', 'తాత్కాలిక ట్యాగ్') : l10n.t('Colour tag', 'రంగు ట్యాగ్')) + ': ' + colourName(l10n, code);
+  return (
+    <span
+      role="img"
+      aria-label={label}
+      title={label}
+      data-colour={colour}
+      data-shape={square ? 'square' : 'circle'}
+      style={{ display: 'inline-block', flex: 'none', width: 14, height: 14, marginRight: 4, background: colour, borderRadius: square ? 0 : '50%' }}
+    />
+  );
+}
+
+// The path of the toolkit's outlined call icon.
+const callIconPath =
+  'M6.54 5c.06.89.21 1.76.45 2.59l-1.2 1.2c-.41-1.2-.67-2.47-.76-3.79zm9.86 12.02c.85.24 1.72.39 2.6.45v1.49c-1.32-.09-2.59-.35-3.8-.75zM7.5 3H4c-.55 0-1 .45-1 1 0 9.39 7.61 17 17 17 .55 0 1-.45 1-1v-3.49c0-.55-.45-1-1-1-1.24 0-2.45-.2-3.57-.57-.1-.04-.21-.05-.31-.05-.26 0-.51.1-.71.29l-2.2 2.2c-2.83-1.45-5.15-3.76-6.59-6.59l2.2-2.2c.28-.28.36-.67.25-1.02C8.7 6.45 8.5 5.25 8.5 4c0-.55-.45-1-1-1';
+
+function RowCallButton({ label, fill, ink, onClick }: { label: string; fill: string; ink: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      style={{
+        flex: 'none',
+        width: 52,
+        height: 52,
+        padding: 0,
+        border: 0,
+        borderRadius: '50%',
+        background: fill,
+        color: ink,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <svg viewBox="0 0 24 24" width={20} height={20} fill="currentColor" aria-hidden="true" focusable="false">
+        <path d={callIconPath} />
+      </svg>
+    </button>
+  );
+}
+
 
 export function NextStopCard({ row, mayCollect }: { row: RouteRow; mayCollect: boolean }) {
   const l10n = useL10n();

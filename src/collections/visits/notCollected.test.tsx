@@ -5,7 +5,8 @@ import { ApiError } from '../../core/api/errors';
 import type { RouteMatch } from '../../core/router/match';
 import { english } from '../../core/text/localizations';
 import { RecordCollectionScreen } from '../record/RecordCollectionScreen';
-import { collectionHarness, routePayload, type CollectionHarness } from '../record/testing';
+import { screenHarness, type ScreenHarness } from '../../test/screen';
+import { routeJson } from '../../test/wire';
 import { promisedDayOptions, visitBody, visitReasonLabel } from './visits';
 
 // Each test drives a whole page; under the full suite's load that takes longer than a unit test.
@@ -13,12 +14,12 @@ vi.setConfig({ testTimeout: 20_000 });
 
 const collect = { pattern: 'circles/:circle/collect/:loan', props: (m: RouteMatch) => ({ loanId: m.params.loan }), screen: RecordCollectionScreen };
 
-let h: CollectionHarness;
+let h: ScreenHarness;
 afterEach(() => h?.close());
 
 async function openSheet(options: { explained?: boolean; date?: string } = {}) {
-  h = collectionHarness({ preferences: { location_explained: options.explained ?? true } });
-  h.server.on('GET sync/route', () => routePayload({ date: options.date ?? '2025-03-10' }));
+  h = screenHarness({ preferences: { location_explained: options.explained ?? true } });
+  h.server.on('GET sync/route', () => routeJson({ date: options.date ?? '2025-03-10' }));
   h.platform.memory.location.position = { latitude: 16.31, longitude: 80.46 };
   await h.show(collect, '/home/circles/c-1/collect/l-1');
   const user = userEvent.setup();

@@ -109,12 +109,13 @@ export class ApiClient {
     const uploadUrl = payload.upload_url;
     const fileId = payload.file_id;
     // Without these the bytes would go to a made-up address, or never be confirmed.
-    if (uploadUrl == null || fileId == null) throw new Error('upload: the upload place lacks its address or file id');
+    const url = idText(uploadUrl);
+    const id = idText(fileId);
+    if (url === null || id === null) throw new Error('upload: the upload place lacks its address or file id');
     const headers: HeaderList = isJsonObject(payload.headers)
       ? Object.entries(payload.headers).map(([name, value]): [string, string] => [name, String(value)])
       : [];
-    await this.putUpload(String(uploadUrl), picture.bytes, headers);
-    const id = String(fileId);
+    await this.putUpload(url, picture.bytes, headers);
     await call('POST', `files/${encodeURIComponent(id)}/complete`);
     return id;
   }
@@ -124,7 +125,7 @@ export class ApiClient {
     const target = this.resolveApiUrl(url);
     const list: HeaderList = [['Accept', 'application/json']];
     const given = Symbol.iterator in headers ? headers : Object.entries(headers);
-    for (const [name, value] of given as Iterable<readonly [string, string]>) {
+    for (const [name, value] of given) {
       const at = list.findIndex(([n]) => n.toLowerCase() === name.toLowerCase());
       if (at >= 0) list[at] = [name, value];
       else list.push([name, value]);
@@ -261,4 +262,11 @@ export function defaultBaseUrl(): string {
   const configured = (import.meta.env.VITE_API_BASE_URL as string | undefined) || '/api/v1';
   const origin = globalThis.location?.href ?? 'http://localhost/';
   return new URL(configured, origin).toString().replace(/\/+$/, '');
+}
+
+/** A text or a number of a reply as text; anything else (an object, say) is none. */
+function idText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../api/client';
 import { ApiError } from '../api/errors';
 import { DataService } from './dataService';
 import { cacheKey } from './cache';
@@ -444,5 +445,22 @@ describe('getPage', () => {
     const error = await data.getPage('notifications', {}, parseName).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('files', () => {
+  it('uploads under the signed-in session, PUTs the bytes to the place the server gave, and resolves server URLs', async () => {
+    const fetch = vi.fn(async () => new Response(null, { status: 200 }));
+    const files = new ApiClient({ baseUrl: 'https://halvex.test/api/v1', requestLanguage: () => 'en', fetch });
+    const service = new DataService(caller, vault, { files });
+    caller.on('POST files/upload-url', () => ({ upload_url: 'https://bucket.example/u/9', file_id: 9 }));
+    caller.on('POST files/9/complete', () => undefined);
+
+    expect(await service.uploadFile('customer_photo', { bytes: new Uint8Array([1, 2]), mimeType: 'image/jpeg' })).toBe('9');
+    expect(caller.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST files/upload-url', 'POST files/9/complete']);
+    expect(fetch).toHaveBeenCalledWith('https://bucket.example/u/9', expect.objectContaining({ method: 'PUT' }));
+    expect(service.resolveApiUrl('/media/p-1.jpg')).toBe('https://halvex.test/media/p-1.jpg');
+    expect(service.resolveApiUrl('https://cdn.example/d.pdf')).toBe('https://cdn.example/d.pdf');
+    service.close();
   });
 });

@@ -1,5 +1,6 @@
 // The screens' single door to server data: cached reads, writes that make every screen reload,
 // and the flag that sends the next route snapshot read to the server.
+import type { CallFunction, UploadPicture } from '../api/client';
 import { isTransient, ApiError } from '../api/errors';
 import { Broadcast } from '../state/broadcast';
 import type { HttpMethod, SessionCaller, SessionState } from '../session/types';
@@ -9,6 +10,12 @@ import { readsEntryName, routeEntryName } from './entryNames';
 import { pageFromReply, type Page } from './page';
 
 export type Query = Readonly<Record<string, string>>;
+
+/** What the data service needs of the REST client for files; the ApiClient fits. */
+export interface FileTransfer {
+  uploadFile(call: CallFunction, purpose: string, picture: UploadPicture): Promise<string>;
+  resolveApiUrl(url: string): string;
+}
 
 export class DataService {
   readonly changes = new Broadcast<void>();
@@ -22,13 +29,15 @@ export class DataService {
   private readonly refreshing = new Set<string>();
   private readonly unsubscribeSession: () => void;
   private readonly now: () => number;
+  private readonly files: FileTransfer | null;
 
   constructor(
     readonly session: SessionCaller,
     readonly vault: Vault,
-    options: { now?: () => number } = {},
+    options: { now?: () => number; files?: FileTransfer } = {},
   ) {
     this.now = options.now ?? Date.now;
+    this.files = options.files ?? null;
     this.cache = new ResponseCache(vault, this.now);
     this.onSessionChanged(session.state);
     this.unsubscribeSession = session.subscribe((s) => this.onSessionChanged(s));
@@ -144,6 +153,21 @@ export class DataService {
 
   markRouteStale(): void {
     this.routeStale = true;
+  }
+
+  /** Uploads one picked file under the signed-in session and gives the server's file id. */
+  uploadFile(purpose: string, picture: UploadPicture): Promise<string> {
+    return this.fileTransfer().uploadFile((method, path, options) => this.session.call(method, path, options), purpose, picture);
+  }
+
+  /** A URL the server handed back (a photo, a document), resolved against the API's base URL. */
+  resolveApiUrl(url: string): string {
+    return this.fileTransfer().resolveApiUrl(url);
+  }
+
+  private fileTransfer(): FileTransfer {
+    if (this.files === null) throw new Error('DataService: made without the REST client, it cannot move files');
+    return this.files;
   }
 
 }

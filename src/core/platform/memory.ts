@@ -179,7 +179,7 @@ export class MemoryControls {
   }
 
   /** Every call on the channel throws this until cleared with null. */
-  fail(channel: ChannelName, error: unknown | null): void {
+  fail(channel: ChannelName, error: unknown): void {
     if (error === null) this.failures.delete(channel);
     else this.failures.set(channel, error);
   }

@@ -25,7 +25,7 @@ export class LocalStoragePreferences implements PreferencesBackend {
 
   /** Reads every preference once. Without usable storage the app still runs, on memory alone. */
   static async load(storage?: Storage | null): Promise<LocalStoragePreferences> {
-    let store: Storage | null = null;
+    let store: Storage | null;
     try {
       store = storage === undefined ? globalThis.localStorage : storage;
     } catch {

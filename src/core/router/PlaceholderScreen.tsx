@@ -2,7 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useL10n } from '../text/localizations';
 import type { RouteTitle } from './match';
-import { useCanGoBack, useRouter } from './RouterView';
+import { useCanGoBack, useRouter } from './hooks';
 
 /** Stands in for a screen that is not written yet: its title, and back when there is a way back. */
 export function PlaceholderScreen({ title }: { title: RouteTitle }) {

@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useL10n } from '../text/localizations';
 import type { RouterFailure } from './router';
-import { useRouter } from './RouterView';
+import { useRouter } from './hooks';
 
 /** A location that opens nothing. Its only way on is the start, from where the redirect leads. */
 export function RouterErrorPage({ failure }: { failure: RouterFailure | null }) {

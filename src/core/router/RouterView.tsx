@@ -1,14 +1,9 @@
 import {
   Component,
-  createContext,
   lazy,
   memo,
   Suspense,
-  useContext,
-  useEffect,
-  useLayoutEffect,
   useMemo,
-  useRef,
   type ComponentType,
   type CSSProperties,
   type ErrorInfo,
@@ -21,85 +16,21 @@ import { useL10n } from '../text/localizations';
 import type { RouteDef } from './match';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { RouterErrorPage } from './RouterErrorPage';
-import type { LeaveGuard, Navigator, Page, Router } from './router';
-
-const RouterContext = createContext<Router | null>(null);
-
-interface PageFrame {
-  readonly page: Page;
-  /** The page's place in the stack; 0 is the bottom. */
-  readonly index: number;
-}
-
-const PageContext = createContext<PageFrame | null>(null);
+import { PageContext, RouterContext, useRouterInstance, type PageFrame } from './hooks';
+import type { Page, Router } from './router';
 
 export function RouterProvider({ router, children }: { router: Router; children?: ReactNode }) {
   return <RouterContext.Provider value={router}>{children ?? <RouterView />}</RouterContext.Provider>;
 }
 
-function useRouterInstance(): Router {
-  const router = useContext(RouterContext);
-  if (!router) throw new Error('No router: wrap the app in RouterProvider');
-  return router;
-}
-
-/** The navigation of the app: go, push, pushReplacement, pop, canPop and back. */
-export function useRouter(): Navigator {
-  return useRouterInstance();
-}
-
-function usePageFrame(): PageFrame {
-  const frame = useContext(PageContext);
-  if (!frame) throw new Error('Not inside a page of the router');
-  return frame;
-}
-
-/** The decoded path parameters of the page this view belongs to. */
-export function useRouteParams(): Readonly<Record<string, string>> {
-  return usePageFrame().page.params;
-}
-
-/** The query of the page this view belongs to. */
-export function useQuery(): URLSearchParams {
-  const { search } = usePageFrame().page;
-  return useMemo(() => new URLSearchParams(search), [search]);
-}
-
-/** Whether the page this view belongs to has a page below it to go back to. */
-export function useCanGoBack(): boolean {
-  return usePageFrame().index > 0;
-}
-
-/**
- * Lets this view take the system's back while enabled (a dialog closes first): the handler gives
- * true when it used the back. Inside a page it counts only while that page is on top.
- */
-export function useBackHandler(handler: () => boolean, enabled = true): void {
-  const router = useRouterInstance();
-  const pageId = useContext(PageContext)?.page.id ?? null;
-  const latest = useRef(handler);
-  useLayoutEffect(() => {
-    latest.current = handler;
-  });
-  useEffect(() => {
-    if (!enabled) return;
-    return router.addBackHandler(() => latest.current(), pageId);
-  }, [router, pageId, enabled]);
-}
-
-/** Lets this page refuse to be left by back: the guard gives false (or a promise of false) to stay. */
-export function useLeaveGuard(guard: LeaveGuard, enabled = true): void {
-  const router = useRouterInstance();
-  const pageId = usePageFrame().page.id;
-  const latest = useRef(guard);
-  useLayoutEffect(() => {
-    latest.current = guard;
-  });
-  useEffect(() => {
-    if (!enabled) return;
-    return router.addLeaveGuard(pageId, () => latest.current());
-  }, [router, pageId, enabled]);
-}
+export {
+  useBackHandler,
+  useCanGoBack,
+  useLeaveGuard,
+  useQuery,
+  useRouteParams,
+  useRouter,
+} from './hooks';
 
 /** Renders the whole page stack: the top page shown, the pages below kept mounted but hidden. */
 export function RouterView() {

@@ -21,7 +21,7 @@ export class BrowserHistory implements HistoryPort {
   }
 
   get state(): unknown {
-    return this.win.history.state;
+    return this.win.history.state as unknown;
   }
 
   push(state: unknown, url: string): void {

@@ -20,6 +20,7 @@ export interface RouteDef {
   readonly title?: RouteTitle;
   readonly props?: (match: RouteMatch) => object;
   // The component's prop type is checked against `props` where the route is declared (`route`).
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each route's screen takes its own props, checked in `route`.
   readonly screen?: ScreenLoader<any>;
   /** The page starts afresh when this parameter differs. */
   readonly keyParam?: string;

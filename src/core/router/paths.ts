@@ -9,8 +9,12 @@ export function pathSegment(id: string): string {
 
 type QueryInput = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
 
+function isMap(query: QueryInput): query is ReadonlyMap<string, string> {
+  return query instanceof Map;
+}
+
 function entriesOf(query: QueryInput): [string, string][] {
-  return query instanceof Map ? [...query.entries()] : Object.entries(query as Record<string, string>);
+  return isMap(query) ? [...query.entries()] : Object.entries(query);
 }
 
 function queryText(pairs: ReadonlyArray<readonly [string, string]>): string {

@@ -462,7 +462,7 @@ export class SessionController<P extends SessionPlatform = SessionPlatform>
   }
 
   private async newDeviceId(): Promise<string> {
-    let stableId: string | null = null;
+    let stableId: string | null;
     try {
       stableId = await this.platform.readStableId();
     } catch {

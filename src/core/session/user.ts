@@ -8,8 +8,8 @@ import type { SessionUser } from './types';
 export function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value) ?? 'null';
 }
 
 /** Reads the user record of a sign-in reply, of GET "me" or of the stored copy; null when it has no user or tenant. */

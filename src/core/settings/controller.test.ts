@@ -10,6 +10,8 @@ import { deferred } from '../../test/deferred';
 /** Preferences in memory; writes can be held open to see what is published before they finish. */
 class MemoryPrefs extends MemoryPreferences {
   private held: Array<() => void> | null = null;
+  /** Every write fails, as a full or blocked storage does. */
+  failWrites = false;
 
   hold(): void {
     this.held = [];
@@ -26,6 +28,7 @@ class MemoryPrefs extends MemoryPreferences {
     return this.whenReleased(() => super.setBool(key, value));
   }
   private whenReleased(write: () => Promise<void>): Promise<void> {
+    if (this.failWrites) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
     if (!this.held) return write();
     const held = this.held;
     return new Promise((resolve, reject) => held.push(() => void write().then(resolve, reject)));
@@ -224,6 +227,15 @@ describe('checkServer', () => {
     expect(controller.state.updateRequired).toBe(true);
     await controller.checkServer();
     expect(controller.state.updateRequired).toBe(false);
+  });
+
+  it('carries on to the version check when the theme cannot be stored', async () => {
+    const { prefs, server, controller } = setUp();
+    prefs.failWrites = true;
+    server.answer('app/theme', brandJson).answer('app/version', { update_required: true });
+    await controller.checkServer();
+    expect(server.asked).toEqual(['app/theme', 'app/version']);
+    expect(controller.state).toMatchObject({ serverState: 'reachable', updateRequired: true, brandTheme: brand });
   });
 
   it('does not catch an error that is not an ApiError', async () => {

@@ -72,7 +72,14 @@ export class SettingsController extends StateHolder<SettingsState> {
     try {
       const themePayload = await this.client.getUnauthenticated('app/theme');
       const theme = readBrandTheme(themePayload);
-      if (theme) await this.prefs.setJson('theme', themePayload);
+      if (theme) {
+        try {
+          await this.prefs.setJson('theme', themePayload);
+        } catch (e) {
+          // A phone that cannot keep the theme still must learn whether it has to be updated.
+          console.warn('Settings: the theme could not be stored', e instanceof Error ? e.name : typeof e);
+        }
+      }
       const version = await this.client.getUnauthenticated('app/version');
       const updateRequired = isJsonObject(version) && version.update_required === true;
       this.change({ brandTheme: theme, serverState: 'reachable', updateRequired });

@@ -3,8 +3,15 @@ const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 // Leading characters that are neither letters nor digits of any script.
 const LEADING_NOISE = /^[^\p{L}\p{Nd}]+/u;
 
-function graphemes(word: string): string[] {
-  return Array.from(segmenter.segment(word), (s) => s.segment);
+/** The first `count` user-perceived characters; only those are segmented (a list's rows ask for many). */
+function leadingGraphemes(word: string, count: number): string {
+  let out = '';
+  let taken = 0;
+  for (const { segment } of segmenter.segment(word)) {
+    out += segment;
+    if (++taken === count) break;
+  }
+  return out;
 }
 
 /**
@@ -19,8 +26,6 @@ export function initials(name: string): string {
     .map((w) => w.replace(LEADING_NOISE, ''))
     .filter((w) => w.length > 0);
   if (words.length === 0) return '?';
-  if (words.length === 1) return graphemes(words[0]).slice(0, 2).join('').toUpperCase();
-  const first = graphemes(words[0])[0];
-  const last = graphemes(words[words.length - 1])[0];
-  return (first + last).toUpperCase();
+  if (words.length === 1) return leadingGraphemes(words[0], 2).toUpperCase();
+  return (leadingGraphemes(words[0], 1) + leadingGraphemes(words[words.length - 1], 1)).toUpperCase();
 }

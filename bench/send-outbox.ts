@@ -1,0 +1,192 @@
+// Sending 1,000 waiting collections to the stand-in at CPU ×4: how many POSTs to "sync/outbox" it
+// takes, and the whole send, from the moment the phone comes back online to the server's answer to
+// the last batch, against 20 bare sequential POSTs of the same bodies from a page to a fresh stand-in.
+// Build first: npx vite build --mode e2e; then: npx tsx bench/send-outbox.ts (or npm run bench)
+import { cpus, loadavg } from 'node:os';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneContext, startApp } from '../e2e/support';
+import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, writeVaultEntry } from '../e2e/journeys';
+import type { RunningStandin } from '../standin/server';
+import { agent, apiCaller, signIn } from '../standin/testClient';
+import { batchBody, batchLimit } from '../src/collections/outbox/protocol';
+import { parseOutboxList } from '../src/records/outboxItem';
+import { median, reportFigure } from './lib/figures';
+import { profiled } from './lib/profile';
+
+const rate = 4;
+const waiting = 1000;
+const rounds = 3;
+const expectedPosts = 20;
+const pin = '1234';
+
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+function waitingItems(date: string): unknown[] {
+  const at = new Date().toISOString();
+  return Array.from({ length: waiting }, (_, i) => ({
+    key: `00000000-0000-4000-9000-${String(i).padStart(12, '0')}`,
+    loan_id: i % 2 ? 'ln-1' : 'ln-2',
+    circle_id: 'c-1',
+    segment_id: 's-1',
+    customer_name: 'Ramesh Naidu',
+    serial: '101',
+    amount: 10,
+    method: 'cash',
+    business_date: date,
+    collected_at: at,
+    state: 'waiting',
+    latitude: 16.3067,
+    longitude: 80.4365,
+    note: null,
+    hold_extra: false,
+    set_customer_location: false,
+    receipt_number: null,
+    payment_id: null,
+    error_code: null,
+    error: null,
+    sent_at: null,
+    reason: null,
+    replaces_key: null,
+  }));
+}
+
+const outboxPosts = (server: RunningStandin) => server.store.counters.log.filter((e) => e.method === 'POST' && e.path === 'sync/outbox');
+
+/** Resolves with the time at which `count` POSTs to sync/outbox had all been answered, and no more came for a while. */
+async function answered(server: RunningStandin, count: number): Promise<number> {
+  const started = Date.now();
+  for (;;) {
+    const posts = outboxPosts(server);
+    if (posts.length >= count && posts.every((p) => p.status !== null)) {
+      const at = Date.now();
+      // Any POST beyond the expected ones is counted too.
+      await new Promise((r) => setTimeout(r, 1500));
+      return at;
+    }
+    if (Date.now() - started > 120_000) throw new Error(`only ${posts.length} POSTs to sync/outbox answered`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** The app's own send: the list kept offline, the phone unlocked, then online. */
+async function appSend(browser: Browser, profile = false): Promise<{ ms: number; posts: number; lines: string[] }> {
+  const server = await startApp();
+  try {
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    await chooseEnglish(page);
+    await fillSignIn(page, agent);
+    await chooseFirstPin(page, pin);
+    await page.getByText('Guntur Central').first().waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await writeVaultEntry(page, 'outbox-u-2', JSON.stringify(waitingItems(server.store.businessDate())));
+    await page.reload();
+    await enterPin(page, pin);
+    await page.getByText('Guntur Central').first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const before = outboxPosts(server).length;
+    const start = Date.now();
+    const sent = async () => {
+      await context.setOffline(false);
+      return answered(server, before + expectedPosts);
+    };
+    const { result: end, lines } = profile ? await profiled(cdp, sent) : { result: await sent(), lines: [] };
+    const posts = outboxPosts(server).length - before;
+    await context.close();
+    return { ms: end - start, posts, lines };
+  } finally {
+    await server.close();
+  }
+}
+
+/** The bare reference: the same bodies, posted one after the other by a page, to a fresh stand-in. */
+async function bareSend(browser: Browser, bodies: string[]): Promise<number> {
+  const server = await startApp();
+  try {
+    const device = 'e'.repeat(63) + '1';
+    const { access } = await signIn(apiCaller(fetch, server.url), agent.login, agent.password, device);
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    await page.goto('/e2e/harness/bench-bare.html');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const start = Date.now();
+    const sent = page.evaluate(
+      async ({ texts, token, deviceId }) => {
+        for (const body of texts) {
+          const response = await fetch('/api/v1/sync/outbox', {
+            method: 'POST',
+            headers: {
+              Accept: 'application/json',
+              'Content-Type': 'application/json; charset=utf-8',
+              'X-App-Version': '6',
+              'X-App-Platform': 'android',
+              Authorization: `Bearer ${token}`,
+              'X-Device-Id': deviceId,
+            },
+            body,
+          });
+          await response.json();
+        }
+      },
+      { texts: bodies, token: access, deviceId: device },
+    );
+    const end = await answered(server, bodies.length);
+    await sent;
+    await context.close();
+    return end - start;
+  } finally {
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const browser = await launchBrowser();
+  const app: number[] = [];
+  const bare: number[] = [];
+  const posts: number[] = [];
+  let profile: string[] = [];
+  try {
+    const items = parseOutboxList(JSON.stringify(waitingItems(new Date().toISOString().slice(0, 10))));
+    for (let round = 0; round < rounds; round++) {
+      const run = await appSend(browser);
+      app.push(run.ms);
+      posts.push(run.posts);
+      // The bodies as the app sends them, dated with the fresh stand-in's business day.
+      const probe = await startApp();
+      const date = probe.store.businessDate();
+      await probe.close();
+      const bodies: string[] = [];
+      for (let i = 0; i < items.length; i += batchLimit) {
+        bodies.push(JSON.stringify(batchBody(items.slice(i, i + batchLimit).map((item) => ({ ...item, businessDate: date })))));
+      }
+      bare.push(await bareSend(browser, bodies));
+    }
+    profile = (await appSend(browser, true)).lines;
+  } finally {
+    await browser.close();
+  }
+  console.log(`Send ${waiting} waiting collections, CPU ×${rate} (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
+  console.log(`  POSTs to "sync/outbox" per send: ${posts.join(', ')}`);
+  console.log(`  the whole send, online to the last answer: median ${ms(median(app))}, each ${app.map(ms).join(', ')}`);
+  console.log(`  ${expectedPosts} bare sequential POSTs of the same bodies: median ${ms(median(bare))}, each ${bare.map(ms).join(', ')}`);
+  console.log(`  one more send, profiled: the page's functions by their own time`);
+  for (const line of profile) console.log(`    ${line}`);
+  reportFigure({
+    name: `Send ${waiting} waiting collections: POSTs to "sync/outbox"`,
+    value: Math.max(...posts),
+    budget: expectedPosts,
+    unit: 'POSTs',
+    exact: true,
+  });
+  reportFigure({
+    name: `Send ${waiting} waiting collections: the whole send against ${expectedPosts} bare sequential POSTs`,
+    value: median(app) / median(bare),
+    budget: 1.3,
+    unit: '×',
+  });
+}
+
+await main();
