@@ -41,9 +41,33 @@ interface Blueprint {
   is_active: boolean;
 }
 
+export interface LoanEvent {
+  event: string;
+  created_at: string;
+  note: string | null;
+}
+
+export interface Security {
+  id: string;
+  loan_id: string;
+  kind: string;
+  description: string;
+  reference: string | null;
+  received_on: string;
+  returned_on: string | null;
+  returned_to: string | null;
+}
+
 interface LoansBook {
   terms: WeakMap<Loan, LoanTerms>;
   blueprints: Blueprint[];
+  /** Each loan's history, oldest first. */
+  events: Map<string, LoanEvent[]>;
+  securities: Security[];
+  /** Money held for a customer beyond what was owed. */
+  held: Map<string, number>;
+  /** Running loans an office has put under review. */
+  underReview: Set<string>;
 }
 
 // Sample loans recorded on the business date with nothing collected yet: their terms may be corrected.
@@ -72,19 +96,55 @@ function sampleBlueprints(): Blueprint[] {
 
 const books = new WeakMap<Db, LoansBook>();
 
-function bookOf(store: Store): LoansBook {
+export function bookOf(store: Store): LoansBook {
   let book = books.get(store.db);
   if (!book) {
-    book = { terms: new WeakMap(), blueprints: sampleBlueprints() };
+    const today = store.businessDate();
+    book = {
+      terms: new WeakMap(),
+      blueprints: sampleBlueprints(),
+      events: new Map(),
+      // A closed-early loan still holding gold, and a cheque given back on a running loan.
+      securities: [
+        { id: 'sec-1', loan_id: 'ln-10', kind: 'gold', description: 'Gold chain, 12 g', reference: null, received_on: addDays(today, -120), returned_on: null, returned_to: null },
+        { id: 'sec-2', loan_id: 'ln-1', kind: 'cheque', description: 'SBI cheque', reference: '004512', received_on: addDays(today, -20), returned_on: addDays(today, -2), returned_to: 'Ramesh Naidu' },
+      ],
+      held: new Map([
+        ['cu-102', 25000],
+        ['cu-110', 50000],
+      ]),
+      underReview: new Set(['ln-11']),
+    };
     books.set(store.db, book);
+    const closedEarly = store.db.loans.get('ln-10');
+    if (closedEarly) Object.assign(termsOf(store, closedEarly), { closedOn: addDays(today, -3), closureType: 'terminated', closureReason: 'Paid off early.' });
   }
   return book;
+}
+
+const moment = (date: string, hour = 10) => `${date}T${String(hour).padStart(2, '0')}:30:00Z`;
+
+/** A loan's history; a sample loan starts with its giving and, when paid on, its first collection. */
+export function eventsOf(store: Store, loan: Loan): LoanEvent[] {
+  const book = bookOf(store);
+  let list = book.events.get(loan.id);
+  if (!list) {
+    const terms = termsOf(store, loan);
+    list = [{ event: 'created', created_at: moment(terms.givenOn ?? store.businessDate(), 5), note: null }];
+    if (paidOn(loan) > 0 && loan.installments[0]) list.push({ event: 'payment_posted', created_at: moment(loan.installments[0].due_on, 6), note: null });
+    book.events.set(loan.id, list);
+  }
+  return list;
+}
+
+export function addEvent(store: Store, loan: Loan, event: string, note: string | null = null): void {
+  eventsOf(store, loan).push({ event, created_at: new Date(store.now()).toISOString(), note });
 }
 
 const step = (type: string, from: string, n: number): string =>
   type === 'weekly' ? addDays(from, 7 * n) : type === 'monthly' ? addMonths(from, n) : addDays(from, n);
 
-function termsOf(store: Store, loan: Loan): LoanTerms {
+export function termsOf(store: Store, loan: Loan): LoanTerms {
   const book = bookOf(store);
   let terms = book.terms.get(loan);
   if (!terms) {
@@ -133,7 +193,7 @@ function customerFor(store: Store, account: Account, customerId: string): { cust
   return { customer, segment, circle };
 }
 
-const paidOn = (loan: Loan) => loan.installments.reduce((sum, i) => sum + i.paid_amount, 0);
+export const paidOn = (loan: Loan) => loan.installments.reduce((sum, i) => sum + i.paid_amount, 0);
 
 /** Why the terms may not be corrected now, or none. */
 function correctionRefusal(store: Store, loan: Loan): string | null {
@@ -159,7 +219,7 @@ export function loanJson(store: Store, loan: Loan): JsonObject {
     customer_name: customer?.display_name ?? null,
     circle_id: figures.circle_id,
     segment_id: figures.segment_id,
-    status: isRunning(loan) ? figures.status : loan.status,
+    status: isRunning(loan) ? (bookOf(store).underReview.has(loan.id) ? 'under_review' : figures.status) : loan.status,
     given_amount: loan.principal_amount,
     collectible_amount: collectible,
     interest_amount: interest,
@@ -267,7 +327,7 @@ function schedule(terms: Terms, givenOn: string): { firstDue: string; endsOn: st
 
 // --- loan numbers -------------------------------------------------------------------------------------
 
-function numbersInUse(db: Db, segmentId: string, except: Loan | null = null): Set<string> {
+export function numbersInUse(db: Db, segmentId: string, except: Loan | null = null): Set<string> {
   const used = new Set<string>();
   for (const loan of db.loans.values()) {
     if (loan === except || !isRunning(loan)) continue;
@@ -336,10 +396,12 @@ function makeLoan(store: Store, customer: Customer, terms: Terms, serial: string
   applyTerms(loan, terms, firstDue, paid);
   db.loans.set(id, loan);
   bookOf(store).terms.set(loan, { ...extra, recordedOn: store.businessDate(), closedOn: null, closureType: null, closureReason: null });
+  bookOf(store).events.set(id, []);
+  addEvent(store, loan, 'created');
   return loan;
 }
 
-function checkVersion(body: JsonObject, loan: Loan): void {
+export function checkVersion(body: JsonObject, loan: Loan): void {
   if (!wholeNumber(body.loan_version)) throw invalid({ loan_version: 'The loan version is required.' });
   if (body.loan_version !== loan.version) throw new ApiFailure(409, 'version_conflict', 'The loan changed meanwhile. Open it again and retry.');
 }
@@ -470,6 +532,7 @@ export const loans: StandinModule = {
       applyTerms(loan, terms, schedule(terms, t.givenOn).firstDue, 0);
       loan.serial = serial;
       loan.version += 1;
+      addEvent(store, loan, 'edited');
       return ok(c, loanJson(store, loan));
     });
 
@@ -493,6 +556,7 @@ export const loans: StandinModule = {
       loan.status = 'refinanced';
       loan.version += 1;
       Object.assign(termsOf(store, loan), { closedOn: date, closureType: 'refinanced', closureReason: null });
+      addEvent(store, loan, 'refinanced');
       const made = makeLoan(store, customer, terms, serial, { givenOn: date, method, origin: 'refinance', bookId: newId(store.db, 'bk') }, 0);
       return ok(c, { old_loan: loanJson(store, loan), new_loan: loanJson(store, made) }, undefined, 201);
     });

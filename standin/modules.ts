@@ -6,8 +6,9 @@ import { collections } from './collections';
 import { customers } from './customers';
 import { home } from './home';
 import { loans } from './loans';
+import { loanActions } from './loanActions';
 import type { StandinModule } from './module';
 import { sync } from './sync';
 import { outbox } from './outbox';
 
-export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans];
+export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions];

@@ -1,6 +1,6 @@
 import { route, type RouteMatch, type RouteParts } from '../core/router/match';
 import { customerProps, lineProps } from '../core/router/routeProps';
-import { loadNewLoanPage } from '../loans';
+import { lazyCustomerLoansPage, lazyNewLoanPage } from '../loans';
 
 export const customersRoutes: RouteParts = {
   circle: [
@@ -46,13 +46,14 @@ export const customersRoutes: RouteParts = {
           name: 'CustomerLoansPage',
           title: ['Loans of this customer', 'ఈ కస్టమర్ రుణాలు'],
           props: customerProps,
+          screen: lazyCustomerLoansPage,
           children: [
             route({
               pattern: 'new',
               name: 'NewLoanPage',
               title: ['New loan', 'కొత్త రుణం'],
               props: (m: RouteMatch) => ({ customerId: m.params.customer, kind: m.query.get('kind') ?? '' }),
-              screen: loadNewLoanPage,
+              screen: lazyNewLoanPage,
             }),
           ],
         }),

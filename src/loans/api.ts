@@ -6,7 +6,19 @@ import { asJsonMap, parseList } from '../core/data/json';
 import { textOf } from '../core/data/fields';
 import type { HttpMethod } from '../core/session/types';
 import { parseLoan, type Loan } from '../records/loan';
-import { parseBlueprint, parseInstallment, parseLoanPreview, type Installment, type LoanBlueprint, type LoanPreview } from './records';
+import {
+  parseBlueprint,
+  parseCustomerLoans,
+  parseInstallment,
+  parseLoanEvent,
+  parseLoanPreview,
+  type CustomerLoans,
+  type Installment,
+  type LoanBlueprint,
+  type LoanEvent,
+  type LoanPreview,
+  type Security,
+} from './records';
 
 /** What the loan readers need of the data service. */
 export interface LoanReader {
@@ -70,4 +82,55 @@ export async function updateLoanTerms(data: LoanWriter, loanId: string, body: un
 export async function refinanceLoan(data: LoanWriter, loanId: string, body: unknown, key: string): Promise<string | null> {
   const reply = await data.mutate('POST', loanPath(loanId) + '/refinance', body, key);
   return isJsonObject(reply) ? idIn(reply.new_loan) : null;
+}
+
+// --- what is done with a loan once given ---------------------------------------------------------
+
+export async function fetchLoanEvents(data: Pick<LoanReader, 'get'>, loanId: string): Promise<LoanEvent[]> {
+  return parseList(parseLoanEvent, await data.get(loanPath(loanId) + '/events'));
+}
+
+/** At most 100 loans: a customer has few. */
+export async function fetchCustomerLoans(data: { get(path: string, query?: Record<string, string> | null, raw?: boolean): Promise<unknown> }, customerId: string): Promise<CustomerLoans> {
+  return parseCustomerLoans(await data.get('customers/' + encodeURIComponent(customerId) + '/loans', { limit: '100' }, true));
+}
+
+export function refundHeldMoney(data: LoanWriter, customerId: string, body: { amount: number; method: string }, key: string): Promise<unknown> {
+  return data.mutate('POST', 'customers/' + encodeURIComponent(customerId) + '/excess/refund', body, key);
+}
+
+export async function fetchSecurities(data: { get(path: string, query?: Record<string, string> | null): Promise<unknown> }, loanId: string): Promise<Security[]> {
+  return parseList((item) => asJsonMap(item) as Security, await data.get('securities', { loan_id: loanId }));
+}
+
+export function addSecurity(data: LoanWriter, loanId: string, values: { kind: string; description: string; reference: string | null }): Promise<unknown> {
+  const body: Record<string, unknown> = { loan_id: loanId, kind: values.kind, description: values.description };
+  if (values.reference !== null && values.reference !== '') body.reference = values.reference;
+  return data.mutate('POST', 'securities', body);
+}
+
+export function returnSecurity(data: LoanWriter, securityId: string, returnedTo: string): Promise<unknown> {
+  return data.mutate('POST', 'securities/' + encodeURIComponent(securityId) + '/return', { returned_to: returnedTo });
+}
+
+export function changeSerial(data: LoanWriter, loanId: string, serial: string, version: number): Promise<unknown> {
+  return data.mutate('PUT', loanPath(loanId) + '/serial', { serial, loan_version: version });
+}
+
+export function completeLoan(data: LoanWriter, loanId: string, version: number, key: string): Promise<unknown> {
+  return data.mutate('POST', loanPath(loanId) + '/complete', { loan_version: version }, key);
+}
+
+/** Gives whether the loan closed now; otherwise the early close waits for approval. */
+export async function terminateLoan(data: LoanWriter, loanId: string, body: Record<string, unknown>, key: string): Promise<boolean> {
+  const reply = await data.mutate('POST', loanPath(loanId) + '/terminate', body, key);
+  return isJsonObject(reply) && reply.loan !== undefined && reply.loan !== null;
+}
+
+export function writeOffLoan(data: LoanWriter, loanId: string, version: number, reason: string, key: string): Promise<unknown> {
+  return data.mutate('POST', loanPath(loanId) + '/write-off', { loan_version: version, reason }, key);
+}
+
+export function requestRemoval(data: LoanWriter, loanId: string, version: number, reason: string, key: string): Promise<unknown> {
+  return data.mutate('DELETE', loanPath(loanId), { loan_version: version, reason }, key);
 }

@@ -3,6 +3,7 @@
 // rules as the loan itself.
 import { asJsonMap } from '../core/data/json';
 import { flagOf, intOf, optionalText, textOf } from '../core/data/fields';
+import { parseLoans, type Loan } from '../records/loan';
 
 export interface Installment {
   readonly id: string;
@@ -79,3 +80,38 @@ export function parseLoanPreview(value: unknown): LoanPreview {
     suggestedSerial: textOf(o.suggested_serial),
   };
 }
+
+/** One entry of a loan's history. */
+export interface LoanEvent {
+  readonly event: string;
+  /** ISO-8601, as the server wrote it. */
+  readonly createdAt: string | null;
+  readonly note: string | null;
+}
+
+export function parseLoanEvent(value: unknown): LoanEvent {
+  const o = asJsonMap(value);
+  return { event: textOf(o.event), createdAt: optionalText(o.created_at, 'created_at'), note: optionalText(o.note, 'note') };
+}
+
+/** A customer's loans with what the customer owes in all and the money held for the customer. */
+export interface CustomerLoans {
+  readonly loans: readonly Loan[];
+  readonly outstandingAmount: number;
+  readonly heldAmount: number;
+}
+
+export function parseCustomerLoans(reply: unknown): CustomerLoans {
+  const o = asJsonMap(reply);
+  const meta = o.meta === undefined || o.meta === null ? {} : asJsonMap(o.meta);
+  return {
+    loans: parseLoans(o.data),
+    outstandingAmount: intOf(meta.outstanding_amount, 'outstanding_amount'),
+    heldAmount: intOf(meta.customer_excess_amount, 'customer_excess_amount'),
+  };
+}
+
+/** Something held for a loan until it is given back; kept as the server's map. */
+export type Security = Readonly<Record<string, unknown>>;
+
+export const isHeld = (security: Security): boolean => security.returned_on === undefined || security.returned_on === null;

@@ -19,6 +19,7 @@ export const loansRoutes: RouteParts = {
       title: ['Loan', 'రుణం'],
       keyParam: 'loan',
       props: loanProps,
+      screen: () => import('./page/LoanScreen').then((m) => m.LoanScreen),
       children: [
         route({ pattern: 'installments', name: 'LoanInstallmentsScreen', title: ['Installments', 'వాయిదాలు'], props: loanProps }),
         route({

@@ -1,0 +1,284 @@
+// A loan once given, in the browser against the stand-in: a customer's loans and the loans that
+// may be given, held money given back, the loan page with its figures and history, its menu of
+// changes (approvals, closing, a taken number), and the securities held for it.
+import { test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
+import { launchBrowser, phoneContext, startApp } from './support';
+import { chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage } from './journeys';
+import { control, type StandinControl } from '../standin/control';
+import type { RunningStandin } from '../standin/server';
+import type { JsonObject } from '../standin/types';
+
+let browser: Browser;
+let server: RunningStandin;
+let standin: StandinControl;
+
+before(async () => {
+  server = await startApp();
+  standin = control(server.url);
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+beforeEach(async () => {
+  await standin.reset();
+});
+
+const owner = { login: 'owner@halvex.test', password: 'Owner@2024x' };
+const agent = { login: 'agent@halvex.test', password: 'Agent@2024x' };
+
+interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly writes: { path: string; key: string | undefined; body: JsonObject }[];
+}
+
+async function signedIn(who = owner): Promise<Phone> {
+  const context = await phoneContext(browser, server.url);
+  const page = await context.newPage();
+  const writes: Phone['writes'] = [];
+  page.on('request', (r: Request) => {
+    if (r.method() === 'GET' || !r.url().includes('/api/v1/') || r.url().includes('/auth/') || r.url().includes('/sync/') || r.url().includes('loans/preview')) return;
+    writes.push({ path: `${r.method()} ${new URL(r.url()).pathname.replace('/api/v1/', '')}`, key: r.headers()['idempotency-key'], body: JSON.parse(r.postData() ?? '{}') as JsonObject });
+  });
+  await page.goto('/e2e/harness/app.html');
+  await page.getByRole('button', { name: 'English' }).click();
+  await onRoute(page, '/sign-in');
+  await fillSignIn(page, who);
+  await chooseFirstPin(page);
+  await onRoute(page, '/home');
+  return { context, page, writes };
+}
+
+/** Opens a screen as the page that offers it would (the customer's page is not built yet). */
+async function open(page: Page, path: string): Promise<Locator> {
+  await page.evaluate(`window.appHarness.router.go(${JSON.stringify(path)})`);
+  await onRoute(page, path);
+  return topPage(page);
+}
+
+async function pullToRefresh(page: Page): Promise<void> {
+  const step = (type: string, y: number | null) =>
+    page.evaluate(
+      ([type, y]) => {
+        const pages = document.querySelectorAll('[data-route-location]');
+        const target = pages[pages.length - 1].querySelector('header')!;
+        const touches = y === null ? [] : [new Touch({ identifier: 1, target, clientX: 200, clientY: y as number })];
+        target.dispatchEvent(new TouchEvent(type as string, { touches, changedTouches: touches, bubbles: true, cancelable: true }));
+      },
+      [type, y] as const,
+    );
+  await step('touchstart', 100);
+  await step('touchmove', 180);
+  await step('touchmove', 250);
+  await step('touchend', null);
+}
+
+async function menu(page: Page, entry: string): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+const approvalNotice = 'Sent for approval. Nothing changes until it is approved.';
+const field = (where: Locator, label: string) => where.getByLabel(label, { exact: true });
+
+test('a customer without loans: a new loan given from the list, its page, and the list offering an additional one', async () => {
+  const { context, page } = await signedIn();
+  let list = await open(page, '/home/customers/cu-109/loans');
+  await list.getByText('No loans yet.').waitFor();
+  await list.getByText('Loans: 0').waitFor();
+  assert.equal(await list.getByRole('button', { name: 'Additional loan' }).count(), 0);
+  await expectNoSeriousAxeFindings(page, "a customer's loans");
+  await list.getByRole('button', { name: 'New loan' }).click();
+  const form = topPage(page);
+  await form.getByRole('heading', { name: 'New loan' }).waitFor();
+  await field(form, 'Amount to collect').fill('12000');
+  await field(form, 'Installment').fill('120');
+  await field(form, 'Amount given').fill('10000');
+  await form.getByRole('heading', { name: 'Summary' }).waitFor();
+  await form.getByRole('button', { name: 'Check and confirm' }).click();
+  await topPage(page).getByRole('button', { name: 'Give ₹10,000' }).click();
+  await onRoute(page, /^\/home\/loans\/[^/]+$/);
+  const loan = topPage(page);
+  await loan.getByRole('heading', { name: 'Loan 1' }).waitFor();
+  await loan.getByText('Paid so far: ₹0').waitFor();
+  await loan.getByText('0%', { exact: true }).waitFor();
+  await loan.getByText('Loan given').waitFor();
+  assert.equal(await page.title(), 'Loan 1');
+  await expectNoSeriousAxeFindings(page, 'the loan page');
+  await page.goBack();
+  list = topPage(page);
+  await onRoute(page, '/home/customers/cu-109/loans');
+  await list.getByRole('button', { name: 'Additional loan' }).waitFor();
+  await list.getByText('Owed in all: ₹12,000').waitFor();
+  assert.equal(await list.getByRole('button', { name: 'New loan' }).count(), 0);
+  await context.close();
+});
+
+test('the loan page: figures, history newest first, the bar opaque once scrolled; agents, locked circles and the customer', async () => {
+  let { context, page } = await signedIn();
+  const loan = await open(page, '/home/loans/ln-2');
+  await loan.getByText('Still owed', { exact: true }).first().waitFor();
+  await loan.getByText('Paid so far: ₹2,400').waitFor();
+  await loan.getByText('20%', { exact: true }).waitFor();
+  await loan.getByText('Next due', { exact: true }).first().waitFor();
+  await loan.getByText('Overdue', { exact: true }).first().waitFor();
+  const history = await loan.getByText(/^(Loan given|Money collected)$/).allTextContents();
+  assert.deepEqual(history, ['Money collected', 'Loan given']);
+  assert.equal(await loan.locator('header[data-scrolled]').count(), 0);
+  await loan.getByText('History').scrollIntoViewIfNeeded();
+  await loan.locator('header[data-scrolled]').waitFor();
+  await loan.getByRole('button', { name: 'WhatsApp reminder' }).waitFor();
+  await loan.getByRole('button', { name: 'Directions' }).waitFor();
+  // The owner sees no lock notice on a locked circle.
+  const lockedLoan = await open(page, '/home/loans/ln-24');
+  await lockedLoan.getByRole('button', { name: 'More actions' }).waitFor();
+  assert.equal(await lockedLoan.getByText('This circle is locked. You can look, but not change anything.').count(), 0);
+  await context.close();
+
+  await standin.setPermissions('u-2', ['collection.post', 'loan.view']);
+  ({ context, page } = await signedIn(agent));
+  const agentLoan = await open(page, '/home/loans/ln-2');
+  await agentLoan.getByRole('button', { name: 'Record collection' }).waitFor();
+  assert.equal(await agentLoan.getByRole('button', { name: 'More actions' }).count(), 0);
+  // Without "customer.view": no reminder and no directions, the customer row stays.
+  await agentLoan.getByRole('button', { name: /^Customer/ }).waitFor();
+  assert.equal(await agentLoan.getByRole('button', { name: 'WhatsApp reminder' }).count(), 0);
+  assert.equal(await agentLoan.getByRole('button', { name: 'Directions' }).count(), 0);
+  const agentLocked = await open(page, '/home/loans/ln-24');
+  await agentLocked.getByText('This circle is locked. You can look, but not change anything.').waitFor();
+  assert.equal(await agentLocked.getByRole('button', { name: 'More actions' }).count(), 0);
+  assert.equal(await agentLocked.getByRole('button', { name: 'Record collection' }).count(), 0);
+  await context.close();
+});
+
+test('the menu: early close for nothing and write-off wait for approval, a full close once through a lost answer, a taken number', async () => {
+  const { context, page, writes } = await signedIn();
+  await open(page, '/home/loans/ln-2');
+  await menu(page, 'Close early');
+  let dialog = page.getByRole('dialog', { name: 'Close early' });
+  await field(dialog, 'Reason').fill('Moving away');
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText(approvalNotice).waitFor();
+  const close = writes.find((w) => w.path === 'POST loans/ln-2/terminate')!;
+  assert.equal(close.body.settlement_amount, 0);
+  assert.ok(!('settlement_method' in close.body));
+
+  await menu(page, 'Write off');
+  dialog = page.getByRole('dialog', { name: 'Write off' });
+  await field(dialog, 'Reason').fill('Left');
+  assert.ok(await dialog.getByRole('button', { name: 'Send request' }).isDisabled());
+  await field(dialog, 'Reason').fill('Left town');
+  await dialog.getByRole('button', { name: 'Send request' }).click();
+  await page.getByText(approvalNotice).first().waitFor();
+  await menu(page, 'Request removal');
+  dialog = page.getByRole('dialog', { name: 'Request removal' });
+  await field(dialog, 'Reason').fill('Entered twice');
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.ok(writes.some((w) => w.path === 'DELETE loans/ln-2'));
+  // Nothing changed: the loan still owes and runs.
+  const { loans } = await standin.loans('cu-102');
+  assert.equal(loans[0].status, 'overdue');
+
+  await menu(page, 'Change loan number');
+  dialog = page.getByRole('dialog', { name: 'Change loan number' });
+  await field(dialog, 'Loan number').fill('101');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await dialog.getByText('This number is already used in this line.').waitFor();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+  // The whole debt settled, its answer lost, the same values again: one close.
+  await standin.fault({ path: 'loans/ln-2/terminate', method: 'POST', drop: 'after', times: 1 });
+  for (let round = 0; round < 2; round++) {
+    await menu(page, 'Close early');
+    dialog = page.getByRole('dialog', { name: 'Close early' });
+    await field(dialog, 'Final amount received now').fill('9600');
+    await field(dialog, 'Reason').fill('Paid off early');
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    if (round === 0) await page.getByText('Cannot reach the server. Check your connection and try again.').waitFor();
+  }
+  await page.getByText('The loan is closed.').waitFor();
+  const full = writes.filter((w) => w.path === 'POST loans/ln-2/terminate' && w.body.settlement_amount === 960000);
+  assert.equal(full.length, 2);
+  assert.equal(full[1].key, full[0].key);
+  await topPage(page).getByText('Closed early').first().waitFor();
+  await context.close();
+});
+
+test('securities: a closed loan still holding gold gives it back; an added one without a number sends none', async () => {
+  const { context, page, writes } = await signedIn();
+  let loan = await open(page, '/home/loans/ln-10');
+  await loan.getByText('This loan is closed, but something is still held. Give it back.').waitFor();
+  await loan.getByRole('button', { name: 'Give back' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Give back' });
+  await field(dialog, 'Given back to').fill('Lalitha Bai');
+  await dialog.getByRole('button', { name: 'Give back' }).click();
+  await loan.getByText(/Given back .* · Lalitha Bai/).waitFor();
+  assert.equal(await loan.getByText('This loan is closed, but something is still held. Give it back.').count(), 0);
+
+  loan = await open(page, '/home/loans/ln-3');
+  await loan.getByText('Nothing is held for this loan.').waitFor();
+  await loan.getByRole('button', { name: 'Add security' }).click();
+  const add = page.getByRole('dialog', { name: 'Add security' });
+  await field(add, 'Description').fill('P');
+  assert.ok(await add.getByRole('button', { name: 'Save' }).isDisabled());
+  await field(add, 'Description').fill('Promissory note of 2025');
+  await add.getByRole('button', { name: 'Save' }).click();
+  await loan.getByText('Cheque · Promissory note of 2025').waitFor();
+  const sent = writes.find((w) => w.path === 'POST securities')!;
+  assert.ok(!('reference' in sent.body));
+  await context.close();
+
+  // Someone who may not change securities sees no section for nothing held.
+  const clerk = await signedIn({ login: 'office@halvex.test', password: 'Office@2024x' });
+  const seen = await open(clerk.page, '/home/loans/ln-7');
+  await seen.getByText('History').waitFor();
+  assert.equal(await seen.getByText('Security held').count(), 0);
+  await clerk.context.close();
+});
+
+test("held money: given back; a refund whose answer was lost pays once when sent again after a refresh; blacklisted and agents' views", async () => {
+  const { context, page, writes } = await signedIn();
+  const list = await open(page, '/home/customers/cu-102/loans');
+  await list.getByText('₹250 is held for this customer.').waitFor();
+  await standin.fault({ path: 'customers/cu-102/excess/refund', method: 'POST', drop: 'after', times: 1 });
+  const refund = async (held: string) => {
+    await list.getByRole('button', { name: 'Give back held money' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Give back held money' });
+    assert.equal(await field(dialog, 'Amount').inputValue(), held);
+    await field(dialog, 'Amount').fill('100');
+    await dialog.getByRole('button', { name: 'Give back' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  };
+  await refund('250');
+  await page.getByText('Cannot reach the server. Check your connection and try again.').waitFor();
+  await pullToRefresh(page);
+  await list.getByText('₹150 is held for this customer.').waitFor();
+  await refund('150');
+  await page.getByText('Saved.').waitFor();
+  await list.getByText('₹150 is held for this customer.').waitFor();
+  const sent = writes.filter((w) => w.path === 'POST customers/cu-102/excess/refund');
+  assert.equal(sent.length, 2);
+  assert.equal(sent[1].key, sent[0].key);
+
+  const black = await open(page, '/home/customers/cu-112/loans');
+  await black.getByText('This customer is blacklisted. No loan can be given.').waitFor();
+  await black.getByRole('button', { name: 'Old loan from paper' }).waitFor();
+  assert.equal(await black.getByRole('button', { name: 'New loan' }).count(), 0);
+  assert.equal(await black.getByRole('button', { name: 'Additional loan' }).count(), 0);
+  const review = await open(page, '/home/customers/cu-111/loans');
+  await review.getByText('Under review').waitFor();
+  await review.getByRole('button', { name: 'Additional loan' }).waitFor();
+  await context.close();
+
+  const collector = await signedIn(agent);
+  const seen = await open(collector.page, '/home/customers/cu-102/loans');
+  await seen.getByText('₹150 is held for this customer.').waitFor();
+  assert.equal(await seen.getByRole('button').filter({ hasText: /Give back|New loan|Additional loan|Old loan/ }).count(), 0);
+  await collector.context.close();
+});
