@@ -1,22 +1,22 @@
 // @vitest-environment node
 // The data service's offline answers against the stand-in server, over a real port, the real REST client
 // and a signed-in collector: what a stored route snapshot or a cached copy may answer for, and what never.
-import { fetchCircle, listCircles, segmentCities } from '../../circles/api';
+import { fetchCircle, listCircles, segmentCities } from '../circles/api';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { control, type FaultSpec, type StandinControl } from '../../../standin/control';
-import { startStandin, type RunningStandin } from '../../../standin/server';
-import { agent } from '../../../standin/testClient';
-import { ApiClient } from '../api/client';
-import { ApiError } from '../api/errors';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform';
-import { SessionController } from '../session/controller';
-import { FakePlatform, MemorySecureStore } from '../session/testing';
-import { parseCircle, parseCity, type Circle, type City } from '../../records/circle';
-import { saveRouteOrder } from '../../circles/api';
-import { fetchLineCustomers } from '../../customers/api';
-import { DataService } from './dataService';
-import { parseList } from './json';
-import { readStoredRouteSnapshot } from '../../records/routeSnapshot';
+import { control, type FaultSpec, type StandinControl } from '../../standin/control';
+import { startStandin, type RunningStandin } from '../../standin/server';
+import { agent } from '../../standin/testClient';
+import { ApiClient } from '../core/api/client';
+import { ApiError } from '../core/api/errors';
+import { createMemoryPlatform, type MemoryPlatform } from '../core/platform';
+import { SessionController } from '../core/session/controller';
+import { FakePlatform, MemorySecureStore } from '../core/session/testing';
+import { parseCircle, parseCity, type Circle, type City } from '../records/circle';
+import { saveRouteOrder } from '../circles/api';
+import { fetchLineCustomers } from '../customers/api';
+import { DataService } from '../core/data/dataService';
+import { parseList } from '../core/data/json';
+import { readStoredRouteSnapshot } from '../records/routeSnapshot';
 
 let server: RunningStandin;
 let ctl: StandinControl;
