@@ -3,15 +3,11 @@
 import { appRoutes } from '../app/routes';
 import type { ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { KitProvider } from '../kit/context';
 import { DataService } from '../core/data/dataService';
 import { buildRouter } from '../core/router/buildRouter';
 import type { Router } from '../core/router/router';
-import { RouterProvider } from '../core/router/RouterView';
 import { lightTheme } from '../kit/theme';
-import { english, LocalizationsContext, telugu } from '../core/text/localizations';
-import { AppProviders } from '../app/providers';
+import { english, telugu } from '../core/text/localizations';
 import { AppLifecycle } from '../core/state/appLifecycle';
 import { createOutbox } from '../app/outbox';
 import { ApiClient } from '../core/api/client';
@@ -26,6 +22,7 @@ import { FakeApi } from '../core/session/testing';
 import { SettingsController } from '../core/settings/controller';
 import { PreferenceStore } from '../core/settings/preferences';
 import { AppRoot } from '../app/AppRoot';
+import { ScreenTree } from './screen';
 import { runStartupTasks } from '../app/startup';
 
 export interface AppFixtureOptions {
@@ -110,15 +107,9 @@ export function appFixture(options: AppFixtureOptions = {}): AppFixture {
       const outbox = createOutbox({ networkChanges: platform.networkChanges, afterSync: () => data.invalidateAll(), session, vault: platform.vault });
       const l10n = screenOptions.language === 'te' ? telugu : english;
       const view = render(
-        <AppProviders objects={{ data, settings, session, lock, outbox, platform, lifecycle }}>
-          <LocalizationsContext.Provider value={l10n}>
-            <ThemeProvider theme={lightTheme(settings.state.brandTheme)}>
-              <RouterProvider router={router}>
-                <KitProvider session={session}>{screen}</KitProvider>
-              </RouterProvider>
-            </ThemeProvider>
-          </LocalizationsContext.Provider>
-        </AppProviders>,
+        <ScreenTree objects={{ data, settings, session, lock, outbox, platform, lifecycle }} router={router} l10n={l10n} theme={lightTheme(settings.state.brandTheme)}>
+          {screen}
+        </ScreenTree>,
       );
       return { view, router, lifecycle };
     },

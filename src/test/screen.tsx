@@ -3,9 +3,9 @@
 // either opens its screen at its path among probe pages (`show`), or renders a view inside the
 // app's own route table (`renderScreen`).
 import { act, render, screen, type RenderResult } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { ComponentType, ReactNode } from 'react';
-import { AppProviders } from '../app/providers';
+import { AppProviders, type AppObjects } from '../app/providers';
 import { appRoutes } from '../app/routes';
 import { OutboxController } from '../collections/outbox/controller';
 import { collector, storedOutbox, Ticks } from '../collections/outbox/testing';
@@ -121,6 +121,24 @@ function routesWith(under: ScreenRoute): RouteDef[] {
   ];
 }
 
+/** What a screen has around it in the app: the providers, the texts, the theme, the router and the kit. */
+export function ScreenTree(props: { objects: AppObjects; router: Router; l10n?: AppLocalizations; theme?: Theme; snacks?: SnackController; children?: ReactNode }) {
+  const { objects, router } = props;
+  return (
+    <AppProviders objects={objects}>
+      <LocalizationsContext.Provider value={props.l10n ?? english}>
+        <ThemeProvider theme={props.theme ?? lightTheme(defaultBrandTheme)}>
+          <RouterProvider router={router}>
+            <KitProvider session={objects.session} snacks={props.snacks}>
+              {props.children}
+            </KitProvider>
+          </RouterProvider>
+        </ThemeProvider>
+      </LocalizationsContext.Provider>
+    </AppProviders>
+  );
+}
+
 export interface HarnessOptions {
   readonly session?: SessionState;
   /** Answers the session's calls; a new one otherwise (reachable as `server`). */
@@ -170,18 +188,11 @@ export function screenHarness(options: HarnessOptions = {}): ScreenHarness {
   const settings = new SettingsController({ getUnauthenticated: async () => ({}) }, new PreferenceStore(preferences));
   const snacks = new SnackController();
   const history = new MemoryHistory(options.location ?? '/home');
+  const objects: AppObjects = { data, settings, session: session as unknown as SessionController, lock: {} as LockController, outbox, platform };
   const tree = (router: Router, view: ReactNode) => (
-    <AppProviders objects={{ data, settings, session: session as unknown as SessionController, lock: {} as LockController, outbox, platform }}>
-      <LocalizationsContext.Provider value={options.l10n ?? english}>
-        <ThemeProvider theme={lightTheme(defaultBrandTheme)}>
-          <RouterProvider router={router}>
-            <KitProvider session={session} snacks={snacks}>
-              {view}
-            </KitProvider>
-          </RouterProvider>
-        </ThemeProvider>
-      </LocalizationsContext.Provider>
-    </AppProviders>
+    <ScreenTree objects={objects} router={router} l10n={options.l10n} snacks={snacks}>
+      {view}
+    </ScreenTree>
   );
   const harness: ScreenHarness = {
     server,
