@@ -31,6 +31,10 @@ function storedSession(extra: Record<string, string> = {}, options: AppFixtureOp
 
 const pageLayer = () => screen.getByTestId('page-layer');
 
+// The first page of a test is a lazy module that the worker may still have to transform: under a
+// loaded machine that takes more than the default second.
+const firstLoad = 10_000;
+
 describe('start-up', () => {
   test.each([
     ['reachable', '/sign-in'],
@@ -46,7 +50,7 @@ describe('start-up', () => {
     expect(app.session.state.stage).toBe('signedOut');
     expect(shownLocation(view.container)).toBe('/language');
 
-    await userEvent.click(await screen.findByRole('button', { name: 'English' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'English' }, { timeout: firstLoad }));
     await waitFor(() => expect(shownLocation(view.container)).toBe(next));
   });
 
@@ -54,7 +58,7 @@ describe('start-up', () => {
     const app = appFixture();
     const { view, tasks } = app.start();
     await act(() => tasks);
-    await userEvent.click(await screen.findByRole('button', { name: 'తెలుగు' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'తెలుగు' }, { timeout: firstLoad }));
     expect(await screen.findByRole('heading', { name: 'సైన్ ఇన్' })).toBeInTheDocument();
     expect(shownLocation(view.container)).toBe('/sign-in');
     expect(document.documentElement.lang).toBe('te');
