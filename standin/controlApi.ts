@@ -1,6 +1,7 @@
 // The control API under /__standin/: tests (never the app) reset data, change scenario settings, decide on
 // phones, read counters and inject faults.
 import { Hono } from 'hono';
+import { bulkControl } from './bulk';
 import { isBusinessDate } from './dates';
 import { sampleAccounts } from './db';
 import { ApiFailure, isObject, jsonBody } from './http';
@@ -133,6 +134,7 @@ export function controlApi(store: Store): Hono {
     account.permissions = permissions as string[];
     return c.json({ id: account.id, permissions: account.permissions });
   });
+  control.route('/bulk', bulkControl(store));
 
   return control;
 }
