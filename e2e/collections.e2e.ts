@@ -208,3 +208,231 @@ test('the list when reads fail: a later page, no connection, and the circle', as
   assert.equal(await again.getByText('Try again').count(), 0);
   await context.close();
 });
+
+/** A collection kept on the phone, not yet sent, as the outbox stores it. */
+function unsent(loanId: string, serial: string, name: string, amount: number): JsonObject {
+  return {
+    key: `5b1c2d3e-4a5b-4c6d-8e7f-${loanId.replace(/\D/g, '').padStart(12, '0')}`,
+    loan_id: loanId,
+    circle_id: 'c-1',
+    segment_id: 's-1',
+    customer_name: name,
+    serial,
+    amount,
+    method: 'cash',
+    business_date: today(),
+    collected_at: new Date().toISOString(),
+    state: 'waiting',
+    latitude: null,
+    longitude: null,
+    note: null,
+    hold_extra: false,
+    set_customer_location: false,
+    receipt_number: null,
+    payment_id: null,
+    error_code: null,
+    error: null,
+    sent_at: null,
+    reason: null,
+    replaces_key: null,
+  };
+}
+
+test('the list follows a collection sent from this phone by itself', async () => {
+  await standin.outboxAnswer({ status: 'none' });
+  const { context, page } = await signedIn(agent, [unsent('ln-2', '102', 'Padma Rani', 4200)]);
+  await openCircle(page);
+  const list = await openTile(page, 'Collections', '/home/circles/c-1/segments/s-1/collections');
+  await list.getByText('No collections for this day.').waitFor();
+  // The server answers from now on; the outbox's next try sends it.
+  await standin.clearOutboxAnswers();
+  await list.getByRole('button').filter({ hasText: 'Padma Rani' }).getByText('₹42', { exact: true }).waitFor({ timeout: 40_000 });
+  await total(list, '₹42').waitFor();
+  await context.close();
+});
+
+async function openBulk(page: Page, circle = 'Guntur Central', circleId = 'c-1', lineId = 's-1'): Promise<Locator> {
+  await openCircle(page, circle, circleId);
+  const sheet = await openTile(page, 'Bulk posting', `/home/circles/${circleId}/segments/${lineId}/bulk`);
+  return sheet;
+}
+
+const field = (sheet: Locator, serial: string) => sheet.getByLabel(`Amount for ${serial}`, { exact: true });
+
+test('bulk posting: typed amounts and what is due, the review, the progress to the end, and the collections in the list', async () => {
+  await standin.bulkReadsToFinish(3);
+  const { context, page } = await signedIn(owner);
+  const sheet = await openBulk(page);
+  await sheet.getByText('Ramesh Naidu').waitFor();
+  assert.equal(await page.title(), 'Bulk posting · Halvex');
+  const confirm = sheet.page().getByRole('button', { name: 'Check and confirm' });
+
+  await field(sheet, '103').fill('abc');
+  await sheet.getByText('Type an amount, such as 50000.').waitFor();
+  assert.equal(await confirm.isDisabled(), true);
+  await field(sheet, '103').fill('70');
+  await field(sheet, '105').fill('481');
+  await sheet.getByText('Only ₹480 is owed.').waitFor();
+  assert.equal(await confirm.isDisabled(), true);
+  await field(sheet, '105').fill('0');
+  assert.equal(await sheet.getByText(/is owed\.$/).count(), 0);
+  await sheet.getByText('Loan 103 · Nothing due now').waitFor();
+
+  await sheet.getByRole('button', { name: 'Fill in what is due' }).click();
+  assert.deepEqual(
+    await Promise.all(['101', '102', '103', '105', '107', '9'].map((serial) => field(sheet, serial).inputValue())),
+    ['120', '1320', '70', '0', '', '5100'],
+  );
+  await sheet.getByText('9 collections ·').waitFor();
+  await sheet.getByText('₹10,275', { exact: true }).waitFor();
+
+  await confirm.click();
+  const review = topPage(page);
+  await review.getByText(`${ddmmyyyy(today())} · Cash`).waitFor();
+  await review.getByText('Chandra Sekhar').waitFor();
+  await review.getByRole('button', { name: 'Record 9 collections' }).click();
+  await review.getByText(/^Recording: [36] of 9$/).waitFor();
+  await review.getByText('Recorded 9 of 9: ₹10,275').waitFor();
+  assert.equal(await review.getByRole('button', { name: 'Try the failed ones again' }).count(), 0);
+  await review.getByRole('button', { name: 'Done' }).click();
+  await onRoute(page, '/home/circles/c-1');
+
+  const list = await openTile(page, 'Collections', '/home/circles/c-1/segments/s-1/collections');
+  await total(list, '₹10,275').waitFor();
+  await list.getByRole('button').filter({ hasText: 'Chandra Sekhar' }).getByText('₹5,100', { exact: true }).waitFor();
+  assert.equal(await list.getByRole('button').filter({ hasText: /Receipt / }).count(), 9);
+  await context.close();
+});
+
+test('bulk posting: refused items with their errors, taken again with their amounts', async () => {
+  await standin.bulkRefuse({ loan_ids: ['ln-2', 'ln-4'], error: 'Customer disputes it.' });
+  await standin.bulkRefuse({ loan_ids: ['ln-6'] });
+  const { context, page } = await signedIn(owner);
+  const sheet = await openBulk(page);
+  await sheet.getByRole('button', { name: 'Fill in what is due' }).click();
+  await field(sheet, '103').fill('70');
+  await field(sheet, '105').fill('100');
+  await sheet.getByText('10 collections ·').waitFor();
+  await page.getByRole('button', { name: 'Check and confirm' }).click();
+  await topPage(page).getByRole('button', { name: 'Record 10 collections' }).click();
+  const result = topPage(page);
+  await result.getByText(/^Recorded 7 of 10: /).waitFor();
+  await result.getByText('Padma Rani · ₹1,320').waitFor();
+  await result.getByText('Anjali Kumari · ₹2,625').waitFor();
+  assert.equal(await result.getByText('Customer disputes it.').count(), 2);
+  await result.getByText('Kavitha Devi · ₹600').waitFor();
+  await result.getByText('Something went wrong. Please try again.').waitFor();
+
+  await standin.clearBulkRefusals();
+  await result.getByRole('button', { name: 'Try the failed ones again' }).click();
+  const again = topPage(page);
+  await field(again, '102').waitFor();
+  const values = await Promise.all(['101', '102', '103', '104', '105', '106', '9'].map((serial) => field(again, serial).inputValue()));
+  assert.deepEqual(values, ['', '1320', '', '2625', '', '600', '']);
+  await again.getByText('3 collections ·').waitFor();
+  await context.close();
+});
+
+test('bulk posting: back in the review and the entry, and a new day or line with amounts typed', async () => {
+  const { context, page } = await signedIn(owner);
+  const sheet = await openBulk(page);
+  await field(sheet, '101').fill('50');
+  await page.getByRole('button', { name: 'Check and confirm' }).click();
+  await topPage(page).getByRole('button', { name: 'Record 1 collections' }).waitFor();
+  await page.goBack();
+  assert.equal(await field(topPage(page), '101').inputValue(), '50');
+
+  await page.goBack();
+  const leave = page.getByRole('dialog', { name: 'Leave without saving?' });
+  await leave.getByText('What you typed will be lost.').waitFor();
+  await leave.getByRole('button', { name: 'Cancel' }).click();
+  await leave.waitFor({ state: 'detached' });
+
+  // The same line asks nothing; the same day does.
+  await choose(page, sheet, 'Line', 'Brodipet');
+  assert.equal(await page.getByRole('dialog').count(), 0);
+  await sheet.getByRole('button', { name: `Date: ${ddmmyyyy(today())}` }).click();
+  await pickDay(page, new Date());
+  const clear = page.getByRole('dialog', { name: 'Clear what you typed?' });
+  await clear.getByText('Another day or line has its own sheet.').waitFor();
+  await clear.getByRole('button', { name: 'Cancel' }).click();
+  assert.equal(await field(sheet, '101').inputValue(), '50');
+  await choose(page, sheet, 'Line', 'Arundelpet');
+  await page.getByRole('dialog', { name: 'Clear what you typed?' }).getByRole('button', { name: 'Clear' }).click();
+  await field(sheet, '201').waitFor();
+  assert.equal(await field(sheet, '201').inputValue(), '');
+
+  await page.goBack();
+  await onRoute(page, '/home/circles/c-1');
+
+  // A line without running loans.
+  await page.goBack();
+  await onRoute(page, '/home');
+  const other = await openBulk(page, 'Tenali Circle', 'c-2', 's-3');
+  await field(other, '301').waitFor();
+  await choose(page, other, 'Line', 'Old Town');
+  await other.getByText('No running loans here.').waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Check and confirm' }).count(), 0);
+  await context.close();
+});
+
+test('bulk posting: a reply lost after the server recorded it, sent again once; a refusal kept in the review', async () => {
+  const { context, page } = await signedIn(owner);
+  const sheet = await openBulk(page);
+  await field(sheet, '101').fill('120');
+  await field(sheet, '102').fill('200');
+  await page.getByRole('button', { name: 'Check and confirm' }).click();
+
+  await standin.fault({ path: 'collections/bulk', method: 'POST', status: 422, body: { code: 'validation_failed', detail: 'Some details are not right.', errors: { method: ['Choose how it was paid.'] } }, times: 1 });
+  const review = topPage(page);
+  await review.getByRole('button', { name: 'Record 2 collections' }).click();
+  await review.getByText('Choose how it was paid.').waitFor();
+  await review.getByRole('button', { name: 'Change' }).click();
+  assert.equal(await field(topPage(page), '102').inputValue(), '200');
+  await page.getByRole('button', { name: 'Check and confirm' }).click();
+
+  await standin.fault({ path: 'collections/bulk', method: 'POST', drop: 'after', times: 1 });
+  await review.getByRole('button', { name: 'Record 2 collections' }).click();
+  await review
+    .getByText('No answer from the server, so we do not know yet whether this was recorded. Press Try again: it will not be recorded twice.')
+    .waitFor();
+  assert.equal(await review.getByRole('button', { name: 'Change' }).count(), 0);
+  await page.goBack();
+  const leave = page.getByRole('dialog', { name: 'Leave without saving?' });
+  await leave.getByText('It may or may not have been recorded. Check the day’s collections before taking it again.').waitFor();
+  await leave.getByRole('button', { name: 'Cancel' }).click();
+  await review.getByRole('button', { name: 'Try again' }).click();
+  await review.getByText('Recorded 2 of 2: ₹320').waitFor();
+
+  const books = await standin.bulk();
+  assert.deepEqual(Object.values(books.recorded), [1, 1]);
+  const posts = (await standin.counters()).log.filter((e) => e.method === 'POST' && e.path === 'collections/bulk');
+  assert.equal(posts.length, 3);
+  await context.close();
+});
+
+test('bulk posting waits for the collections on this phone, and needs signal', async () => {
+  await standin.outboxAnswer({ status: 'none' });
+  const held = await signedIn(owner, [{ ...unsent('ln-2', '102', 'Padma Rani', 4200) }]);
+  const sheet = await openBulk(held.page);
+  await sheet.getByText('Collections still on this phone: 1. Send them first.').waitFor();
+  assert.equal(await held.page.getByRole('button', { name: 'Check and confirm' }).count(), 0);
+  await standin.clearOutboxAnswers();
+  await field(sheet, '101').waitFor({ timeout: 40_000 });
+  await held.context.close();
+
+  const broken = await signedIn(owner, 'not a list');
+  const blocked = await openBulk(broken.page);
+  await blocked.getByText(/^The collections kept on this phone cannot be read\./).waitFor();
+  await broken.context.close();
+
+  const { context, page } = await signedIn(owner);
+  await openCircle(page);
+  await offline(context, page);
+  const away = await openTile(page, 'Bulk posting', '/home/circles/c-1/segments/s-1/bulk');
+  await away.getByText('This needs signal. Connect and try again.').waitFor();
+  await context.setOffline(false);
+  await away.getByRole('button', { name: 'Try again' }).click();
+  await field(away, '101').waitFor();
+  await context.close();
+});
