@@ -11,7 +11,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { useDataService, useOutbox } from '../../core/app/context';
+import { useDataService } from '../../core/context';
+import { useOutbox } from '../outbox/context';
 import { describeError } from '../../core/api/describeError';
 import type { ApiError } from '../../core/api/errors';
 import { newUuidV4 } from '../../core/api/idempotency';
@@ -40,8 +41,8 @@ import {
   ValueRow,
 } from '../../kit';
 import { useOwned } from '../../kit/useOwned';
-import { fetchCircle } from '../../circles/api';
-import { unsentCount } from '../outbox/items';
+import { fetchCircle } from '../../circles';
+import { unsentCount } from '../../records/outboxItem';
 import { unreadableOutboxText } from '../onPhone/OutboxScreen';
 import { paymentMethods } from '../receipt/changes';
 import { useScreenTitle } from '../screenTitle';

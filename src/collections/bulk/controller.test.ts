@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/api/errors';
 import { flush } from '../../core/data/testing';
-import type { Circle } from '../../circles/records';
+import type { Circle } from '../../records/circle';
 import { BulkPostingController, enteredAmounts, fieldProblem, pollIntervalMs, type BulkDeps } from './controller';
 import { parseBulkRow, type BulkRow } from './records';
 

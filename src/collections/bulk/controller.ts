@@ -5,16 +5,9 @@ import { asViewError } from '../../core/data/holders';
 import { StateHolder } from '../../core/state/holder';
 import { businessDateOf } from '../../core/text/dates';
 import { paiseToInputText, parseRupees } from '../../core/text/money';
-import type { Circle } from '../../circles/records';
-import {
-  createBulkPosting,
-  fetchBulkPosting,
-  fetchCollectionSheet,
-  type BulkPosting,
-  type BulkRequestBody,
-  type BulkRow,
-  type BulkSource,
-} from './records';
+import type { Circle } from '../../records/circle';
+import { createBulkPosting, fetchBulkPosting, fetchCollectionSheet, type BulkSource } from '../api/bulk';
+import type { BulkPosting, BulkRequestBody, BulkRow } from './records';
 
 export type BulkStep = 'entry' | 'review' | 'result';
 

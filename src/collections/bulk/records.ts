@@ -1,5 +1,4 @@
-// A line's collection sheet and the server's record of a bulk posting, and the server calls that read
-// and send them.
+// A line's collection sheet and the server's record of a bulk posting, as the server sends them.
 import { asJsonMap, parseList } from '../../core/data/json';
 import { intOf, optionalText, requiredText, textOf } from '../../core/data/fields';
 
@@ -77,25 +76,4 @@ export function parseBulkPosting(value: unknown): BulkPosting {
       };
     }, o.results),
   };
-}
-
-/** What the bulk calls need of the data service. */
-export interface BulkSource {
-  fetchFresh(path: string, query?: Readonly<Record<string, string>> | null): Promise<unknown>;
-  mutate(method: 'POST', path: string, body: unknown, idempotencyKey: string): Promise<unknown>;
-}
-
-const seg = (id: string) => encodeURIComponent(id);
-
-/** Never from the cache: what is owed changes with every collection. */
-export async function fetchCollectionSheet(data: BulkSource, lineId: string, date: string): Promise<BulkRow[]> {
-  return parseList(parseBulkRow, await data.fetchFresh(`segments/${seg(lineId)}/collection-sheet`, { date }));
-}
-
-export async function createBulkPosting(data: BulkSource, body: BulkRequestBody, requestKey: string): Promise<BulkPosting> {
-  return parseBulkPosting(await data.mutate('POST', 'collections/bulk', body, requestKey));
-}
-
-export async function fetchBulkPosting(data: BulkSource, id: string): Promise<BulkPosting> {
-  return parseBulkPosting(await data.fetchFresh(`collections/bulk/${seg(id)}`));
 }

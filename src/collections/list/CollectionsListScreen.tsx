@@ -9,7 +9,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
-import { useDataService, useSession } from '../../core/app/context';
+import { useDataService, useSession } from '../../core/context';
 import { LoaderController } from '../../core/data/holders';
 import { collectionReceiptRoute, useRouter } from '../../core/router';
 import { useHolder } from '../../core/state/useHolder';
@@ -20,12 +20,13 @@ import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
 import { firstSelectableDay, HeaderPage, LoaderPlaceholder, Notice, pickDate, SurfaceCard, TonePill, useKit, usePalette } from '../../kit';
 import { useOwned } from '../../kit/useOwned';
-import { fetchCircle } from '../../circles/api';
-import type { Circle } from '../../circles/records';
+import { fetchCircle } from '../../circles';
+import type { Circle } from '../../records/circle';
 import { paymentMethods } from '../receipt/changes';
 import type { Collection } from '../receipt/records';
 import { useScreenTitle } from '../screenTitle';
-import { collectionsQuery, loadCollections, mergeByReceipt, type CollectionsFilters, type CollectionsPage } from './collectionsPage';
+import type { CollectionsPage } from '../api/collections';
+import { collectionsQuery, loadCollections, mergeByReceipt, type CollectionsFilters } from './collectionsPage';
 
 export interface CollectionsListScreenProps {
   readonly circleId: string;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseCollection } from '../receipt/records';
 import { collectionJson } from '../receipt/testing';
-import { collectionsQuery, fetchCollectionsPage, loadCollections, mergeByReceipt, type CollectionsSource } from './collectionsPage';
+import { fetchCollectionsPage, type CollectionsSource } from '../api/collections';
+import { collectionsQuery, loadCollections, mergeByReceipt } from './collectionsPage';
 
 interface Read {
   path: string;

@@ -1,42 +1,10 @@
-// The day's recorded collections as the server lists them: one reader of GET "collections", the
-// filters the list screen sends, its load of up to 2,000 items, and the rows it shows.
-import { asJsonMap } from '../../core/data/json';
-import { intOf } from '../../core/data/fields';
-import { pageFromReply } from '../../core/data/page';
-import { parseCollection, type Collection } from '../receipt/records';
+// The day's recorded collections list: the filters the screen sends, its load of up to 2,000 items,
+// and the rows it shows.
+import { fetchCollectionsPage, type CollectionsPage, type CollectionsSource } from '../api/collections';
+import type { Collection } from '../receipt/records';
 
-export interface CollectionsPage {
-  /** In the server's order. */
-  readonly items: readonly Collection[];
-  /** Of every match, not only these items; paise. */
-  readonly totalAmount: number;
-  readonly nextCursor: string | null;
-}
-
-/** What the page reader needs of the data service: a cached read that gives the whole reply. */
-export interface CollectionsSource {
-  get(path: string, query: Readonly<Record<string, string>>, raw: boolean): Promise<unknown>;
-}
-
-export const collectionsPageSize = 100;
 /** The list stops reading further pages once it holds this many items. */
 export const collectionsListLimit = 2000;
-
-/** One page of GET "collections"; filters go out in the map's order, each as "filter[name]". */
-export async function fetchCollectionsPage(
-  data: CollectionsSource,
-  filters: ReadonlyMap<string, string>,
-  cursor: string | null,
-): Promise<CollectionsPage> {
-  const query: Record<string, string> = { limit: String(collectionsPageSize) };
-  for (const [name, value] of filters) query[`filter[${name}]`] = value;
-  if (cursor !== null) query.cursor = cursor;
-  const reply = await data.get('collections', query, true);
-  const page = pageFromReply(reply, parseCollection);
-  const meta = asJsonMap(reply).meta;
-  const totalAmount = meta === undefined || meta === null ? 0 : intOf(asJsonMap(meta).total_amount, 'total_amount');
-  return { items: page.items, totalAmount, nextCursor: page.nextCursor };
-}
 
 export interface CollectionsFilters {
   /** "yyyy-MM-dd". */
