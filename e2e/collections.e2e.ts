@@ -3,7 +3,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, fillSignIn, onRoute, topPage, writeVaultEntry } from './journeys';
+import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage, writeVaultEntry } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -138,6 +138,12 @@ test('the list: the day and its total, one row per receipt, reversed ones kept, 
   await reversed.getByText('Reversed').waitFor();
   await reversed.getByText('₹10', { exact: true }).waitFor();
   assert.equal(await list.getByRole('button').filter({ hasText: 'Ramesh Naidu' }).count(), 1);
+  await expectNoSeriousAxeFindings(page, 'the collections list');
+  // A row reached by the keyboard shows where the focus is.
+  await row.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  assert.equal(await row.evaluate((el) => el.matches(':focus-visible') && getComputedStyle(el).outlineStyle !== 'none'), true);
 
   await row.click();
   await onRoute(page, `/home/collections/${spread.payment_id}`);
@@ -164,6 +170,7 @@ test('the list: the day and its total, one row per receipt, reversed ones kept, 
   await list.getByText('No collections for this day.').waitFor();
   await total(list, '₹0').waitFor();
   await list.getByText(ddmmyyyy(localDay(yesterday())), { exact: true }).waitFor();
+  await expectNoSeriousAxeFindings(page, 'an empty day');
   await context.close();
 });
 
@@ -179,6 +186,7 @@ test('the list when reads fail: a later page, no connection, and the circle', as
   const list = await openTile(page, 'Collections', '/home/circles/c-1/segments/s-1/collections');
   await list.getByRole('button', { name: 'Try again' }).waitFor();
   await total(list, '—').waitFor();
+  await expectNoSeriousAxeFindings(page, 'the list after a failed page');
   await standin.clearFaults();
   await list.getByRole('button', { name: 'Try again' }).click();
   await total(list, '₹150').waitFor();
@@ -265,6 +273,7 @@ test('bulk posting: typed amounts and what is due, the review, the progress to t
   const sheet = await openBulk(page);
   await sheet.getByText('Ramesh Naidu').waitFor();
   assert.equal(await page.title(), 'Bulk posting · Halvex');
+  await expectNoSeriousAxeFindings(page, 'the collection sheet');
   const confirm = sheet.page().getByRole('button', { name: 'Check and confirm' });
 
   await field(sheet, '103').fill('abc');
@@ -274,6 +283,7 @@ test('bulk posting: typed amounts and what is due, the review, the progress to t
   await field(sheet, '105').fill('481');
   await sheet.getByText('Only ₹480 is owed.').waitFor();
   assert.equal(await confirm.isDisabled(), true);
+  await expectNoSeriousAxeFindings(page, 'the sheet with a wrong amount');
   await field(sheet, '105').fill('0');
   assert.equal(await sheet.getByText(/is owed\.$/).count(), 0);
   await sheet.getByText('Loan 103 · Nothing due now').waitFor();
@@ -290,8 +300,10 @@ test('bulk posting: typed amounts and what is due, the review, the progress to t
   const review = topPage(page);
   await review.getByText(`${ddmmyyyy(today())} · Cash`).waitFor();
   await review.getByText('Chandra Sekhar').waitFor();
+  await expectNoSeriousAxeFindings(page, 'the review');
   await review.getByRole('button', { name: 'Record 9 collections' }).click();
   await review.getByText(/^Recording: [36] of 9$/).waitFor();
+  await expectNoSeriousAxeFindings(page, 'the progress');
   await review.getByText('Recorded 9 of 9: ₹10,275').waitFor();
   assert.equal(await review.getByRole('button', { name: 'Try the failed ones again' }).count(), 0);
   await review.getByRole('button', { name: 'Done' }).click();
@@ -322,6 +334,7 @@ test('bulk posting: refused items with their errors, taken again with their amou
   assert.equal(await result.getByText('Customer disputes it.').count(), 2);
   await result.getByText('Kavitha Devi · ₹600').waitFor();
   await result.getByText('Something went wrong. Please try again.').waitFor();
+  await expectNoSeriousAxeFindings(page, 'a result with refused items');
 
   await standin.clearBulkRefusals();
   await result.getByRole('button', { name: 'Try the failed ones again' }).click();
@@ -345,6 +358,7 @@ test('bulk posting: back in the review and the entry, and a new day or line with
   await page.goBack();
   const leave = page.getByRole('dialog', { name: 'Leave without saving?' });
   await leave.getByText('What you typed will be lost.').waitFor();
+  await expectNoSeriousAxeFindings(page, 'the question before leaving');
   await leave.getByRole('button', { name: 'Cancel' }).click();
   await leave.waitFor({ state: 'detached' });
 
@@ -397,6 +411,7 @@ test('bulk posting: a reply lost after the server recorded it, sent again once; 
     .getByText('No answer from the server, so we do not know yet whether this was recorded. Press Try again: it will not be recorded twice.')
     .waitFor();
   assert.equal(await review.getByRole('button', { name: 'Change' }).count(), 0);
+  await expectNoSeriousAxeFindings(page, 'the review without an answer');
   await page.goBack();
   const leave = page.getByRole('dialog', { name: 'Leave without saving?' });
   await leave.getByText('It may or may not have been recorded. Check the day’s collections before taking it again.').waitFor();
@@ -416,6 +431,7 @@ test('bulk posting waits for the collections on this phone, and needs signal', a
   const held = await signedIn(owner, [{ ...unsent('ln-2', '102', 'Padma Rani', 4200) }]);
   const sheet = await openBulk(held.page);
   await sheet.getByText('Collections still on this phone: 1. Send them first.').waitFor();
+  await expectNoSeriousAxeFindings(held.page, 'bulk posting held back');
   assert.equal(await held.page.getByRole('button', { name: 'Check and confirm' }).count(), 0);
   await standin.clearOutboxAnswers();
   await field(sheet, '101').waitFor({ timeout: 40_000 });
@@ -431,6 +447,7 @@ test('bulk posting waits for the collections on this phone, and needs signal', a
   await offline(context, page);
   const away = await openTile(page, 'Bulk posting', '/home/circles/c-1/segments/s-1/bulk');
   await away.getByText('This needs signal. Connect and try again.').waitFor();
+  await expectNoSeriousAxeFindings(page, 'bulk posting without signal');
   await context.setOffline(false);
   await away.getByRole('button', { name: 'Try again' }).click();
   await field(away, '101').waitFor();
