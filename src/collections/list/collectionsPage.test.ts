@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseCollection } from '../receipt/records';
-import { collectionJson } from '../receipt/testing';
+import { collectionJson } from '../../test/wire';
 import { fetchCollectionsPage, type CollectionsSource } from '../api/collections';
 import { collectionsQuery, loadCollections, mergeByReceipt } from './collectionsPage';
 
