@@ -59,10 +59,11 @@ describe('start-up', () => {
     const { view, tasks } = app.start();
     await act(() => tasks);
     await userEvent.click(await screen.findByRole('button', { name: 'తెలుగు' }, { timeout: firstLoad }));
-    expect(await screen.findByRole('heading', { name: 'సైన్ ఇన్' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'సైన్ ఇన్' }, { timeout: firstLoad })).toBeInTheDocument();
     expect(shownLocation(view.container)).toBe('/sign-in');
     expect(document.documentElement.lang).toBe('te');
-    expect(document.title).toBe('Halvex');
+    // Named after the page's heading.
+    await waitFor(() => expect(document.title).toBe('సైన్ ఇన్'));
     expect(app.preferences.getString('language')).toBe('te');
   });
 

@@ -84,7 +84,7 @@ export function FormPage({ title, children, bottomBar }: { title: string; childr
           {children}
         </Box>
       </Box>
-      {bottomBar}
+      {bottomBar && <Box data-snack-above="" sx={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>{bottomBar}</Box>}
     </Box>
   );
 }
@@ -168,18 +168,21 @@ export function HeaderPage({
         </Box>
         {subHeader && <Box sx={{ px: '6px', pt: '12px' }}>{subHeader}</Box>}
       </BrandPanel>
-      {hasExtension && (
-        <Box sx={{ position: 'relative' }}>
-          <Box
-            data-part="extension-strip"
-            sx={{ position: 'absolute', top: '-1px', left: 0, right: 0, height: '42px', bgcolor: palette.brandSecond, borderRadius: '0 0 36px 36px' }}
-          />
-          <Box sx={{ position: 'relative', px: '16px' }}>{extension}</Box>
-        </Box>
-      )}
-      {children && <Box sx={{ px: '16px' }}>{children}</Box>}
-      {item && itemCount > 0 && <LazyItems scroller={scroller} count={itemCount} item={item} estimate={itemHeight} fixed={fixedItemHeight} />}
-      <Box data-part="bottom-spacer" sx={{ height: `calc(${spacer}px + ${bottomBar ? '0px' : layout.safeBottom})` }} />
+      {/* Not positioned: the list's rows measure their start from the scroller. */}
+      <Box component="main">
+        {hasExtension && (
+          <Box sx={{ position: 'relative' }}>
+            <Box
+              data-part="extension-strip"
+              sx={{ position: 'absolute', top: '-1px', left: 0, right: 0, height: '42px', bgcolor: palette.brandSecond, borderRadius: '0 0 36px 36px' }}
+            />
+            <Box sx={{ position: 'relative', px: '16px' }}>{extension}</Box>
+          </Box>
+        )}
+        {children && <Box sx={{ px: '16px' }}>{children}</Box>}
+        {item && itemCount > 0 && <LazyItems scroller={scroller} count={itemCount} item={item} estimate={itemHeight} fixed={fixedItemHeight} />}
+        <Box data-part="bottom-spacer" sx={{ height: `calc(${spacer}px + ${bottomBar ? '0px' : layout.safeBottom})` }} />
+      </Box>
     </>
   );
   return (
@@ -200,7 +203,7 @@ export function HeaderPage({
           </Box>
         )}
       </Box>
-      {tabBar ?? (showBottomBar ? bottomBar : null)}
+      {tabBar ?? (showBottomBar ? <Box data-snack-above="" sx={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>{bottomBar}</Box> : null)}
     </Box>
   );
 }
