@@ -46,7 +46,8 @@ describe('start-up', () => {
     expect(app.session.state.stage).toBe('signedOut');
     expect(shownLocation(view.container)).toBe('/language');
 
-    await userEvent.click(await screen.findByRole('button', { name: 'English' }));
+    // The language page's chunk is the first one this test file loads: give it a loaded machine's time.
+    await userEvent.click(await screen.findByRole('button', { name: 'English' }, { timeout: 10_000 }));
     await waitFor(() => expect(shownLocation(view.container)).toBe(next));
   });
 
