@@ -31,7 +31,7 @@ describe('a circle\'s loans', () => {
   it('reads every page, so a target past the first 100 loans is offered', async () => {
     const { data, caller } = dataOverMemoryVault();
     caller.on('GET loans', (call) => {
-      const cursor = call.options.query?.cursor;
+      const cursor = (call.options.query as Record<string, string> | undefined)?.cursor;
       if (cursor === undefined) return { data: Array.from({ length: 100 }, (_, i) => ({ id: `l${i}`, status: 'closed' })), meta: { has_more: true, next_cursor: 'p2' } };
       return { data: [{ id: 'l100', status: 'active' }], meta: { has_more: false, next_cursor: null } };
     });
