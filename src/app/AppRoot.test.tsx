@@ -5,7 +5,7 @@ import { recordText } from '../core/lock/testing';
 import { appLockKey } from '../core/lock/record';
 import { shareChannelName } from '../core/platform/channels';
 import { userJson } from '../core/session/testing';
-import { appFixture, shownLocation, type AppFixtureOptions } from './testing';
+import { appFixture, shownLocation, type AppFixtureOptions } from '../test/app';
 
 afterEach(() => {
   cleanup();

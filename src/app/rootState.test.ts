@@ -7,7 +7,7 @@ import { recordText } from '../core/lock/testing';
 import { appLockKey } from '../core/lock/record';
 import { userJson } from '../core/session/testing';
 import { AppRootState } from './rootState';
-import { appFixture, type AppFixture } from './testing';
+import { appFixture, type AppFixture } from '../test/app';
 
 const outboxes = vi.hoisted(() => [] as { send: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn>; deps: unknown }[]);
 vi.mock('./outbox', () => ({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { ApiError } from '../core/api/errors';
 import { AppLifecycle } from '../core/state/appLifecycle';
-import { appFixture, type AppFixture } from '../app/testing';
+import { appFixture, type AppFixture } from '../test/app';
 import { deferred, userJson } from '../core/session/testing';
 import { PhoneApprovalScreen } from './PhoneApprovalScreen';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../core/api/errors';
-import { appFixture, type AppFixture } from '../app/testing';
+import { appFixture, type AppFixture } from '../test/app';
 import { SignInScreen } from './SignInScreen';
 
 afterEach(() => cleanup());

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { appFixture } from '../app/testing';
+import { appFixture } from '../test/app';
 import { deferred } from '../core/session/testing';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LanguageScreen } from './LanguageScreen';

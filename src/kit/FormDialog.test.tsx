@@ -5,7 +5,7 @@ import { ApiError } from '../core/api/errors';
 import { telugu } from '../core/text/localizations';
 import { showConfirmDialog, showFormDialog } from './FormDialog';
 import { moneyField, readAmountField, type FormFieldSpec, type FormValues } from './formState';
-import { deferred, flush, renderKit } from './testing/kitHarness';
+import { deferred, flush, renderKit } from '../test/kit';
 
 const save = () => screen.getByRole('button', { name: 'Save' });
 

@@ -7,7 +7,7 @@ import type { DataService } from '../core/data/dataService';
 import { Broadcast } from '../core/state/broadcast';
 import { LocalizationsContext, telugu } from '../core/text/localizations';
 import { LoaderView } from './LoaderView';
-import { deferred, flush } from './testing/kitHarness';
+import { deferred, flush } from '../test/kit';
 
 afterEach(cleanup);
 

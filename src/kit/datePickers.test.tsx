@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { businessDateOf } from '../core/text/dates';
 import { DateRangeButton, monthGrid, nextRange, pickDate } from './datePickers';
-import { renderKit } from './testing/kitHarness';
+import { renderKit } from '../test/kit';
 
 describe('DateRangeButton', () => {
   it('reads the period with an en dash and picks a new one as business dates', async () => {

@@ -6,7 +6,7 @@ import { telugu } from '../core/text/localizations';
 import { showFormDialog } from './FormDialog';
 import { stepUp } from '../core/session/stepUp';
 import { runAndReport, runGuarded, withStepUp } from './runners';
-import { FakeSession, deferred, flush, renderKit, type RecordedCall } from './testing/kitHarness';
+import { FakeSession, deferred, flush, renderKit, type RecordedCall } from '../test/kit';
 
 const demand = () => new ApiError(403, 'step_up_required', 'Confirm your password.');
 const wrongPassword = () => new ApiError(401, 'invalid_credentials');

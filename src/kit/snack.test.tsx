@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { SnackController } from './snack';
-import { renderKit } from './testing/kitHarness';
+import { renderKit } from '../test/kit';
 import { showSnack } from './runners';
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createMemoryPlatform } from '../../core/platform/memory';
 import { shareChannelName } from '../../core/platform/channels';
-import { deferred, flush, renderKit } from '../testing/kitHarness';
+import { deferred, flush, renderKit } from '../../test/kit';
 import { telugu } from '../../core/text/localizations';
 import { SlipSheet, runShare, type ShareGate } from './SlipSheet';
 import { capturePreview } from '../../core/links/capture';

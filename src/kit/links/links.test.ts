@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from '@testing-library/react';
 import { createMemoryPlatform } from '../../core/platform/memory';
 import { english, telugu } from '../../core/text/localizations';
-import { renderKit } from '../testing/kitHarness';
+import { renderKit } from '../../test/kit';
 import { dialNumber, dialText, phoneLink } from '../../core/links/external';
 import { encodeQueryText, reminderText, whatsAppLink, whatsAppNumber, type ReminderFacts } from '../../core/links/whatsApp';
 import { degreesText, directionsLink, mapsUri } from '../../core/links/maps';

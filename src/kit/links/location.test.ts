@@ -6,7 +6,7 @@ import { BrowserLocation } from '../../core/platform/location';
 import type { GeoPoint, LocationPermission } from '../../core/platform/contracts';
 import { SettingsController } from '../../core/settings/controller';
 import { PreferenceStore } from '../../core/settings/preferences';
-import { flush, renderKit } from '../testing/kitHarness';
+import { flush, renderKit } from '../../test/kit';
 import { askLocationConsent, locationReadTimeoutMs, readLocation, type LocationCaptureForm } from './location';
 
 const here: GeoPoint = { latitude: 16.3067, longitude: 80.4365 };

@@ -1,6 +1,6 @@
-// Test fixtures for the app root: the app's real controllers over the in-memory platform and a
-// scripted server, shown with a history of their own.
-import { appRoutes } from './routes';
+// The whole app over a scripted API, for the root, start-up and the gate screens (which need the
+// real session controller); every other screen renders through ./screen.tsx.
+import { appRoutes } from '../app/routes';
 import type { ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -11,9 +11,9 @@ import type { Router } from '../core/router/router';
 import { RouterProvider } from '../core/router/RouterView';
 import { lightTheme } from '../kit/theme';
 import { english, LocalizationsContext, telugu } from '../core/text/localizations';
-import { AppProviders } from './providers';
+import { AppProviders } from '../app/providers';
 import { AppLifecycle } from '../core/state/appLifecycle';
-import { createOutbox } from './outbox';
+import { createOutbox } from '../app/outbox';
 import { ApiClient } from '../core/api/client';
 import { ApiError } from '../core/api/errors';
 import { LockController } from '../core/lock/controller';
@@ -25,8 +25,8 @@ import { SessionController } from '../core/session/controller';
 import { FakeApi } from '../core/session/testing';
 import { SettingsController } from '../core/settings/controller';
 import { PreferenceStore } from '../core/settings/preferences';
-import { AppRoot } from './AppRoot';
-import { runStartupTasks } from './startup';
+import { AppRoot } from '../app/AppRoot';
+import { runStartupTasks } from '../app/startup';
 
 export interface AppFixtureOptions {
   readonly preferences?: Record<string, string | boolean>;

@@ -1,12 +1,13 @@
+// The kit on its own: runners, dialogs and the snack bar around a bare page, with no app or router.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import type { ReactNode } from 'react';
-import type { CallOptions, HttpMethod, SessionCaller, SessionState } from '../../core/session/types';
-import { initialSessionState } from '../../core/session/types';
-import { LocalizationsContext, english, type AppLocalizations } from '../../core/text/localizations';
-import { KitProvider, useKit, type KitContext } from '../context';
-import { SnackController } from '../snack';
-export { deferred } from '../../test/deferred';
+import type { CallOptions, HttpMethod, SessionCaller, SessionState } from '../core/session/types';
+import { initialSessionState } from '../core/session/types';
+import { LocalizationsContext, english, type AppLocalizations } from '../core/text/localizations';
+import { KitProvider, useKit, type KitContext } from '../kit/context';
+import { SnackController } from '../kit/snack';
+export { deferred } from './deferred';
 
 // The runner has no globals, so Testing Library cannot clean up by itself.
 afterEach(cleanup);

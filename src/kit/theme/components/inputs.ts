@@ -1,0 +1,85 @@
+// Text fields and the choice controls.
+import type { ThemeComponents, ThemeParts } from '../parts';
+import { typeStyle } from '../typography';
+
+export function inputsComponents({ p, tones }: ThemeParts): ThemeComponents {
+  return {
+    MuiCheckbox: {
+      styleOverrides: {
+        root: { color: p.mutedInk, '&.Mui-checked, &.MuiCheckbox-indeterminate': { color: p.accent } },
+      },
+    },
+    MuiRadio: {
+      styleOverrides: { root: { color: p.mutedInk, '&.Mui-checked': { color: p.brandPrimary } } },
+    },
+    MuiSwitch: {
+      styleOverrides: {
+        switchBase: {
+          color: p.surface,
+          '&.Mui-checked': { color: p.onAccent },
+          '&.Mui-checked + .MuiSwitch-track': { backgroundColor: p.accent, opacity: 1 },
+        },
+        track: { backgroundColor: p.track, opacity: 1, border: 'none' },
+      },
+    },
+    MuiTextField: {
+      defaultProps: { variant: 'outlined' },
+    },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          ...typeStyle('bodyLarge'),
+          color: p.ink,
+          borderRadius: 18,
+          backgroundColor: p.dark ? p.neutralFill : p.surface,
+          '& .MuiOutlinedInput-notchedOutline': {
+            // The gap in the line fits the floating label's text and place.
+            padding: '0 10px',
+            '& legend': { fontSize: 13, fontWeight: 700 },
+            ...(p.dark ? { border: 'none' } : { borderColor: p.outline, borderWidth: 1 }),
+          },
+          '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': p.dark
+            ? { border: 'none' }
+            : { borderColor: p.outline },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+            border: `2px solid ${p.accent}`,
+          },
+          '&.Mui-error .MuiOutlinedInput-notchedOutline, &.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
+            border: `2px solid ${tones.red}`,
+          },
+          '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { border: 'none' },
+        },
+        input: {
+          padding: '14px 16px',
+          '&::placeholder': { ...typeStyle('bodyMedium'), color: p.mutedInk, opacity: 1 },
+        },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: {
+        root: {
+          ...typeStyle('bodyMedium'),
+          color: p.mutedInk,
+          transform: 'translate(16px, 15px) scale(1)',
+          // Floats in the label medium style: 14 px scaled to 13 px at its weight.
+          '&.MuiInputLabel-shrink': {
+            fontWeight: 700,
+            lineHeight: 1.2,
+            color: p.ink,
+            transform: 'translate(16px, -8px) scale(0.9286)',
+          },
+          '&.Mui-focused': { color: p.ink },
+          '&.Mui-error': { color: tones.red },
+        },
+      },
+    },
+    MuiFormHelperText: {
+      styleOverrides: {
+        root: { ...typeStyle('bodySmall'), color: p.mutedInk, '&.Mui-error': { color: tones.red } },
+      },
+    },
+    MuiInputAdornment: {
+      styleOverrides: { root: { color: p.mutedInk, '& .MuiSvgIcon-root': { color: p.mutedInk } } },
+    },
+  };
+}
