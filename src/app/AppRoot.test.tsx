@@ -46,7 +46,8 @@ describe('start-up', () => {
     expect(app.session.state.stage).toBe('signedOut');
     expect(shownLocation(view.container)).toBe('/language');
 
-    await userEvent.click(await screen.findByRole('button', { name: 'English' }));
+    // The first test to show the language page also loads its chunk: on a loaded machine that takes a while.
+    await userEvent.click(await screen.findByRole('button', { name: 'English' }, { timeout: 10_000 }));
     await waitFor(() => expect(shownLocation(view.container)).toBe(next));
   });
 
