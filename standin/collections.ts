@@ -133,6 +133,52 @@ function apply(store: Store, loan: Loan, amount: number, date: string): Recorded
   return lines;
 }
 
+// --- for the list and bulk posting ----------------------------------------------------------------
+
+/** Every recorded collection, oldest first, with what the user may see of each: none for a loan out of sight. */
+export function visibleCollections(store: Store, account: Account): Array<{ collection: RecordedCollection; json: JsonObject; circleId: string; segmentId: string | null }> {
+  return allCollections(store).flatMap((collection) => {
+    try {
+      const found = { collection, ...loanFor(store, account, collection.loan_id) };
+      const segmentId = store.db.customers.get(found.loan.customer_id)?.segment_id ?? null;
+      return [{ collection, json: collectionJson(store, found), circleId: found.circle.id, segmentId }];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Records a collection made at the office (not through a phone's outbox): installments, the loan's version, a receipt. */
+export function recordOfficeCollection(
+  store: Store,
+  account: Account,
+  loan: Loan,
+  entry: { key: string; amount: number; method: string; businessDate: string },
+): RecordedCollection {
+  const lines = apply(store, loan, entry.amount, entry.businessDate);
+  loan.version += 1;
+  const made: RecordedCollection = {
+    idempotency_key: entry.key,
+    payment_id: newId(store.db, 'pay'),
+    receipt_number: nextReceiptNumber(store),
+    account_id: account.id,
+    loan_id: loan.id,
+    amount: entry.amount,
+    excess_amount: lines.find((l) => l.installment_number === null)?.amount ?? 0,
+    method: entry.method,
+    business_date: entry.businessDate,
+    collected_at: new Date(store.now()).toISOString(),
+    note: null,
+    replaces_key: null,
+    lines,
+    balance_after: owedOn(loan),
+  };
+  bookOf(store).made.push(made);
+  return made;
+}
+
+export { owedOn };
+
 function numberOrNone(body: JsonObject, key: string): number | null {
   const value = body[key];
   if (value === undefined || value === null) return null;

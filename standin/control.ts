@@ -1,6 +1,7 @@
 // A small typed client of the stand-in's control API, for unit tests and browser journeys.
 import type { Counters, DeviceRecord, FaultRecord, FaultSpec, JsonObject, SampleSignIn, StandinSettings } from './types';
 import type { OutboxAnswerRecord, OutboxAnswerSpec, OutboxRecords } from './outbox';
+import type { BulkRecords, BulkRefusalSpec } from './bulk';
 
 export type { Counters, DeviceRecord, FaultRecord, FaultSpec, SampleSignIn, StandinSettings } from './types';
 
@@ -33,6 +34,13 @@ export interface StandinControl {
   loans(customerId?: string): Promise<{ count: number; loans: JsonObject[] }>;
   /** Gives a sample account exactly these permissions until the next reset (its next sign-in shows them). */
   setPermissions(accountId: string, permissions: string[]): Promise<{ id: string; permissions: string[] }>;
+  /** Bulk postings, their results and the keys they recorded. */
+  bulk(): Promise<BulkRecords>;
+  /** How many reads of a bulk posting answer "processing" before it is final (0: final at once). */
+  bulkReadsToFinish(reads: number): Promise<void>;
+  /** Refuses these loans' items of the next bulk postings, with this error or with none. */
+  bulkRefuse(spec: BulkRefusalSpec): Promise<void>;
+  clearBulkRefusals(): Promise<void>;
 }
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -73,5 +81,13 @@ export function control(url: string, fetcher: Fetch = fetch): StandinControl {
     clearOutboxAnswers: () => call('DELETE', '/outbox/answers'),
     loans: (customerId) => call('GET', customerId === undefined ? '/loans' : `/loans?customer_id=${encodeURIComponent(customerId)}`),
     setPermissions: (accountId, permissions) => call('PUT', `/accounts/${encodeURIComponent(accountId)}/permissions`, { permissions }),
+    bulk: () => call('GET', '/bulk'),
+    bulkReadsToFinish: async (reads) => {
+      await call('PUT', '/bulk/reads-to-finish', { reads });
+    },
+    bulkRefuse: async (spec) => {
+      await call('POST', '/bulk/refusals', spec);
+    },
+    clearBulkRefusals: () => call('DELETE', '/bulk/refusals'),
   };
 }

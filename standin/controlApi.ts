@@ -1,6 +1,7 @@
 // The control API under /__standin/: tests (never the app) reset data, change scenario settings, decide on
 // phones, read counters and inject faults.
 import { Hono } from 'hono';
+import { bulkControl } from './bulk';
 import { isBusinessDate } from './dates';
 import { sampleAccounts } from './db';
 import { ApiFailure, isObject, jsonBody } from './http';
@@ -39,7 +40,7 @@ export function readSettingsPatch(value: unknown): Partial<StandinSettings> {
 }
 
 function readFault(value: JsonObject): FaultSpec {
-  const { path, method, status, body, delayMs, drop, times } = value;
+  const { path, method, status, body, delayMs, drop, times, skip } = value;
   if (typeof path !== 'string' || path.trim() === '') throw bad('A fault needs a path pattern.');
   if (method !== undefined && typeof method !== 'string') throw bad('The method must be text.');
   if (status !== undefined && !(typeof status === 'number' && Number.isInteger(status) && status >= 200 && status <= 599)) {
@@ -50,6 +51,7 @@ function readFault(value: JsonObject): FaultSpec {
   if (times !== undefined && !(typeof times === 'number' && Number.isInteger(times) && times >= 1)) {
     throw bad('times must be a whole number, 1 or more.');
   }
+  if (skip !== undefined && !(typeof skip === 'number' && Number.isInteger(skip) && skip >= 0)) throw bad('skip must be a whole number, 0 or more.');
   if (status === undefined && drop === undefined && delayMs === undefined) throw bad('A fault needs a status, a drop or a delay.');
   const fault: FaultSpec = { path };
   if (method !== undefined) fault.method = method.toUpperCase();
@@ -58,6 +60,7 @@ function readFault(value: JsonObject): FaultSpec {
   if (delayMs !== undefined) fault.delayMs = delayMs as number;
   if (drop !== undefined) fault.drop = drop;
   if (times !== undefined) fault.times = times;
+  if (skip !== undefined) fault.skip = skip;
   return fault;
 }
 
@@ -133,6 +136,7 @@ export function controlApi(store: Store): Hono {
     account.permissions = permissions as string[];
     return c.json({ id: account.id, permissions: account.permissions });
   });
+  control.route('/bulk', bulkControl(store));
 
   return control;
 }

@@ -103,6 +103,13 @@ describe('faults', () => {
     expect((await ctl.faults()).find((f) => f.id === fault.id)?.hits).toBe(2);
   });
 
+  it('lets the first matching requests through when asked to skip them', async () => {
+    await ctl.fault({ path: 'circles/*', method: 'GET', status: 503, skip: 2, times: 1 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await call('GET', 'circles/c-1', as)).status);
+    expect(statuses).toEqual([200, 200, 503, 200]);
+  });
+
   it('can answer an HTML page as the body', async () => {
     await ctl.fault({ path: 'me', status: 502, body: '<html>Bad gateway</html>' });
     const response = await fetch(`${running.url}/api/v1/me`);

@@ -8,7 +8,6 @@ import { homeRecords } from './home';
 import { ApiFailure, invalid, jsonBody, notFound, ok, textField, wholeNumber } from './http';
 import { addEvent, bookOf, checkVersion, eventsOf, loanFor, loanJson, numbersInUse, termsOf } from './loans';
 import type { StandinModule } from './module';
-import { recordedCollections } from './outbox';
 import { pageOf, pageQuery } from './paging';
 import type { Store } from './store';
 import type { JsonObject } from './types';
@@ -184,31 +183,6 @@ export const loanActions: StandinModule = {
       security.returned_on = store.businessDate();
       security.returned_to = returnedTo;
       return ok(c, { ...security });
-    });
-
-    // A loan's collections, one item per installment each paid on. Only the loan filter is answered here.
-    api.get('/collections', signedIn, (c) => {
-      const loanId = c.req.query('filter[loan_id]');
-      if (loanId === undefined) throw invalid({ 'filter[loan_id]': 'Name the loan.' });
-      const { loan } = loanFor(store, c.var.account, loanId);
-      const page = pageQuery((name) => c.req.query(name), 50, 100);
-      const items = recordedCollections(store)
-        .filter((r) => r.loan_id === loan.id)
-        .flatMap((r) =>
-          r.lines.map((line) => ({
-            id: r.payment_id,
-            receipt: r.receipt_number,
-            loan_id: r.loan_id,
-            amount: line.amount,
-            kind: 'collection',
-            method: r.method,
-            business_date: r.business_date,
-            reversed: false,
-            installment_number: line.installment_number,
-          })),
-        );
-      const result = pageOf(items, page);
-      return ok(c, result.data, { ...result.meta, total_amount: items.reduce((sum, i) => sum + i.amount, 0) });
     });
 
     api.get('/loans', signedIn, (c) => {

@@ -1,8 +1,10 @@
 // The domain modules of the stand-in, registered in this one place; a new family of endpoints adds its module here.
 import { appInfo } from './appinfo';
+import { bulk } from './bulk';
 import { auth } from './auth';
 import { circles } from './circles';
 import { collections } from './collections';
+import { collectionsList } from './collectionsList';
 import { customers } from './customers';
 import { home } from './home';
 import { loans } from './loans';
@@ -11,4 +13,4 @@ import type { StandinModule } from './module';
 import { sync } from './sync';
 import { outbox } from './outbox';
 
-export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions];
+export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk];

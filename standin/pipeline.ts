@@ -34,6 +34,10 @@ export function injectedFaults(store: Store, drops: DropList): MiddlewareHandler
         pathMatches(f.path, path),
     );
     if (!fault) return next();
+    if (fault.skip !== undefined && (fault.passed ?? 0) < fault.skip) {
+      fault.passed = (fault.passed ?? 0) + 1;
+      return next();
+    }
     fault.hits += 1;
     const entry = logEntries.get(c.req.raw);
     if (fault.delayMs) {

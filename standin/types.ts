@@ -41,12 +41,16 @@ export interface FaultSpec {
   drop?: DropWhen;
   /** How many matching requests it hits; unlimited when missing. */
   times?: number;
+  /** How many matching requests it lets through untouched before it starts to hit. */
+  skip?: number;
 }
 
 export interface FaultRecord extends FaultSpec {
   id: string;
   /** Matching requests it has hit so far. */
   hits: number;
+  /** Matching requests it has let through (see `skip`). */
+  passed?: number;
 }
 
 export type DeviceStatus = 'pending' | 'approved' | 'revoked';

@@ -4,3 +4,4 @@ export type { OutboxController } from './outbox/controller';
 export { OutboxTile } from './onPhone/views';
 export { loadRouteSnapshot, overlayOutbox } from './routeLoad';
 export { TodayFiguresHeader, type TodayFiguresPieces } from './todayFiguresHeader';
+export { fetchCollectionsPage, type CollectionsPage } from './api/collections';

@@ -9,12 +9,14 @@ export const collectionsRoutes: RouteParts = {
       name: 'CollectionsListScreen',
       title: ['Collections', 'వసూళ్లు'],
       props: lineProps,
+      screen: () => import('./list/CollectionsListScreen').then((m) => m.CollectionsListScreen),
     }),
     route({
       pattern: 'segments/:segment/bulk',
       name: 'BulkPostingScreen',
       title: ['Bulk posting', 'సామూహిక నమోదు'],
       props: lineProps,
+      screen: () => import('./bulk/BulkPostingScreen').then((m) => m.BulkPostingScreen),
     }),
     route({
       pattern: 'collect/:loan',

@@ -1,5 +1,8 @@
-// The collection endpoints: a recorded collection, its receipt, and the two changes a receipt page
-// can ask for. The changes go through mutate, so every open screen reads again after them.
+// The collection endpoints: a day's list a page at a time, a recorded collection, its receipt, and the
+// two changes a receipt page can ask for. The changes go through mutate, so every open screen reads again after them.
+import { asJsonMap } from '../../core/data/json';
+import { intOf } from '../../core/data/fields';
+import { pageFromReply } from '../../core/data/page';
 import type { HttpMethod } from '../../core/session/types';
 import { parseCollection, parseReceipt, type Collection, type Receipt, type ReceiptPageData } from '../receipt/records';
 
@@ -38,4 +41,37 @@ export function sendCorrection(data: CollectionSink, paymentId: string, body: un
 /** POST "collections/{id}/reverse": kept by the server as a request for another person to approve. */
 export async function askToReverse(data: CollectionSink, paymentId: string, reason: string, idempotencyKey: string): Promise<void> {
   await data.mutate('POST', collectionPath(paymentId) + '/reverse', { reason }, idempotencyKey);
+}
+
+// --- the list -------------------------------------------------------------------------------------
+
+export interface CollectionsPage {
+  /** In the server's order. */
+  readonly items: readonly Collection[];
+  /** Of every match, not only these items; paise. */
+  readonly totalAmount: number;
+  readonly nextCursor: string | null;
+}
+
+/** What the page reader needs of the data service: a cached read that gives the whole reply. */
+export interface CollectionsSource {
+  get(path: string, query: Readonly<Record<string, string>>, raw: boolean): Promise<unknown>;
+}
+
+export const collectionsPageSize = 100;
+
+/** One page of GET "collections"; filters go out in the map's order, each as "filter[name]". */
+export async function fetchCollectionsPage(
+  data: CollectionsSource,
+  filters: ReadonlyMap<string, string>,
+  cursor: string | null,
+): Promise<CollectionsPage> {
+  const query: Record<string, string> = { limit: String(collectionsPageSize) };
+  for (const [name, value] of filters) query[`filter[${name}]`] = value;
+  if (cursor !== null) query.cursor = cursor;
+  const reply = await data.get('collections', query, true);
+  const page = pageFromReply(reply, parseCollection);
+  const meta = asJsonMap(reply).meta;
+  const totalAmount = meta === undefined || meta === null ? 0 : intOf(asJsonMap(meta).total_amount, 'total_amount');
+  return { items: page.items, totalAmount, nextCursor: page.nextCursor };
 }
