@@ -36,8 +36,10 @@ interface Phone {
   readonly writes: { path: string; key: string | undefined; body: JsonObject }[];
 }
 
-async function signedIn(who = owner): Promise<Phone> {
+async function signedIn(who = owner, preferences: Record<string, boolean> = {}): Promise<Phone> {
   const context = await phoneContext(browser, server.url);
+  // Set as the settings screen would, before the app reads them.
+  for (const [key, value] of Object.entries(preferences)) await context.addInitScript({ content: `localStorage.setItem(${JSON.stringify(`halvex.${key}`)}, ${JSON.stringify(JSON.stringify(value))});` });
   const page = await context.newPage();
   const writes: Phone['writes'] = [];
   page.on('request', (r: Request) => {
@@ -281,4 +283,79 @@ test("held money: given back; a refund whose answer was lost pays once when sent
   await seen.getByText('₹150 is held for this customer.').waitFor();
   assert.equal(await seen.getByRole('button').filter({ hasText: /Give back|New loan|Additional loan|Old loan/ }).count(), 0);
   await collector.context.close();
+});
+
+async function collect(loanId: string, amount: number): Promise<void> {
+  const { apiCaller, signIn } = await import('../standin/testClient');
+  const api = apiCaller(fetch, server.url);
+  const device = 'c'.repeat(63) + '2';
+  const { access } = await signIn(api, agent.login, agent.password, device);
+  const today = (await standin.settings()).businessDate ?? new Date().toLocaleDateString('en-CA');
+  const item = { idempotency_key: crypto.randomUUID(), loan_id: loanId, amount, method: 'cash', business_date: today, collected_at: new Date().toISOString() };
+  const reply = await api('POST', 'sync/outbox', { token: access, deviceId: device, body: { items: [item], discarded: [] } });
+  assert.equal(reply.status, 200);
+}
+
+test('installments: late and early notes with the labels on, receipts under their installment, a row menu by what was paid', async () => {
+  await collect('ln-7', 10000);
+  const { context, page } = await signedIn(owner, { installment_labels: true });
+  let list = await open(page, '/home/loans/ln-6/installments');
+  await list.getByRole('heading', { name: 'Installments · 106' }).waitFor();
+  await list.getByText('5 days late').waitFor();
+  await list.getByText('1 day late').waitFor();
+  await list.getByText('Due in 3 days').waitFor();
+  await expectNoSeriousAxeFindings(page, 'the installments');
+
+  list = await open(page, '/home/loans/ln-7/installments');
+  await list.getByText('Paid on time').waitFor();
+  const receipt = list.getByRole('button', { name: /^Receipt R-/ });
+  await list.getByRole('button', { name: 'More actions 1', exact: true }).click();
+  assert.deepEqual(await page.getByRole('menuitem').allTextContents(), ['Move money']);
+  await page.keyboard.press('Escape');
+  await list.getByRole('button', { name: 'More actions 2', exact: true }).click();
+  assert.deepEqual(await page.getByRole('menuitem').allTextContents(), ['Change amount', 'Change date']);
+  await page.getByRole('menuitem', { name: 'Change amount' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Change installment 2' });
+  await field(dialog, 'Amount').fill('150');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await list.getByText('₹0 paid of ₹150').waitFor();
+  await receipt.click();
+  await onRoute(page, /^\/home\/collections\/[^/?]+$/);
+  await context.close();
+});
+
+test('installments: money moved once through a lost answer, held money applied from the smaller amount, an installment added', async () => {
+  const { context, page, writes } = await signedIn();
+  const list = await open(page, '/home/loans/ln-2/installments');
+  await list.getByText('₹250 is held for this customer.').waitFor();
+  await standin.fault({ path: 'installments/*/transfer', method: 'POST', drop: 'after', times: 1 });
+  await list.getByRole('button', { name: 'More actions 1', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Move money' }).click();
+  const move = page.getByRole('dialog', { name: 'Move money' });
+  await field(move, 'To loan').click();
+  await page.getByRole('option', { name: /^107 · / }).click();
+  await field(move, 'Amount').fill('50');
+  await move.getByRole('button', { name: 'Move' }).click();
+  await move.getByText('Cannot reach the server. Check your connection and try again.').waitFor();
+  await move.getByRole('button', { name: 'Move' }).click();
+  await move.waitFor({ state: 'detached' });
+  await list.getByText('₹70 paid of ₹120').waitFor();
+  const sent = writes.filter((w) => w.path.endsWith('/transfer') && w.path.startsWith('POST installments/'));
+  assert.equal(sent.length, 2);
+  assert.equal(sent[1].key, sent[0].key);
+
+  await list.getByRole('button', { name: 'Use held money' }).click();
+  const held = page.getByRole('dialog', { name: 'Use held money' });
+  assert.equal(await field(held, 'Amount').inputValue(), '250');
+  await held.getByRole('button', { name: 'Apply' }).click();
+  await held.waitFor({ state: 'detached' });
+  await list.getByRole('button', { name: 'Use held money' }).waitFor({ state: 'detached' });
+
+  await list.getByRole('button', { name: 'Add installment' }).click();
+  await page.getByRole('dialog', { name: 'Choose a date' }).getByRole('button', { name: 'OK' }).click();
+  const add = page.getByRole('dialog', { name: 'Add installment' });
+  await field(add, 'Amount').fill('300');
+  await add.getByRole('button', { name: 'Add' }).click();
+  await list.getByText(/· Extra$/).waitFor();
+  await context.close();
 });

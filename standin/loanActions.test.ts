@@ -89,3 +89,49 @@ describe('a customer\'s loans and held money', () => {
     expect((await call('POST', 'securities', { ...asAgent, body: { loan_id: 'ln-7', kind: 'cheque', description: 'x y' } })).status).toBe(403);
   });
 });
+
+describe('a loan\'s installments', () => {
+  const installments = async (id: string) => data(await call('GET', `loans/${id}/installments`, asOwner)) as unknown as JsonObject[];
+
+  it('changes an amount with the later open installments taking up the difference, and a date of an unpaid one', async () => {
+    const before = await installments('ln-7');
+    const collectible = before.reduce((s, i) => s + (i.due_amount as number), 0);
+    const changed = await call('POST', `installments/${before[0].id as string}/adjust`, { ...asOwner, body: { loan_version: 1, due_amount: 15000 } });
+    expect(changed.status).toBe(200);
+    const after = await installments('ln-7');
+    expect(after[0].due_amount).toBe(15000);
+    expect(after.reduce((s, i) => s + (i.due_amount as number), 0)).toBe(collectible);
+    expect((await call('POST', `installments/${before[1].id as string}/adjust`, { ...asOwner, body: { loan_version: 2, due_on: '2025-07-01' } })).status).toBe(200);
+    expect((await installments('ln-7'))[1].due_on).toBe('2025-07-01');
+    expect((await call('POST', `installments/${before[1].id as string}/adjust`, { ...asOwner, body: { loan_version: 2, due_on: '2025-07-02' } })).status).toBe(409);
+  });
+
+  it('moves paid money to another running loan of the circle, adds an installment, and applies held money', async () => {
+    const from = await installments('ln-2');
+    const moved = await call('POST', `installments/${from[0].id as string}/transfer`, { ...asOwner, body: { loan_version: 1, target_loan_id: 'ln-7', target_loan_version: 1, amount: 5000 } });
+    expect(moved.status).toBe(200);
+    expect((await installments('ln-2'))[0].paid_amount).toBe(7000);
+    expect((await installments('ln-7'))[0].paid_amount).toBe(5000);
+    const added = await call('POST', 'loans/ln-2/installments', { ...asOwner, body: { loan_version: 2, amount: 30000, due_on: '2025-12-01' } });
+    expect(added.status).toBe(201);
+    expect((await installments('ln-2')).at(-1)).toMatchObject({ due_amount: 30000, is_extra: true });
+    const applied = await call('POST', 'loans/ln-2/transfer-from-ledger', { ...asOwner, body: { loan_version: 3, excess_amount: 25000 } });
+    expect(applied.status).toBe(200);
+    expect((await call('GET', 'customers/cu-102/loans', asOwner)).body.meta).toMatchObject({ customer_excess_amount: 0 });
+    expect((await call('POST', 'loans/ln-2/transfer-from-ledger', { ...asOwner, body: { loan_version: 4, excess_amount: 1 } })).body.errors).toHaveProperty('amount');
+  });
+
+  it('lists a circle\'s loans page by page', async () => {
+    const first = await call('GET', 'loans?filter[circle_id]=c-1&limit=5', asOwner);
+    expect((first.body.data as JsonObject[]).length).toBe(5);
+    expect(first.body.meta).toMatchObject({ has_more: true });
+    const ids = new Set<string>();
+    let cursor: string | null = null;
+    do {
+      const page: { body: JsonObject } = await call('GET', `loans?filter[circle_id]=c-1&limit=5${cursor ? `&cursor=${cursor}` : ''}`, asOwner);
+      for (const l of page.body.data as JsonObject[]) ids.add(l.id as string);
+      cursor = (page.body.meta as JsonObject).next_cursor as string | null;
+    } while (cursor);
+    expect(ids.size).toBe(16);
+  });
+});

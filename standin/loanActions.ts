@@ -185,6 +185,141 @@ export const loanActions: StandinModule = {
       return ok(c, { ...security });
     });
 
+    api.get('/loans', signedIn, (c) => {
+      const circleId = c.req.query('filter[circle_id]');
+      const page = pageQuery((name) => c.req.query(name), 50, 100);
+      const list = [...store.db.loans.values()].filter((l) => {
+        const segment = store.db.segments.get(store.db.customers.get(l.customer_id)?.segment_id ?? '');
+        return segment !== undefined && canSeeCircle(c.var.account, segment.circle_id) && (circleId === undefined || segment.circle_id === circleId);
+      });
+      const result = pageOf(
+        list.map((l) => loanJson(store, l)),
+        page,
+      );
+      return ok(c, result.data, result.meta);
+    });
+
+    const installmentFor = (account: Account, installmentId: string) => {
+      for (const loan of store.db.loans.values()) {
+        const installment = loan.installments.find((i) => i.id === installmentId);
+        if (installment) return { installment, ...loanFor(store, account, loan.id) };
+      }
+      throw notFound('The installment');
+    };
+
+    api.post('/installments/:id/adjust', signedIn, async (c) => {
+      const account = c.var.account;
+      requirePermission(account, 'installment.adjust');
+      const { installment, loan, circle } = installmentFor(account, c.req.param('id'));
+      assertCircleOpen(store, account, circle);
+      const body = await jsonBody(c);
+      checkVersion(body, loan);
+      if (!isRunning(loan)) throw new ApiFailure(422, 'loan_not_active', 'The loan is already closed.');
+      if (body.due_on !== undefined) {
+        if (!isBusinessDate(body.due_on)) throw invalid({ due_on: 'Choose a date.' });
+        if (installment.paid_amount > 0) throw invalid({ due_on: 'Money was paid on this installment; its date stays.' });
+        installment.due_on = body.due_on;
+      } else {
+        const amount = body.due_amount;
+        if (!wholeNumber(amount) || amount < 1) throw invalid({ due_amount: 'Type an amount, such as 50000.' });
+        if (amount < installment.paid_amount) throw invalid({ due_amount: 'This is less than was already paid on it.' });
+        // The later open installments take up the difference, the last one first.
+        let rest = amount - installment.due_amount;
+        const later = loan.installments.filter((i) => i.number > installment.number && i.due_amount > i.paid_amount).reverse();
+        const changes = new Map<string, number>();
+        for (const i of later) {
+          if (rest === 0) break;
+          const next = Math.max(i.due_amount - rest, i.paid_amount);
+          rest -= i.due_amount - next;
+          changes.set(i.id, next);
+        }
+        if (rest > 0) throw invalid({ due_amount: 'The later installments cannot take up this change.' });
+        if (rest < 0 && later.length === 0) throw invalid({ due_amount: 'There is no later installment to take up this change.' });
+        if (rest < 0) {
+          const last = later[0];
+          changes.set(last.id, (changes.get(last.id) ?? last.due_amount) - rest);
+        }
+        installment.due_amount = amount;
+        for (const i of loan.installments) if (changes.has(i.id)) i.due_amount = changes.get(i.id)!;
+      }
+      loan.version += 1;
+      addEvent(store, loan, 'installment_adjusted');
+      return ok(c, loanJson(store, loan));
+    });
+
+    api.post('/installments/:id/transfer', signedIn, async (c) => {
+      const account = c.var.account;
+      requirePermission(account, 'installment.transfer');
+      const { installment, loan, circle } = installmentFor(account, c.req.param('id'));
+      assertCircleOpen(store, account, circle);
+      const body = await jsonBody(c);
+      checkVersion(body, loan);
+      const targetId = typeof body.target_loan_id === 'number' ? String(body.target_loan_id) : body.target_loan_id;
+      if (typeof targetId !== 'string') throw invalid({ loan: 'Choose the loan to move it to.' });
+      const target = loanFor(store, account, targetId);
+      if (target.circle.id !== circle.id || target.loan === loan || !isRunning(target.loan)) throw invalid({ loan: 'Choose another running loan of this circle.' });
+      if (body.target_loan_version !== target.loan.version) throw new ApiFailure(409, 'version_conflict', 'The other loan changed meanwhile. Open it again and retry.');
+      const amount = body.amount;
+      if (!wholeNumber(amount) || amount < 1) throw invalid({ amount: 'Type an amount, such as 50000.' });
+      if (amount > installment.paid_amount) throw invalid({ amount: 'This is more than was paid on this installment.' });
+      installment.paid_amount -= amount;
+      let rest = amount;
+      for (const i of target.loan.installments) {
+        const take = Math.min(rest, Math.max(i.due_amount - i.paid_amount, 0));
+        i.paid_amount += take;
+        rest -= take;
+      }
+      if (rest > 0) bookOf(store).held.set(target.customer.id, (bookOf(store).held.get(target.customer.id) ?? 0) + rest);
+      loan.version += 1;
+      target.loan.version += 1;
+      addEvent(store, loan, 'transfer');
+      addEvent(store, target.loan, 'transfer');
+      return ok(c, loanJson(store, loan));
+    });
+
+    api.post('/loans/:id/installments', signedIn, async (c) => {
+      const account = c.var.account;
+      requirePermission(account, 'installment.adjust');
+      const { loan, circle } = loanFor(store, account, c.req.param('id'));
+      assertCircleOpen(store, account, circle);
+      const body = await jsonBody(c);
+      checkVersion(body, loan);
+      if (!isRunning(loan)) throw new ApiFailure(422, 'loan_not_active', 'The loan is already closed.');
+      if (!wholeNumber(body.amount) || body.amount < 1) throw invalid({ amount: 'Type an amount, such as 50000.' });
+      if (!isBusinessDate(body.due_on)) throw invalid({ due_on: 'Choose a date.' });
+      const number = loan.installments.length + 1;
+      const id = `${loan.id}-x${number}`;
+      loan.installments.push({ id, number, due_on: body.due_on, due_amount: body.amount, paid_amount: 0 });
+      bookOf(store).extras.add(id);
+      loan.version += 1;
+      addEvent(store, loan, 'installment_added');
+      return ok(c, loanJson(store, loan), undefined, 201);
+    });
+
+    api.post('/loans/:id/transfer-from-ledger', signedIn, async (c) => {
+      const account = c.var.account;
+      requirePermission(account, 'installment.transfer');
+      const { loan, customer, circle } = loanFor(store, account, c.req.param('id'));
+      assertCircleOpen(store, account, circle);
+      const body = await jsonBody(c);
+      checkVersion(body, loan);
+      const held = bookOf(store).held.get(customer.id) ?? 0;
+      const amount = body.excess_amount;
+      if (!wholeNumber(amount) || amount < 1) throw invalid({ amount: 'Type an amount, such as 50000.' });
+      if (amount > held) throw invalid({ amount: 'This is more than is held for the customer.' });
+      if (amount > owedOn(loan)) throw invalid({ amount: 'This is more than is owed on the loan.' });
+      let rest = amount;
+      for (const i of loan.installments) {
+        const take = Math.min(rest, Math.max(i.due_amount - i.paid_amount, 0));
+        i.paid_amount += take;
+        rest -= take;
+      }
+      bookOf(store).held.set(customer.id, held - amount);
+      loan.version += 1;
+      addEvent(store, loan, 'transfer');
+      return ok(c, loanJson(store, loan));
+    });
+
     api.get('/customers/:id/loans', signedIn, (c) => {
       const { customer } = customerOf(store, c.var.account, c.req.param('id'));
       const page = pageQuery((name) => c.req.query(name), 100, 100);

@@ -68,6 +68,8 @@ interface LoansBook {
   held: Map<string, number>;
   /** Running loans an office has put under review. */
   underReview: Set<string>;
+  /** Installments added to a schedule by hand. */
+  extras: Set<string>;
 }
 
 // Sample loans recorded on the business date with nothing collected yet: their terms may be corrected.
@@ -114,6 +116,7 @@ export function bookOf(store: Store): LoansBook {
         ['cu-110', 50000],
       ]),
       underReview: new Set(['ln-11']),
+      extras: new Set(),
     };
     books.set(store.db, book);
     const closedEarly = store.db.loans.get('ln-10');
@@ -434,7 +437,7 @@ export const loans: StandinModule = {
           due_amount: i.due_amount,
           paid_amount: i.paid_amount,
           status: installmentStatus(i, today),
-          is_extra: false,
+          is_extra: bookOf(store).extras.has(i.id),
         })),
       );
     });

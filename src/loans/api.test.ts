@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../core/api/errors';
 import { dataOverMemoryVault, flush } from '../core/data/testing';
-import { fetchBlueprints, fetchInstallments, fetchLoan } from './api';
+import { fetchBlueprints, fetchCircleLoans, fetchInstallments, fetchLoan } from './api';
 
 describe('reading loans through the data service', () => {
   it('a fresh read never answers from the cache, and the cached read then gives the new copy', async () => {
@@ -24,5 +24,23 @@ describe('reading loans through the data service', () => {
     expect((await fetchInstallments(data, 'l1')).map((i) => i.id)).toEqual(['i2', 'i1']);
     expect((await fetchBlueprints(data, 'c 1')).map((b) => [b.id, b.isActive])).toEqual([['b2', true], ['b1', false]]);
     await expect(fetchLoan(data, 'gone')).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+describe('a circle\'s loans', () => {
+  it('reads every page, so a target past the first 100 loans is offered', async () => {
+    const { data, caller } = dataOverMemoryVault();
+    caller.on('GET loans', (call) => {
+      const cursor = (call.options.query as Record<string, string> | undefined)?.cursor;
+      if (cursor === undefined) return { data: Array.from({ length: 100 }, (_, i) => ({ id: `l${i}`, status: 'closed' })), meta: { has_more: true, next_cursor: 'p2' } };
+      return { data: [{ id: 'l100', status: 'active' }], meta: { has_more: false, next_cursor: null } };
+    });
+    const loans = await fetchCircleLoans(data, 'c 1');
+    expect(loans).toHaveLength(101);
+    expect(loans.at(-1)).toMatchObject({ id: 'l100', status: 'active' });
+    expect(caller.calls.map((c) => c.options.query)).toEqual([
+      { 'filter[circle_id]': 'c 1', limit: '100' },
+      { 'filter[circle_id]': 'c 1', limit: '100', cursor: 'p2' },
+    ]);
   });
 });

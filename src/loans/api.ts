@@ -134,3 +134,35 @@ export function writeOffLoan(data: LoanWriter, loanId: string, version: number, 
 export function requestRemoval(data: LoanWriter, loanId: string, version: number, reason: string, key: string): Promise<unknown> {
   return data.mutate('DELETE', loanPath(loanId), { loan_version: version, reason }, key);
 }
+
+// --- installments ----------------------------------------------------------------------------------
+
+/** Every running and ended loan of a circle, page after page: a larger circle's targets lie past the first 100. */
+export async function fetchCircleLoans(data: { getPage<T>(path: string, query: Record<string, string>, parser: (item: unknown) => T): Promise<{ items: readonly T[]; nextCursor: string | null }> }, circleId: string): Promise<Loan[]> {
+  const out: Loan[] = [];
+  let cursor: string | null = null;
+  do {
+    const query: Record<string, string> = { 'filter[circle_id]': circleId, limit: '100' };
+    if (cursor !== null) query.cursor = cursor;
+    const page: { items: readonly Loan[]; nextCursor: string | null } = await data.getPage('loans', query, parseLoan);
+    out.push(...page.items);
+    cursor = page.nextCursor;
+  } while (cursor !== null);
+  return out;
+}
+
+export function adjustInstallment(data: LoanWriter, installmentId: string, body: Record<string, unknown>, key: string): Promise<unknown> {
+  return data.mutate('POST', 'installments/' + encodeURIComponent(installmentId) + '/adjust', body, key);
+}
+
+export function moveMoney(data: LoanWriter, installmentId: string, body: Record<string, unknown>, key: string): Promise<unknown> {
+  return data.mutate('POST', 'installments/' + encodeURIComponent(installmentId) + '/transfer', body, key);
+}
+
+export function addInstallment(data: LoanWriter, loanId: string, body: Record<string, unknown>, key: string): Promise<unknown> {
+  return data.mutate('POST', loanPath(loanId) + '/installments', body, key);
+}
+
+export function applyHeldMoney(data: LoanWriter, loanId: string, body: Record<string, unknown>, key: string): Promise<unknown> {
+  return data.mutate('POST', loanPath(loanId) + '/transfer-from-ledger', body, key);
+}

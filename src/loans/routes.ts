@@ -21,7 +21,13 @@ export const loansRoutes: RouteParts = {
       props: loanProps,
       screen: () => import('./page/LoanScreen').then((m) => m.LoanScreen),
       children: [
-        route({ pattern: 'installments', name: 'LoanInstallmentsScreen', title: ['Installments', 'వాయిదాలు'], props: loanProps }),
+        route({
+          pattern: 'installments',
+          name: 'LoanInstallmentsScreen',
+          title: ['Installments', 'వాయిదాలు'],
+          props: loanProps,
+          screen: () => import('./installments/LoanInstallmentsScreen').then((m) => m.LoanInstallmentsScreen),
+        }),
         route({
           pattern: 'edit',
           name: 'LoanChangePage',

@@ -1,0 +1,369 @@
+// A loan's installments, each with what was paid and the receipts that paid it, and the changes of
+// the schedule: an installment's amount or date, money moved to another loan, an added installment,
+// and held money applied. The server keeps the schedule; the page shows what it gives after each write.
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddRounded from '@mui/icons-material/AddRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import LabelRounded from '@mui/icons-material/LabelRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import { addDays } from 'date-fns';
+import { describeError } from '../../core/api/describeError';
+import { ApiError } from '../../core/api/errors';
+import { IdempotencyKey, keyFor, stableJson } from '../../core/api/idempotency';
+import { useSession, useSettings } from '../../core/context';
+import { useDataService } from '../../core/data/context';
+import type { DataService } from '../../core/data/dataService';
+import { collectionReceiptRoute, useRouter } from '../../core/router';
+import { canChangeCircle } from '../../core/session/permissions';
+import type { SessionUser } from '../../core/session/types';
+import { useHolder } from '../../core/state/useHolder';
+import { businessDateOf, formatDate, parseBusinessDate } from '../../core/text/dates';
+import { paymentMethodLabel } from '../../core/text/labels';
+import { useL10n } from '../../core/text/localizations';
+import { formatRupees } from '../../core/text/money';
+import {
+  FormPage,
+  HeaderPage,
+  IconBadge,
+  ListRow,
+  LoaderView,
+  MoneyFigure,
+  moneyField,
+  Notice,
+  pickDate,
+  ProgressBar,
+  readAmountField,
+  runAndReport,
+  showFormDialog,
+  showSnack,
+  SurfaceCard,
+  TonePill,
+  useKit,
+  usePalette,
+  type KitContext,
+} from '../../kit';
+import type { Circle } from '../../records/circle';
+import { isRunningStatus, type Loan } from '../../records/loan';
+import { fetchCircle } from '../../circles';
+import { addInstallment, adjustInstallment, fetchCircleLoans, fetchCustomerLoans, fetchInstallments, fetchLoan, moveMoney, applyHeldMoney } from '../api';
+import { loanProgress } from '../loanViews';
+import type { Installment } from '../records';
+import { fetchLoanCollections } from './collections';
+import { collectionsOf, installmentDueText, installmentMenu, installmentStatusLabel, type InstallmentAction, type InstallmentCollection } from './rules';
+
+export interface InstallmentsData {
+  readonly circle: Circle;
+  readonly held: number;
+  readonly loan: Loan;
+  readonly collections: readonly InstallmentCollection[];
+  readonly installments: readonly Installment[];
+}
+
+export async function loadLoanInstallments(data: DataService, loanId: string): Promise<InstallmentsData> {
+  const loan = await fetchLoan(data, loanId);
+  const circle = await fetchCircle(data, loan.circleId);
+  const installments = await fetchInstallments(data, loan.id);
+  const collections = await fetchLoanCollections(data, loan.id);
+  const { heldAmount } = await fetchCustomerLoans(data, loan.customerId);
+  return { circle, held: heldAmount, loan, collections, installments };
+}
+
+const pickerRange = (now: Date) => ({ first: new Date(2015, 0, 1), last: addDays(now, 800) });
+
+export function LoanInstallmentsScreen({ loanId }: { loanId: string }) {
+  const session = useSession();
+  const { user } = useHolder(session);
+  const l10n = useL10n();
+  const [keys] = useState(() => new IdempotencyKey());
+  return (
+    <LoaderView load={(data) => loadLoanInstallments(data, loanId)}>
+      {(value, placeholder) =>
+        value && user ? <Installments value={value} user={user} keys={keys} /> : <Plain title={l10n.t('Installments', 'వాయిదాలు')}>{placeholder}</Plain>
+      }
+    </LoaderView>
+  );
+}
+
+function Plain({ title, children }: { title: string; children: ReactNode }) {
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  return <FormPage title={title}>{children}</FormPage>;
+}
+
+function Installments({ value, user, keys }: { value: InstallmentsData; user: SessionUser; keys: IdempotencyKey }) {
+  const { circle, held, loan, collections, installments } = value;
+  const l10n = useL10n();
+  const kit = useKit();
+  const palette = usePalette();
+  const router = useRouter();
+  const data = useDataService();
+  const settings = useHolder(useSettings());
+  const title = `${l10n.t('Installments', 'వాయిదాలు')} · ${loan.serial}`;
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  const running = isRunningStatus(loan.status);
+  const mayAdjust = running && canChangeCircle(user, circle, 'installment.adjust');
+  const mayMove = running && canChangeCircle(user, circle, 'installment.transfer');
+  const mayUseHeld = held > 0 && mayMove && loan.outstandingAmount >= 1;
+  const today = businessDateOf(new Date());
+  const versioned = (rest: Record<string, unknown>) => ({ loan_version: loan.version, ...rest });
+
+  const run = (installment: Installment, action: InstallmentAction) => {
+    switch (action) {
+      case 'amount':
+        void showFormDialog(
+          kit,
+          l10n.t(`Change installment ${installment.number}`, `వాయిదా ${installment.number} మార్చండి`),
+          l10n.t(`Due on ${formatDate(installment.dueOn)}. The other installments are adjusted by the server.`, `${formatDate(installment.dueOn)} న చెల్లించాలి. మిగతా వాయిదాలను సర్వర్ సరిచేస్తుంది.`),
+          [moneyField(l10n.t('Amount', 'మొత్తం'), installment.dueAmount)],
+          l10n.t('Save', 'సేవ్ చేయి'),
+          async (values) => {
+            const body = versioned({ due_amount: readAmountField(l10n, values) });
+            await adjustInstallment(data, installment.id, body, keyFor(keys, `${installment.id} ${stableJson(body)}`));
+          },
+        );
+        return;
+      case 'date':
+        void changeDate(kit, data, keys, installment, versioned);
+        return;
+      case 'move':
+        void moveFrom(kit, data, keys, loan, installment);
+        return;
+    }
+  };
+
+  const addOne = async () => {
+    const now = new Date();
+    const { first, last } = pickerRange(now);
+    const start = parseBusinessDate(installments.at(-1)?.dueOn ?? null) ?? now;
+    const day = await pickDate(kit, first, start, last);
+    if (!day || !kit.shown) return;
+    const dueOn = businessDateOf(day);
+    await showFormDialog(
+      kit,
+      l10n.t('Add installment', 'వాయిదా చేర్చండి'),
+      l10n.t(`Due on ${formatDate(dueOn)}`, `${formatDate(dueOn)} న చెల్లించాలి`),
+      [moneyField(l10n.t('Amount', 'మొత్తం'))],
+      l10n.t('Add', 'చేర్చండి'),
+      async (values) => {
+        const body = versioned({ amount: readAmountField(l10n, values), due_on: dueOn });
+        await addInstallment(data, loan.id, body, keyFor(keys, `add ${stableJson(body)}`));
+      },
+    );
+  };
+
+  const applyHeld = () =>
+    void showFormDialog(
+      kit,
+      l10n.t('Use held money', 'ఉంచిన డబ్బు వాడండి'),
+      l10n.t(`${formatRupees(held)} is held for this customer.`, `ఈ కస్టమర్ కోసం ${formatRupees(held)} ఉంచబడింది.`),
+      [moneyField(l10n.t('Amount', 'మొత్తం'), Math.min(held, loan.outstandingAmount))],
+      l10n.t('Apply', 'వర్తింపజేయండి'),
+      async (values) => {
+        const amount = readAmountField(l10n, values);
+        await applyHeldMoney(data, loan.id, versioned({ excess_amount: amount }), keyFor(keys, `held ${loan.version} ${amount}`));
+      },
+    );
+
+  const buttonSx = { textTransform: 'none', minHeight: 48, borderRadius: 999, fontWeight: 700, fontSize: 15, color: palette.brandPrimary } as const;
+  return (
+    <HeaderPage
+      title={title}
+      subHeader={
+        <Box>
+          <MoneyFigure
+            label={l10n.t('Paid so far', 'ఇప్పటివరకు చెల్లించింది')}
+            amount={formatRupees(loan.paidAmount)}
+            below={
+              <Box component="span" sx={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {l10n.t(`${loan.paidInstallments} of ${loan.totalInstallments} installments`, `${loan.totalInstallments} లో ${loan.paidInstallments} వాయిదాలు`)}
+              </Box>
+            }
+          />
+          <Box sx={{ mt: '14px' }}>
+            <ProgressBar fraction={loanProgress(loan)} label={l10n.t('Paid so far', 'ఇప్పటివరకు చెల్లించింది')} onPanel />
+          </Box>
+        </Box>
+      }
+    >
+      <Box sx={{ height: 16 }} />
+      {mayUseHeld && <Notice kind="info" message={l10n.t(`${formatRupees(held)} is held for this customer.`, `ఈ కస్టమర్ కోసం ${formatRupees(held)} ఉంచబడింది.`)} />}
+      {(mayUseHeld || mayAdjust) && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '8px' }}>
+          {mayUseHeld && (
+            <Button variant="text" onClick={applyHeld} sx={buttonSx}>
+              {l10n.t('Use held money', 'ఉంచిన డబ్బు వాడండి')}
+            </Button>
+          )}
+          {mayAdjust && (
+            <Button variant="text" startIcon={<AddRounded />} onClick={() => void addOne()} sx={buttonSx}>
+              {l10n.t('Add installment', 'వాయిదా చేర్చండి')}
+            </Button>
+          )}
+        </Box>
+      )}
+      {installments.map((installment) => {
+        const own = collectionsOf(installment, collections);
+        const entries = installmentMenu(installment, mayAdjust, mayMove);
+        return (
+          <Box key={installment.id} sx={{ mt: '10px' }}>
+            <InstallmentRow
+              installment={installment}
+              dueToday={installment.dueOn === today}
+              note={settings.installmentLabels ? installmentDueText(l10n, installment, own, today) : null}
+              collections={own}
+              onCollection={(c) => router.push(collectionReceiptRoute(c.id))}
+              menu={entries.length > 0 ? <RowMenu number={installment.number} entries={entries} run={(a) => run(installment, a)} /> : null}
+            />
+          </Box>
+        );
+      })}
+    </HeaderPage>
+  );
+}
+
+async function changeDate(kit: KitContext, data: DataService, keys: IdempotencyKey, installment: Installment, versioned: (rest: Record<string, unknown>) => Record<string, unknown>) {
+  const now = new Date();
+  const { first, last } = pickerRange(now);
+  const day = await pickDate(kit, first, parseBusinessDate(installment.dueOn) ?? now, last);
+  if (!day || !kit.shown) return;
+  const body = versioned({ due_on: businessDateOf(day) });
+  await runAndReport(kit, () => adjustInstallment(data, installment.id, body, keyFor(keys, `${installment.id} ${stableJson(body)}`)));
+}
+
+async function moveFrom(kit: KitContext, data: DataService, keys: IdempotencyKey, loan: Loan, installment: Installment) {
+  const l10n = kit.l10n;
+  let loans: Loan[];
+  try {
+    loans = await fetchCircleLoans(data, loan.circleId);
+  } catch (e) {
+    if (!(e instanceof ApiError)) throw e;
+    showSnack(kit, describeError(l10n, e));
+    return;
+  }
+  if (!kit.shown) return;
+  const targets = loans.filter((l) => isRunningStatus(l.status) && l.id !== loan.id);
+  if (targets.length === 0) {
+    showSnack(kit, l10n.t('There is no other running loan in this circle.', 'ఈ సర్కిల్‌లో నడుస్తున్న వేరే రుణం లేదు.'));
+    return;
+  }
+  await showFormDialog(
+    kit,
+    l10n.t('Move money', 'డబ్బు బదిలీ చేయండి'),
+    l10n.t(`Installment ${installment.number} has received ${formatRupees(installment.paidAmount)}.`, `వాయిదా ${installment.number} కు ${formatRupees(installment.paidAmount)} అందింది.`),
+    [
+      { key: 'loan', label: l10n.t('To loan', 'ఏ రుణానికి'), initialText: '', minLength: 1, lines: 1, options: new Map(targets.map((t) => [t.id, `${t.serial} · ${t.customerName}`])) },
+      moneyField(l10n.t('Amount', 'మొత్తం'), installment.paidAmount),
+    ],
+    l10n.t('Move', 'బదిలీ చేయండి'),
+    async (values) => {
+      const target = targets.find((t) => t.id === values.loan);
+      if (!target) return;
+      const body = { loan_version: loan.version, target_loan_id: target.id, target_loan_version: target.version, amount: readAmountField(l10n, values) };
+      await moveMoney(data, installment.id, body, keyFor(keys, `${installment.id} ${stableJson(body)}`));
+    },
+  );
+}
+
+function RowMenu({ number, entries, run }: { number: number; entries: readonly InstallmentAction[]; run: (a: InstallmentAction) => void }) {
+  const l10n = useL10n();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const label = `${l10n.t('More actions', 'మరిన్ని చర్యలు')} ${number}`;
+  const names: Record<InstallmentAction, string> = {
+    amount: l10n.t('Change amount', 'మొత్తం మార్చండి'),
+    date: l10n.t('Change date', 'తేదీ మార్చండి'),
+    move: l10n.t('Move money', 'డబ్బు బదిలీ చేయండి'),
+  };
+  return (
+    <>
+      <Tooltip title={label}>
+        <IconButton aria-label={label} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ width: 48, height: 48 }}>
+          <MoreVertRounded />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {entries.map((a) => (
+          <MenuItem
+            key={a}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              run(a);
+            }}
+          >
+            {names[a]}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+/** One installment with what was paid on it and the receipts that paid it. */
+export function InstallmentRow({
+  installment,
+  dueToday,
+  note,
+  collections,
+  onCollection,
+  menu,
+}: {
+  installment: Installment;
+  dueToday: boolean;
+  note: { tone: 'neutral' | 'warn' | 'bad' | 'ok'; text: string } | null;
+  collections: readonly InstallmentCollection[];
+  onCollection: (c: InstallmentCollection) => void;
+  menu: ReactNode;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const pill = installmentStatusLabel(l10n, installment.status, dueToday);
+  const title = `${l10n.t(`Installment ${installment.number}`, `వాయిదా ${installment.number}`)} · ${formatDate(installment.dueOn)}${installment.isExtra ? ` · ${l10n.t('Extra', 'అదనపు')}` : ''}`;
+  return (
+    <SurfaceCard padding="12px 16px">
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{title}</Typography>
+        {menu ?? <Box sx={{ width: 10, height: 48 }} />}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '10px' }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 500, color: palette.mutedInk }}>
+          {l10n.t(`${formatRupees(installment.paidAmount)} paid of ${formatRupees(installment.dueAmount)}`, `${formatRupees(installment.dueAmount)} లో ${formatRupees(installment.paidAmount)} చెల్లించారు`)}
+        </Typography>
+        <TonePill text={pill.label} tone={pill.tone} />
+      </Box>
+      {note && (
+        <Box sx={{ mt: '6px' }}>
+          <TonePill text={note.text} tone={note.tone} icon={<LabelRounded aria-hidden="true" />} />
+        </Box>
+      )}
+      {collections.length > 0 && (
+        <>
+          <Box role="separator" sx={{ height: '1px', bgcolor: palette.outline, my: '10px' }} />
+          {collections.map((c) => (
+            <Box key={`${c.id}-${c.installmentNumber}`} sx={{ mt: '4px' }}>
+              <ListRow
+                leading={<IconBadge icon={<ReceiptLongRounded />} size={44} />}
+                title={l10n.t(`Receipt ${c.receipt}`, `రసీదు ${c.receipt}`)}
+                subtitle={`${formatDate(c.businessDate)} · ${paymentMethodLabel(l10n, c.method)}`}
+                value={formatRupees(c.amount)}
+                pill={c.reversed ? <TonePill text={l10n.t('Reversed', 'రద్దయింది')} tone="bad" /> : undefined}
+                trailing={<ChevronRightRounded aria-hidden="true" sx={{ color: palette.mutedInk }} />}
+                onClick={() => onCollection(c)}
+              />
+            </Box>
+          ))}
+        </>
+      )}
+    </SurfaceCard>
+  );
+}
