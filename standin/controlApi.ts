@@ -8,6 +8,7 @@ import { ApiFailure, isObject, jsonBody } from './http';
 import { loansControl } from './loans';
 import { linesControl } from './lineControl';
 import { outboxControl } from './outbox';
+import { dayCloseControl } from './dayClose';
 import type { Store } from './store';
 import type { DeviceRecord, FaultSpec, JsonObject, SampleSignIn, StandinSettings } from './types';
 
@@ -27,6 +28,7 @@ const settingChecks: { [K in keyof StandinSettings]: Check } = {
   minAppVersion: (v) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0,
   stepUpPaths: (v) => Array.isArray(v) && v.every((p) => typeof p === 'string' && p.trim() !== ''),
   theme: (v) => isObject(v),
+  ledgerEditSeconds: seconds,
 };
 
 export function readSettingsPatch(value: unknown): Partial<StandinSettings> {
@@ -139,6 +141,7 @@ export function controlApi(store: Store): Hono {
   });
   control.route('/bulk', bulkControl(store));
   control.route('/lines', linesControl(store));
+  control.route('/day-closings', dayCloseControl(store));
 
   return control;
 }

@@ -6,7 +6,9 @@ import { circles } from './circles';
 import { collections } from './collections';
 import { collectionsList } from './collectionsList';
 import { customers } from './customers';
+import { dayClose } from './dayClose';
 import { home } from './home';
+import { ledger } from './ledger';
 import { loans } from './loans';
 import { loanActions } from './loanActions';
 import type { StandinModule } from './module';
@@ -14,4 +16,4 @@ import { sync } from './sync';
 import { outbox } from './outbox';
 import { profile } from './profile';
 
-export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk, profile];
+export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk, profile, ledger, dayClose];
