@@ -109,6 +109,11 @@ export default defineConfig(({ mode }) => ({
   ],
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    // The page preloads what the first screen needs; a lazy screen's parts come from the worker's
+    // precache when it is opened, so its list of parts need not sit in the start-up code.
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     rollupOptions: {
       input: inputs(mode),
     },
