@@ -107,6 +107,8 @@ export interface HeaderPageProps {
   bottomBar?: ReactNode;
   fab?: ReactNode;
   back?: boolean;
+  /** Hears every scroll of the page's list, with the scrolling element. */
+  onScroll?: ((scroller: HTMLDivElement) => void) | null;
 }
 
 /** The bottom spacer of a header page, in px before the bottom safe inset. */
@@ -132,6 +134,7 @@ export function HeaderPage({
   bottomBar,
   fab,
   back = true,
+  onScroll,
 }: HeaderPageProps) {
   const palette = usePalette();
   const nav = useKitNav();
@@ -185,7 +188,11 @@ export function HeaderPage({
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: palette.page, color: palette.ink }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Box ref={scroller} sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+        <Box
+          ref={scroller}
+          onScroll={onScroll ? (e: React.UIEvent<HTMLDivElement>) => onScroll(e.currentTarget) : undefined}
+          sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+        >
           {onRefresh ? (
             <PullToRefresh scroller={scroller} onRefresh={onRefresh}>
               {list}
