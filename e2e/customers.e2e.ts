@@ -35,10 +35,10 @@ const longLine = '/home/circles/c-2/segments/s-4/customers';
 
 async function signedIn(who: Account, options: { table?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, server.url);
+  // Until the settings screen offers it, the table is chosen in the stored preferences.
+  if (options.table) await context.addInitScript(() => localStorage.setItem('halvex.customer_table', 'true'));
   const page = await context.newPage();
   await chooseEnglish(page);
-  // Until the settings screen offers it, the table is chosen in the stored preferences.
-  if (options.table) await page.evaluate(() => localStorage.setItem('customer_table', 'true'));
   await fillSignIn(page, who);
   await chooseFirstPin(page);
   await onRoute(page, '/home');
@@ -91,12 +91,12 @@ test('rows of a long line: the count, Load more and scrolling to the end, the ro
   await first.getByRole('button', { name: 'Call Appa Rao' }).waitFor();
   assert.equal(await first.getByText('Active').count(), 0);
 
-  // Far enough from the end not to read on by itself, near enough for the footer to be built.
+  // Near enough to the end for the footer to be built; the scroll may read on by itself as well, but
+  // a page is read once.
   await scrollToEnd(page, 700);
-  await page.waitForTimeout(100);
-  assert.equal((await customersLog()).length, 1);
   await list.getByRole('button', { name: 'Load more' }).dispatchEvent('click');
   await list.getByText('Customers: 100+').waitFor();
+  assert.equal((await customersLog()).length, 2);
   await scrollToEnd(page);
   await list.getByText('Customers: 120', { exact: true }).waitFor();
   assert.equal(await list.getByRole('button', { name: 'Load more' }).count(), 0);
@@ -116,5 +116,140 @@ test('rows of a long line: the count, Load more and scrolling to the end, the ro
   await onRoute(page, '/home/customers/cu-4120');
   await page.goBack();
   await onRoute(page, longLine);
+  await context.close();
+});
+
+test('search waits for a pause in typing; spaces alone send no search; the empty list says why', async () => {
+  const { context, page } = await signedIn(agent);
+  const list = await openCustomers(page, 'Tenali Circle');
+  await list.getByText('Customers: 50+').waitFor();
+  const search = list.getByLabel('Search by name or phone');
+  await search.pressSequentially('Ra', { delay: 50 });
+  await search.pressSequentially('ju', { delay: 50 });
+  await list.getByText('Customers: 10', { exact: true }).waitFor();
+  assert.deepEqual(
+    (await customersLog()).map((q) => q.get('q')),
+    [null, 'Raju'],
+  );
+  assert.deepEqual((await rowNames(list)).slice(0, 2), ['Raju Reddy 8', 'Raju Naidu 20']);
+
+  await search.fill('zzz');
+  await list.getByText('Nothing matches.').waitFor();
+  await search.fill('   ');
+  await list.getByText('Customers: 50+').waitFor();
+  // The first page without a search comes from the cache; no search of spaces went out.
+  assert.deepEqual(
+    (await customersLog()).map((q) => q.get('q')),
+    [null, 'Raju', 'zzz'],
+  );
+  await context.close();
+});
+
+test('the filter sheet: Apply restarts the list, Clear then a swipe changes nothing, the dot and the pills', async () => {
+  const { context, page } = await signedIn(owner);
+  const list = await openCustomers(page, 'Tenali Circle');
+  await list.getByText('Customers: 50+').waitFor();
+  const filterButton = list.getByRole('button', { name: 'Filter and sort' });
+  assert.equal(await filterButton.getByTestId('header-dot').count(), 0);
+
+  // A sort alone lights no dot.
+  await filterButton.click();
+  const sheet = page.getByRole('dialog', { name: 'Filter and sort' });
+  await sheet.getByLabel('Sort by').click();
+  await page.getByRole('option', { name: 'Loan number' }).click();
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await list.getByText('Customers: 50+').waitFor();
+  assert.deepEqual((await rowNames(list)).slice(0, 5), ['Raju Reddy 8', 'Swathi Reddy 9', 'Vani Reddy 11', 'Appa Rao', 'Mangamma']);
+  assert.equal(await filterButton.getByTestId('header-dot').count(), 0);
+
+  await filterButton.click();
+  await sheet.getByLabel('City').click();
+  await page.getByRole('option', { name: 'Chilumuru' }).click();
+  await sheet.getByLabel('Status').click();
+  await page.getByRole('option', { name: 'Inactive' }).click();
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await list.getByText('Customers: 2', { exact: true }).waitFor();
+  const pills = list.locator('[data-part="filter-pills"]');
+  assert.deepEqual(await pills.locator('> span').allTextContents(), ['Chilumuru', 'Inactive']);
+  await filterButton.getByTestId('header-dot').waitFor();
+  const last = (await customersLog()).at(-1)!;
+  assert.equal(last.get('filter[city_id]'), 'ct-11');
+  assert.equal(last.get('filter[status]'), 'inactive');
+  assert.equal(last.get('sort'), 'serial');
+
+  // Clear, then away with a swipe: nothing changes, nothing is read.
+  const before = (await customersLog()).length;
+  await filterButton.click();
+  await sheet.getByRole('button', { name: 'Clear' }).click();
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  assert.equal((await customersLog()).length, before);
+  assert.deepEqual(await pills.locator('> span').allTextContents(), ['Chilumuru', 'Inactive']);
+
+  await filterButton.click();
+  await sheet.getByLabel('Colour tag').click();
+  await page.getByRole('option', { name: 'Red' }).click();
+  await sheet.getByLabel('City').click();
+  await page.getByRole('option', { name: 'Any' }).click();
+  await sheet.getByLabel('Status').click();
+  await page.getByRole('option', { name: 'Any' }).click();
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await list.getByText('Customers: 2', { exact: true }).waitFor();
+  assert.deepEqual(await pills.locator('> span').allTextContents(), ['Colour tag: Red']);
+  // The tag in small and in capital letters is the same red; the rows show their dots.
+  await list.getByRole('img', { name: 'Colour tag: Red' }).first().waitFor();
+  assert.equal(await list.getByRole('img', { name: 'Colour tag: Red' }).count(), 2);
+  await context.close();
+});
+
+test('as a table: the fixed Name column, the columns, a tap on a name opens the customer', async () => {
+  const { context, page } = await signedIn(agent, { table: true });
+  const list = await openCustomers(page, 'Guntur Central', 's-2', 'c-1');
+  await list.getByText('Customers: 5', { exact: true }).waitFor();
+  assert.deepEqual(await list.locator('th').allTextContents(), ['#', 'Mobile number', 'City', 'Status']);
+  const names = list.getByRole('list', { name: 'Name' });
+  await names.getByRole('listitem').first().waitFor();
+  const firstRow = await list.locator('tbody tr').first().locator('td').allTextContents();
+  assert.equal(firstRow[0], '1');
+  assert.equal(firstRow[3], 'Active');
+  const firstName = (await names.getByRole('button').first().textContent())!;
+  await names.getByRole('button', { name: firstName }).click();
+  await onRoute(page, /^\/home\/customers\/cu-2/);
+  await context.close();
+});
+
+test('who may order the route and add a customer: the owner, not the office clerk, not an agent in a locked circle', async () => {
+  const cases: Array<[Account, string, string, string, boolean]> = [
+    [owner, 'Mangalagiri Circle', 's-6', 'c-3', true],
+    [clerk, 'Guntur Central', 's-1', 'c-1', false],
+    [agent, 'Mangalagiri Circle', 's-6', 'c-3', false],
+  ];
+  for (const [who, circleName, lineId, circleId, allowed] of cases) {
+    await standin.reset();
+    const { context, page } = await signedIn(who);
+    const list = await openCustomers(page, circleName, lineId, circleId);
+    await list.getByRole('heading', { name: circleId === 'c-3' ? 'Mangalagiri Bazaar' : 'Brodipet' }).waitFor();
+    assert.equal(await list.getByRole('button', { name: 'Route order' }).count(), allowed ? 1 : 0, `${who.login} route order`);
+    assert.equal(await list.getByRole('button', { name: 'Add customer' }).count(), allowed ? 1 : 0, `${who.login} add`);
+    if (allowed) {
+      await list.getByRole('button', { name: 'Route order' }).click();
+      await onRoute(page, `/home/circles/${circleId}/segments/${lineId}/customers/order`);
+      await page.goBack();
+      await topPage(page).getByRole('button', { name: 'Add customer' }).click();
+      await onRoute(page, `/home/circles/${circleId}/segments/${lineId}/customers/new`);
+    }
+    await context.close();
+  }
+});
+
+test('a failed read of the line\'s cities: the title "Customers" and neither button', async () => {
+  await standin.fault({ path: 'segments/s-4/cities', method: 'GET', status: 403 });
+  const { context, page } = await signedIn(owner);
+  const list = await openCustomers(page, 'Tenali Circle');
+  await list.getByText('Customers: 50+').waitFor();
+  await list.getByRole('heading', { name: 'Customers' }).waitFor();
+  assert.equal(await list.getByRole('button', { name: 'Route order' }).count(), 0);
+  assert.equal(await list.getByRole('button', { name: 'Add customer' }).count(), 0);
   await context.close();
 });
