@@ -2,10 +2,11 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, fillSignIn, onRoute, topPage, type Account } from './journeys';
+import { chooseEnglish, chooseFirstPin, fillSignIn, onRoute, topPage, writeVaultEntry, type Account } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
+import type { JsonObject } from '../standin/types';
 
 let browser: Browser;
 let server: RunningStandin;
@@ -33,12 +34,13 @@ const clerk = { login: 'office@halvex.test', password: 'Office@2024x' };
 /** The long line: 120 customers of Tenali Circle. */
 const longLine = '/home/circles/c-2/segments/s-4/customers';
 
-async function signedIn(who: Account, options: { table?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+async function signedIn(who: Account, options: { table?: boolean; outbox?: { userId: string; items: JsonObject[] } } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, server.url);
   // Until the settings screen offers it, the table is chosen in the stored preferences.
   if (options.table) await context.addInitScript(() => localStorage.setItem('halvex.customer_table', 'true'));
   const page = await context.newPage();
   await chooseEnglish(page);
+  if (options.outbox) await writeVaultEntry(page, `outbox-${options.outbox.userId}`, JSON.stringify(options.outbox.items));
   await fillSignIn(page, who);
   await chooseFirstPin(page);
   await onRoute(page, '/home');
@@ -253,3 +255,105 @@ test('a failed read of the line\'s cities: the title "Customers" and neither but
   assert.equal(await list.getByRole('button', { name: 'Add customer' }).count(), 0);
   await context.close();
 });
+
+test('offline: a page read before comes from the cache, a search or a new filter from the route snapshot as one page', async () => {
+  const { context, page } = await signedIn(agent);
+  const list = await openCustomers(page, 'Tenali Circle');
+  await list.getByText('Customers: 50+').waitFor();
+  await context.setOffline(true);
+
+  const search = list.getByLabel('Search by name or phone');
+  await search.fill('RAJU');
+  await list.getByText('Customers: 10', { exact: true }).waitFor();
+  assert.equal(await list.getByRole('button', { name: 'Load more' }).count(), 0);
+  await search.fill('');
+  // The first page, as read before.
+  await list.getByText('Customers: 50+').waitFor();
+
+  await list.getByRole('button', { name: 'Filter and sort' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Filter and sort' });
+  await sheet.getByLabel('Sort by').click();
+  await page.getByRole('option', { name: 'Loan number' }).click();
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await list.getByText('Customers: 120', { exact: true }).waitFor();
+  const subtitles = await list.locator('.customer-row-open p:nth-child(2)').allTextContents();
+  assert.deepEqual(
+    subtitles.slice(0, 6).map((t) => t.split(' · ')[0]),
+    ['Loan 9', 'Loan 10', 'Loan 100', 'Loan 401', 'Loan 402', '9848042303'],
+  );
+
+  // Offline the colour is compared as written: the tag in small letters is not found.
+  await list.getByRole('button', { name: 'Filter and sort' }).click();
+  await sheet.getByLabel('Colour tag').click();
+  await page.getByRole('option', { name: 'Red' }).click();
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await list.getByText('Customers: 1', { exact: true }).waitFor();
+  assert.deepEqual(await rowNames(list), ['Kiran Reddy 6']);
+  await context.close();
+});
+
+test('a refused next page keeps the rows and shows the error; Try again reads that page', async () => {
+  const { context, page } = await signedIn(agent);
+  const list = await openCustomers(page, 'Tenali Circle');
+  await list.getByText('Customers: 50+').waitFor();
+  await standin.fault({ path: 'segments/s-4/customers', method: 'GET', status: 403, times: 1 });
+  await scrollToEnd(page);
+  await list.getByRole('button', { name: 'Try again' }).waitFor();
+  await list.getByText('Customers: 50+').waitFor();
+  await list.getByRole('img', { name: 'Place 50 on the route' }).waitFor();
+  // Scrolling asks for nothing while the error stands.
+  await scrollToEnd(page, 10);
+  assert.equal((await customersLog()).length, 2);
+  await list.getByRole('button', { name: 'Try again' }).click();
+  await list.getByText('Customers: 100+').waitFor();
+  const log = await customersLog();
+  assert.equal(log.length, 3);
+  assert.equal(log[2].get('cursor'), log[1].get('cursor'));
+  await context.close();
+});
+
+test('a change elsewhere, the outbox sending a collection, brings the list back to its first page', async () => {
+  const deviceId = 'b'.repeat(63) + '7';
+  const { access } = await apiSignIn(api, owner.login, owner.password, deviceId);
+  const date = ((await api('GET', 'sync/route', { token: access, deviceId })).body.data as JsonObject).date as string;
+  // The phone's collection reaches the server only once the list has read on.
+  await standin.fault({ path: 'sync/outbox', method: 'POST', delayMs: 6000, times: 1 });
+  const { context, page } = await signedIn(agent, { outbox: { userId: 'u-2', items: [unsentCollection('ln-22', 'c-2', 's-4', 50000, date)] } });
+  const list = await openCustomers(page, 'Tenali Circle');
+  await list.getByText('Customers: 50+').waitFor();
+  await scrollToEnd(page);
+  await list.getByText('Customers: 100+').waitFor();
+  await list.getByText('Customers: 50+').waitFor({ timeout: 15000 });
+  const log = await customersLog();
+  assert.equal(log.at(-1)!.get('cursor'), null);
+  await context.close();
+});
+
+/** A collection recorded on this phone and not yet sent, as the outbox keeps it. */
+function unsentCollection(loanId: string, circleId: string, lineId: string, amount: number, businessDate: string): JsonObject {
+  return {
+    key: '6f1c2d3e-4a5b-4c6d-8e7f-000000000016',
+    loan_id: loanId,
+    circle_id: circleId,
+    segment_id: lineId,
+    customer_name: 'Appa Rao',
+    serial: '401',
+    amount,
+    method: 'cash',
+    business_date: businessDate,
+    collected_at: new Date().toISOString(),
+    state: 'waiting',
+    latitude: null,
+    longitude: null,
+    note: null,
+    hold_extra: false,
+    set_customer_location: false,
+    receipt_number: null,
+    payment_id: null,
+    error_code: null,
+    error: null,
+    sent_at: null,
+    reason: null,
+    replaces_key: null,
+  };
+}
