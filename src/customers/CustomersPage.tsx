@@ -142,7 +142,12 @@ export function CustomersPage({ circleId, lineId }: CustomersPageProps) {
       }
       tabBar={<CircleTabBar circleId={circleId} lineId={lineId} current="customers" />}
     >
-      <GlobalStyles styles={{ '.customer-row-open:focus-visible': { outline: `3px solid ${palette.brandPrimary}`, outlineOffset: '-3px', borderRadius: 22 } }} />
+      <GlobalStyles
+        styles={{
+          '.customer-row-open:focus-visible': { outline: `3px solid ${palette.brandPrimary}`, outlineOffset: '-3px', borderRadius: 22 },
+          '.customer-row-call:focus-visible': { outline: `3px solid ${palette.brandPrimary}`, outlineOffset: '2px' },
+        }}
+      />
       <Box sx={{ pt: '16px', pb: '8px' }}>
         <TextField
           fullWidth

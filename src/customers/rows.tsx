@@ -2,12 +2,11 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CallOutlined from '@mui/icons-material/CallOutlined';
 import { usePlatform } from '../core/context';
 import { callNumber } from '../kit/links/open';
 import { customerPath, useRouter } from '../core/router';
 import { useL10n } from '../core/text/localizations';
-import { SurfaceCard, ToolIconButton, useKit, usePalette } from '../kit';
+import { SurfaceCard, useKit, usePalette } from '../kit';
 import { ColourTagDot } from '../records/customerTags';
 import type { CustomerSummary } from '../records/customer';
 import { CustomerStatusChip, RoutePlaceBadge } from './badges';
@@ -18,6 +17,10 @@ import { customerStatusLabel } from './records';
  * measuring a row.
  */
 export const customerRowHeight = 96;
+
+// The toolkit's call icon, drawn as a bare path: a styled icon per row is a cost a fast scroll feels.
+const callIconPath =
+  'M6.54 5c.06.89.21 1.76.45 2.59l-1.2 1.2c-.41-1.2-.67-2.47-.76-3.79zm9.86 12.02c.85.24 1.72.39 2.6.45v1.49c-1.32-.09-2.59-.35-3.8-.75zM7.5 3H4c-.55 0-1 .45-1 1 0 9.39 7.61 17 17 17 .55 0 1-.45 1-1v-3.49c0-.55-.45-1-1-1-1.24 0-2.45-.2-3.57-.57-.1-.04-.21-.05-.31-.05-.26 0-.51.1-.71.29l-2.2 2.2c-2.83-1.45-5.15-3.76-6.59-6.59l2.2-2.2c.28-.28.36-.67.25-1.02C8.7 6.45 8.5 5.25 8.5 4c0-.55-.45-1-1-1';
 
 const oneLine = { margin: 0, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -38,6 +41,7 @@ export const CustomerRow = memo(function CustomerRow({ customer, first, last }: 
   const c = customer;
   const open = () => router.push(customerPath(c.id));
   const subtitle = customerSubtitle(l10n, c);
+  const callLabel = l10n.t('Call ', 'కాల్ చేయండి ') + c.displayName;
   const top = first ? 26 : 0;
   const bottom = last ? 26 : 0;
   return (
@@ -87,11 +91,32 @@ export const CustomerRow = memo(function CustomerRow({ customer, first, last }: 
         </div>
       </div>
       {c.phone !== null ? (
-        <ToolIconButton
-          icon={<CallOutlined />}
-          tooltip={l10n.t('Call ', 'కాల్ చేయండి ') + c.displayName}
+        // A plain button: the toolkit's icon button with its tooltip costs a fast scroll too much.
+        <button
+          type="button"
+          className="customer-row-call"
+          aria-label={callLabel}
+          title={callLabel}
           onClick={() => void callNumber({ kit, platform: phone }, c.phone!)}
-        />
+          style={{
+            width: 52,
+            height: 52,
+            flex: 'none',
+            border: 'none',
+            borderRadius: '50%',
+            background: palette.neutralFill,
+            color: palette.ink,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+            padding: 0,
+          }}
+        >
+          <svg aria-hidden="true" width={20} height={20} viewBox="0 0 24 24" fill="currentColor">
+            <path d={callIconPath} />
+          </svg>
+        </button>
       ) : (
         <div style={{ width: 8, flex: 'none' }} />
       )}
