@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, fillSignIn, onRoute, topPage, writeVaultEntry, type Account } from './journeys';
+import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage, writeVaultEntry, type Account } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -92,6 +92,22 @@ test('rows of a long line: the count, Load more and scrolling to the end, the ro
   await first.getByText('Loan 401 · ', { exact: false }).waitFor();
   await first.getByRole('button', { name: 'Call Appa Rao' }).waitFor();
   assert.equal(await first.getByText('Active').count(), 0);
+  await expectNoSeriousAxeFindings(page, 'the customers list');
+
+  // Tap targets of 48 px at least, and a visible ring on the row the keyboard is on.
+  const call = await first.getByRole('button', { name: 'Call Appa Rao' }).boundingBox();
+  const open = first.locator('.customer-row-open');
+  const opener = await open.boundingBox();
+  assert.ok(call!.width >= 48 && call!.height >= 48, `call button ${call!.width}×${call!.height}`);
+  assert.ok(opener!.height >= 48);
+  await open.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  const ring = await open.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { focused: document.activeElement === el, outline: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+  });
+  assert.deepEqual({ ...ring, width: ring.width >= 2 }, { focused: true, outline: 'solid', width: true });
 
   // Near enough to the end for the footer to be built; the scroll may read on by itself as well, but
   // a page is read once.
@@ -157,6 +173,8 @@ test('the filter sheet: Apply restarts the list, Clear then a swipe changes noth
   // A sort alone lights no dot.
   await filterButton.click();
   const sheet = page.getByRole('dialog', { name: 'Filter and sort' });
+  await sheet.getByLabel('Sort by').waitFor();
+  await expectNoSeriousAxeFindings(page, 'the filter sheet');
   await sheet.getByLabel('Sort by').click();
   await page.getByRole('option', { name: 'Loan number' }).click();
   await sheet.getByRole('button', { name: 'Apply' }).click();
@@ -215,6 +233,7 @@ test('as a table: the fixed Name column, the columns, a tap on a name opens the 
   const firstRow = await list.locator('tbody tr').first().locator('td').allTextContents();
   assert.equal(firstRow[0], '1');
   assert.equal(firstRow[3], 'Active');
+  await expectNoSeriousAxeFindings(page, 'the customers table');
   const firstName = (await names.getByRole('button').first().textContent())!;
   await names.getByRole('button', { name: firstName }).click();
   await onRoute(page, /^\/home\/customers\/cu-2/);
@@ -289,6 +308,7 @@ test('offline: a page read before comes from the cache, a search or a new filter
   await sheet.getByRole('button', { name: 'Apply' }).click();
   await list.getByText('Customers: 1', { exact: true }).waitFor();
   assert.deepEqual(await rowNames(list), ['Kiran Reddy 6']);
+  await expectNoSeriousAxeFindings(page, 'the customers list offline');
   await context.close();
 });
 
@@ -301,6 +321,7 @@ test('a refused next page keeps the rows and shows the error; Try again reads th
   await list.getByRole('button', { name: 'Try again' }).waitFor();
   await list.getByText('Customers: 50+').waitFor();
   await list.getByRole('img', { name: 'Place 50 on the route' }).waitFor();
+  await expectNoSeriousAxeFindings(page, 'the customers list with a failed page');
   // Scrolling asks for nothing while the error stands.
   await scrollToEnd(page, 10);
   assert.equal((await customersLog()).length, 2);
