@@ -94,7 +94,7 @@ export function CustomersPage({ circleId, lineId }: CustomersPageProps) {
   const customers = list.items;
   const count = list.loaded ? String(customers.length) + (list.nextCursor !== null ? '+' : '') : '\u2014';
   const asTable = customerTable;
-  const shownCount = (asTable ? (customers.length > 0 ? 1 : 0) : customers.length) + 1;
+  const shownCount = asTable ? (customers.length > 0 ? 1 : 0) : customers.length;
 
   const footer = (
     <ListFooter
@@ -110,7 +110,6 @@ export function CustomersPage({ circleId, lineId }: CustomersPageProps) {
   );
 
   const item = (i: number): ReactNode => {
-    if (i === shownCount - 1) return footer;
     if (asTable) return <CustomersTable customers={customers} />;
     return <CustomerRow customer={customers[i]} first={i === 0} last={i === customers.length - 1} />;
   };
@@ -122,11 +121,16 @@ export function CustomersPage({ circleId, lineId }: CustomersPageProps) {
       subHeader={<MoneyFigure label={l10n.t('Customers', 'కస్టమర్లు')} amount={count} />}
       onRefresh={() => model.list.loadFirst()}
       onScroll={(el) => {
+        // Reading the scroller's sizes forces a layout: only while there is a page to ask for.
+        const s = model.list.state;
+        if (s.nextCursor === null || s.loading || s.error !== null) return;
         if (el.scrollHeight - el.scrollTop - el.clientHeight < nextPageMargin) void model.list.loadMore();
       }}
       itemCount={shownCount}
       itemHeight={customerRowHeight}
+      fixedItemHeight={!asTable}
       item={item}
+      footer={footer}
       fab={
         mayAdd ? (
           <Fab

@@ -107,6 +107,8 @@ export interface HeaderPageProps {
   bottomBar?: ReactNode;
   fab?: ReactNode;
   back?: boolean;
+  /** Follows the items, outside the virtualised list, so fixed-height items need not fit it. */
+  footer?: ReactNode;
   /** Hears every scroll of the page's list, with the scrolling element. */
   onScroll?: ((scroller: HTMLDivElement) => void) | null;
 }
@@ -134,6 +136,7 @@ export function HeaderPage({
   bottomBar,
   fab,
   back = true,
+  footer,
   onScroll,
 }: HeaderPageProps) {
   const palette = usePalette();
@@ -182,6 +185,7 @@ export function HeaderPage({
       )}
       {children && <Box sx={{ px: '16px' }}>{children}</Box>}
       {item && itemCount > 0 && <LazyItems scroller={scroller} count={itemCount} item={item} estimate={itemHeight} fixed={fixedItemHeight} />}
+      {footer && <Box sx={{ px: '16px' }}>{footer}</Box>}
       <Box data-part="bottom-spacer" sx={{ height: `calc(${spacer}px + ${bottomBar ? '0px' : layout.safeBottom})` }} />
     </>
   );
