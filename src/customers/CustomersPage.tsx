@@ -1,6 +1,6 @@
 // A line's customers tab: searched by name or phone, filtered and sorted, read page by page from the
 // server, or from the route snapshot on the phone when the server is out of reach.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
