@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderKit } from '../kit/testing/kitHarness';
+import { renderKit } from '../test/kit';
 import { CustomerStatusChip, RoutePlaceBadge } from './badges';
 import { PhoneNumbersEditor } from './PhoneNumbersEditor';
 import type { PersonPhone } from './records';
