@@ -65,6 +65,10 @@ const lineName: Record<string, string> = { 's-2': 'Arundelpet', 's-4': 'Kollur R
 const customersLog = async (lineId = 's-4') =>
   (await standin.counters()).log.filter((e) => e.method === 'GET' && e.path.startsWith(`segments/${lineId}/customers`)).map((e) => new URL(e.path, 'http://x/').searchParams);
 
+/** The requests for a next page; a change elsewhere may read the first page again at any time. */
+const nextPages = async (lineId = 's-4') => (await customersLog(lineId)).filter((q) => q.get('cursor') !== null);
+const searches = async () => (await customersLog()).map((q) => q.get('q')).filter((q) => q !== null);
+
 const rowNames = async (list: Locator) =>
   list.locator('.customer-row-open p:first-child').allTextContents();
 
@@ -114,15 +118,11 @@ test('rows of a long line: the count, Load more and scrolling to the end, the ro
   await scrollToEnd(page, 700);
   await list.getByRole('button', { name: 'Load more' }).dispatchEvent('click');
   await list.getByText('Customers: 100+').waitFor();
-  assert.equal((await customersLog()).length, 2);
+  assert.equal((await nextPages()).length, 1);
   await scrollToEnd(page);
   await list.getByText('Customers: 120', { exact: true }).waitFor();
   assert.equal(await list.getByRole('button', { name: 'Load more' }).count(), 0);
-  const pages = await customersLog();
-  assert.deepEqual(
-    pages.map((q) => q.get('cursor') !== null),
-    [false, true, true],
-  );
+  assert.equal((await nextPages()).length, 2);
 
   // A customer without a phone has no call button; a blacklisted one shows its chip.
   await scrollToEnd(page);
@@ -145,10 +145,7 @@ test('search waits for a pause in typing; spaces alone send no search; the empty
   await search.pressSequentially('Ra', { delay: 50 });
   await search.pressSequentially('ju', { delay: 50 });
   await list.getByText('Customers: 10', { exact: true }).waitFor();
-  assert.deepEqual(
-    (await customersLog()).map((q) => q.get('q')),
-    [null, 'Raju'],
-  );
+  assert.deepEqual(await searches(), ['Raju']);
   assert.deepEqual((await rowNames(list)).slice(0, 2), ['Raju Reddy 8', 'Raju Naidu 20']);
 
   await search.fill('zzz');
@@ -156,10 +153,7 @@ test('search waits for a pause in typing; spaces alone send no search; the empty
   await search.fill('   ');
   await list.getByText('Customers: 50+').waitFor();
   // The first page without a search comes from the cache; no search of spaces went out.
-  assert.deepEqual(
-    (await customersLog()).map((q) => q.get('q')),
-    [null, 'Raju', 'zzz'],
-  );
+  assert.deepEqual(await searches(), ['Raju', 'zzz']);
   await context.close();
 });
 
@@ -324,12 +318,12 @@ test('a refused next page keeps the rows and shows the error; Try again reads th
   await expectNoSeriousAxeFindings(page, 'the customers list with a failed page');
   // Scrolling asks for nothing while the error stands.
   await scrollToEnd(page, 10);
-  assert.equal((await customersLog()).length, 2);
+  assert.equal((await nextPages()).length, 1);
   await list.getByRole('button', { name: 'Try again' }).click();
   await list.getByText('Customers: 100+').waitFor();
-  const log = await customersLog();
-  assert.equal(log.length, 3);
-  assert.equal(log[2].get('cursor'), log[1].get('cursor'));
+  const log = await nextPages();
+  assert.equal(log.length, 2);
+  assert.equal(log[1].get('cursor'), log[0].get('cursor'));
   await context.close();
 });
 
