@@ -130,7 +130,7 @@ test('the list: the day and its total, one row per receipt, reversed ones kept, 
   const list = await openTile(page, 'Collections', '/home/circles/c-1/segments/s-1/collections');
   await list.getByText(ddmmyyyy(today()), { exact: true }).waitFor();
   await total(list, '₹375').waitFor();
-  assert.equal(await page.title(), 'Collections · Halvex');
+  assert.equal(await page.title(), 'Collections');
 
   const row = list.getByRole('button').filter({ hasText: `Receipt ${spread.receipt_number} · Loan 101 · Cash · Ravi Kumar` });
   await row.getByText('₹360', { exact: true }).waitFor();
@@ -272,7 +272,7 @@ test('bulk posting: typed amounts and what is due, the review, the progress to t
   const { context, page } = await signedIn(owner);
   const sheet = await openBulk(page);
   await sheet.getByText('Ramesh Naidu').waitFor();
-  assert.equal(await page.title(), 'Bulk posting · Halvex');
+  assert.equal(await page.title(), 'Bulk posting');
   await expectNoSeriousAxeFindings(page, 'the collection sheet');
   const confirm = sheet.page().getByRole('button', { name: 'Check and confirm' });
 

@@ -87,7 +87,7 @@ test('rows of a long line: the count, Load more and scrolling to the end, the ro
   await list.getByRole('heading', { name: 'Kollur Road' }).waitFor();
   await list.getByText('Customers: 50+').waitFor();
   await list.getByRole('tablist').getByRole('tab', { name: 'Customers', selected: true }).waitFor();
-  assert.equal(await page.title(), 'Kollur Road · Halvex');
+  assert.equal(await page.title(), 'Kollur Road');
 
   // The first row: its place, name, the loan, phone and city; active, so no status chip.
   const first = list.locator('[data-first]');

@@ -1,6 +1,6 @@
 // A line's customers tab: searched by name or phone, filtered and sorted, read page by page from the
 // server, or from the route snapshot on the phone when the server is out of reach.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,7 +19,7 @@ import { addCustomerRoute, routeOrderRoute, useRouter } from '../core/router';
 import { canChangeCircle } from '../core/session/permissions';
 import { useHolder } from '../core/state/useHolder';
 import { useL10n, type AppLocalizations } from '../core/text/localizations';
-import { HeaderIconButton, HeaderPage, MoneyFigure, Notice, TonePill, useKit, usePalette } from '../kit';
+import { HeaderIconButton, HeaderPage, MoneyFigure, Notice, TonePill, useKit, usePageTitle, usePalette } from '../kit';
 import { useOwned } from '../kit/useOwned';
 import { CircleTabBar, fetchCircle, segmentCities } from '../circles';
 import type { Circle, City } from '../records/circle';
@@ -66,7 +66,7 @@ export function CustomersPage({ circleId, lineId }: CustomersPageProps) {
   const cities = loaded?.[1] ?? [];
   const line = circle?.segments.find((s) => s.id === lineId) ?? null;
   const title = line?.name ?? l10n.t('Customers', 'కస్టమర్లు');
-  useDocumentTitle(title);
+  usePageTitle(title);
 
   const mayOrder = circle !== null && canChangeCircle(user, circle, 'customer.update');
   const mayAdd = circle !== null && canChangeCircle(user, circle, 'customer.create');
@@ -246,16 +246,3 @@ function ListFooter({
   return <Box sx={{ pt: '12px', minHeight: 24, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>{content}</Box>;
 }
 
-/** The browser tab and the phone's app switcher name the page. */
-function useDocumentTitle(title: string): void {
-  const previous = useRef<string | null>(null);
-  useLayoutEffect(() => {
-    if (previous.current === null) previous.current = document.title;
-    document.title = `${title} · Halvex`;
-  }, [title]);
-  useLayoutEffect(() => {
-    return () => {
-      if (previous.current !== null) document.title = previous.current;
-    };
-  }, []);
-}

@@ -1,6 +1,6 @@
 // One ledger entry as a row of a list, and the sheet a tap on it opens: everything known about the
 // entry and, for one recorded by hand, the ways to edit it in its window or reverse it.
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -28,12 +28,7 @@ export function FocusRing({ children }: { children?: ReactNode }) {
   return <Box sx={{ display: 'contents', '& :focus-visible': { outline: `3px solid ${palette.accent}`, outlineOffset: '2px' } }}>{children}</Box>;
 }
 
-/** Sets the browser tab's title while the page is shown. */
-export function useDocumentTitle(title: string): void {
-  useLayoutEffect(() => {
-    document.title = title;
-  }, [title]);
-}
+export { usePageTitle as useDocumentTitle } from '../kit';
 
 export const entryLabel = (l10n: AppLocalizations, entry: LedgerEntry): string => ledgerCategoryLabel(l10n, entry.category_code, entry.category_name);
 

@@ -36,6 +36,7 @@ import {
   showConfirmDialog,
   SurfaceCard,
   useKit,
+  usePageTitle,
   usePalette,
   ValueCard,
   ValueRow,
@@ -45,7 +46,6 @@ import { fetchCircle } from '../../circles';
 import { unsentCount } from '../../records/outboxItem';
 import { unreadableOutboxText } from '../onPhone/OutboxScreen';
 import { paymentMethods } from '../receipt/changes';
-import { useScreenTitle } from '../screenTitle';
 import { BulkPostingController, enteredAmounts, failedResults, fieldProblem, hasTypedAmounts, rowDue, type BulkState } from './controller';
 import type { BulkRow } from './records';
 
@@ -60,7 +60,7 @@ export function BulkPostingScreen({ circleId, lineId }: { circleId: string; line
   const outbox = useHolder(useOutbox());
   const t = (en: string, te: string) => l10n.t(en, te);
   const title = t('Bulk posting', 'సామూహిక నమోదు');
-  useScreenTitle(title);
+  usePageTitle(title);
 
   const controller = useOwned(
     () => new BulkPostingController(circleId, lineId, { data, fetchCircle: (id) => fetchCircle(data, id), newKey: newUuidV4 }),

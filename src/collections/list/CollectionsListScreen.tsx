@@ -18,13 +18,12 @@ import { initials } from '../../core/text/initials';
 import { paymentMethodLabel } from '../../core/text/labels';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
-import { firstSelectableDay, HeaderPage, LoaderPlaceholder, Notice, pickDate, SurfaceCard, TonePill, useKit, usePalette } from '../../kit';
+import { firstSelectableDay, HeaderPage, LoaderPlaceholder, Notice, pickDate, SurfaceCard, TonePill, useKit, usePageTitle, usePalette } from '../../kit';
 import { useOwned } from '../../kit/useOwned';
 import { fetchCircle } from '../../circles';
 import type { Circle } from '../../records/circle';
 import { paymentMethods } from '../receipt/changes';
 import type { Collection } from '../receipt/records';
-import { useScreenTitle } from '../screenTitle';
 import type { CollectionsPage } from '../api/collections';
 import { collectionsQuery, loadCollections, mergeByReceipt, type CollectionsFilters } from './collectionsPage';
 
@@ -52,7 +51,7 @@ export function CollectionsListScreen({ circleId, lineId }: CollectionsListScree
   const data = useDataService();
   const session = useSession();
   const t = (en: string, te: string) => l10n.t(en, te);
-  useScreenTitle(t('Collections', 'వసూళ్లు'));
+  usePageTitle(t('Collections', 'వసూళ్లు'));
 
   const [filters, setFilters] = useState<CollectionsFilters>(() => ({ date: businessDateOf(new Date()), lineId, method: '', onlyMine: false }));
   const key = filterKey(filters);
