@@ -133,7 +133,7 @@ export async function axeFindings(page: Page, options: { disable?: readonly stri
         impact: v.impact,
         help: v.help,
         targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
-        summary: v.nodes.slice(0, 3).map((n) => n.failureSummary || '').join('\\n'),
+        summary: v.nodes.slice(0, 3).map((n) => n.html.slice(0, 240) + '\\n' + (n.failureSummary || '')).join('\\n'),
       }));
   })()`;
   return (await page.evaluate(run)) as AxeFinding[];

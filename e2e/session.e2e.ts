@@ -106,7 +106,8 @@ test('first start: language, Telugu sign-in with a temporary password, a new pas
   await onRoute(page, '/sign-in');
   await page.getByRole('heading', { name: 'సైన్ ఇన్' }).waitFor();
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'te');
-  assert.equal(await page.title(), 'Halvex');
+  // The document is named after the page on top.
+  assert.equal(await page.title(), 'సైన్ ఇన్');
 
   await page.getByLabel('ఈమెయిల్ లేదా మొబైల్ నంబర్').fill('  new@halvex.test ');
   await page.getByLabel('పాస్‌వర్డ్', { exact: true }).fill('Temp@2024x');

@@ -88,7 +88,7 @@ describe('ApprovalsTile', () => {
     const { router, show } = setUp(caller);
     show(<ApprovalsTile mayDecide mayAuthorise />);
     await waitFor(() => expect(badge()).toHaveTextContent('5'));
-    await userEvent.click(screen.getByRole('button', { name: 'Approvals' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Approvals/ }));
     expect(router.location).toBe('/home/approvals');
     expect(router.pages.map((p) => p.location)).toEqual(['/home', '/home/approvals']);
   });
@@ -98,7 +98,7 @@ describe('ApprovalsTile', () => {
     const { data, show } = setUp(caller);
     show(<ApprovalsTile mayDecide mayAuthorise={false} />);
     await waitFor(() => expect(caller.to('GET approvals')).toHaveLength(1));
-    expect(screen.getByRole('button', { name: 'Approvals' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Approvals/ })).toBeInTheDocument();
     expect(badge()).toBeNull();
 
     caller.on('GET approvals', () => approvals(1));
@@ -127,7 +127,7 @@ describe('NotificationsBell', () => {
     await waitFor(() => expect(caller.to('GET notifications')).toHaveLength(2));
     expect(badge()).toHaveTextContent('12');
 
-    await userEvent.click(screen.getByRole('button', { name: 'Notifications' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Notifications/ }));
     expect(router.location).toBe('/home/notifications');
   });
 
@@ -142,6 +142,6 @@ describe('NotificationsBell', () => {
     await waitFor(() => expect(caller.to('GET notifications')).toHaveLength(1));
     await act(async () => {});
     expect(badge()).toBeNull();
-    expect(screen.getByRole('button', { name: 'Notifications' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Notifications/ })).toBeInTheDocument();
   });
 });

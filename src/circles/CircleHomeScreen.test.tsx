@@ -23,21 +23,19 @@ function withCircle(circle: object, route: object = routeJson({ ...emptyRoute, d
     .on('POST anything', () => null);
 }
 
-const chip = () => screen.getByLabelText('Line');
-
 describe('the line chip and the line sheet', () => {
   it('shows the first active line; with one active line the chip cannot be tapped', async () => {
     const lines = [lineJson({ id: 's0', circle_id: 'c1', name: 'Closed line', collection_day: 'daily', is_active: false }), lineJson({ id: 's1', circle_id: 'c1', name: 'Brodipet' })];
     renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller: withCircle(circleJson({ id: 'c1', name: 'Guntur', segments: lines })) });
     expect(await screen.findByText('Brodipet · Daily')).toBeInTheDocument();
-    expect(chip().tagName).not.toBe('BUTTON');
-    expect(screen.queryByRole('button', { name: 'Line' })).toBeNull();
+    expect(screen.getByText('Brodipet · Daily').closest('button')).toBeNull();
+    expect(screen.queryByRole('button', { name: /, Line$/ })).toBeNull();
   });
 
   it('picks another active line from the sheet, keeps it while the circle reloads, and leads its tiles there', async () => {
     const caller = withCircle(circleJson({ id: 'c1', name: 'Guntur', segments: twoLines }));
     const { data, router } = renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller, location: '/home/circles/c1' });
-    await userEvent.click(await screen.findByRole('button', { name: 'Line' }));
+    await userEvent.click(await screen.findByRole('button', { name: /, Line$/ }));
     const sheet = await screen.findByRole('listbox', { name: 'Line' });
     expect(within(sheet).getAllByRole('option').map((o) => [o.textContent, o.getAttribute('aria-selected')])).toEqual([
       ['BRBrodipetDaily', 'true'],
@@ -58,7 +56,7 @@ describe('the line chip and the line sheet', () => {
     let lines = twoLines;
     const caller = withCircle({}).on('GET circles/c1', () => circleJson({ id: 'c1', name: 'Guntur', segments: lines }));
     const { data, rerender } = renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller });
-    await userEvent.click(await screen.findByRole('button', { name: 'Line' }));
+    await userEvent.click(await screen.findByRole('button', { name: /, Line$/ }));
     await userEvent.click(await screen.findByRole('option', { name: /Arundelpet/ }));
     expect(await screen.findByText('Arundelpet · Monday')).toBeInTheDocument();
 
@@ -74,7 +72,7 @@ describe('the line chip and the line sheet', () => {
 
   it('closing the sheet without a pick changes nothing', async () => {
     renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller: withCircle(circleJson({ id: 'c1', name: 'Guntur', segments: twoLines })) });
-    await userEvent.click(await screen.findByRole('button', { name: 'Line' }));
+    await userEvent.click(await screen.findByRole('button', { name: /, Line$/ }));
     await screen.findByRole('listbox');
     await userEvent.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());

@@ -128,7 +128,7 @@ function CircleHomePage({
 
   const subHeader = (
     <Box>
-      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: panelInk, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: panelInk, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {circle.name}
       </Typography>
       <Typography sx={{ mt: '4px', fontSize: 14, fontWeight: 500, color: panelInkSoft, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

@@ -50,10 +50,10 @@ describe('My circles for a user who does not collect', () => {
     expect(within(cardOf('Mangalagiri')).getByText('Locked')).toBeInTheDocument();
     expect(within(cardOf('Guntur Central')).queryByText('Locked')).toBeNull();
     expect(screen.queryByRole('button', { name: 'New circle' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Collections on this phone' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Collections on this phone/ })).toBeNull();
     expect(caller.to('GET approvals')).toHaveLength(0);
 
-    await userEvent.click(screen.getByRole('button', { name: 'Approvals' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Approvals/ }));
     expect(router.location).toBe('/home/approvals');
     router.pop();
     await userEvent.click(cardOf('Mangalagiri'));
@@ -62,8 +62,8 @@ describe('My circles for a user who does not collect', () => {
 
   it('offers the approvals tile with its badge to a decider and "New circle" with "circle.create"', async () => {
     const { router } = renderScreen(<HomeScreen />, { permissions: ['approval.decide', 'device.authorise', 'circle.create'], caller: server() });
-    await waitFor(() => expect(within(screen.getByRole('button', { name: 'Approvals' })).getByText('3')).toBeInTheDocument());
-    expect(within(screen.getByRole('button', { name: 'Notifications' })).getByText('3')).toBeInTheDocument();
+    await waitFor(() => expect(within(screen.getByRole('button', { name: /^Approvals/ })).getByText('3')).toBeInTheDocument());
+    expect(within(screen.getByRole('button', { name: /^Notifications/ })).getByText('3')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'New circle' }));
     expect(router.location).toBe('/home/new-circle');
   });
@@ -114,10 +114,10 @@ describe("a collector's day across the circles", () => {
     expect(within(cardOf('Circle 1')).getByText('Collected ₹2,000 · to collect ₹1,500')).toBeInTheDocument();
     expect(within(cardOf('Circle 2')).getByText('Collected ₹0 · to collect ₹1,500')).toBeInTheDocument();
 
-    expect(screen.getByRole('button', { name: 'Collections on this phone' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Collections on this phone/ })).toBeInTheDocument();
     await act(() => harness.setOutbox([outboxItem({ loanId: 'L2', amount: 100000 })]));
     expect(await screen.findByText('Collected today: ₹3,000')).toBeInTheDocument();
-    expect(within(screen.getByRole('button', { name: 'Collections on this phone' })).getByText('1')).toBeInTheDocument();
+    expect(within(screen.getByRole('button', { name: /^Collections on this phone/ })).getByText('1')).toBeInTheDocument();
     expect(within(cardOf('Circle 2')).getByText('Collected ₹1,000 · to collect ₹500')).toBeInTheDocument();
     const waiting = screen.getByText('Waiting to be sent').parentElement!;
     expect(waiting).toHaveTextContent('₹1,000');

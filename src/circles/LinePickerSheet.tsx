@@ -92,7 +92,7 @@ export function lineSwitcher(
   const line = lines.find((l) => l.id === lineId);
   if (!line) return null;
   const l10n = kit.l10n;
-  const label = `${l10n.t('Line', 'లైన్')}: ${line.name} · ${collectionDayLabel(l10n, line.collectionDay)}`;
+  const label = `${l10n.t('Line', 'లైన్')} · ${collectionDayLabel(l10n, line.collectionDay)}`;
   const open = async () => {
     const picked = await openLineSheet(kit, lines, lineId);
     if (picked !== null && picked !== lineId) onPick(picked);

@@ -64,7 +64,6 @@ function LanguageRow({ choice, chosen, onTap }: { choice: LanguageChoice; chosen
     <ButtonBase
       role="button"
       aria-pressed={chosen}
-      aria-label={choice.name}
       lang={choice.code}
       data-selected={chosen}
       onClick={onTap}

@@ -18,6 +18,7 @@ export function BottomTabBar({ items, selected }: { items: readonly CircleTabIte
   return (
     <Box
       component="nav"
+      data-snack-above=""
       sx={{
         position: 'fixed',
         left: 'calc(14px + env(safe-area-inset-left, 0px))',

@@ -127,6 +127,8 @@ function FormFieldView({
   const error = formFieldError(state, field.key);
   if (field.options) {
     const value = field.options.has(text) ? text : '';
+    // An option of its own for "none" (such as "No day promised") is a choice to show, not an empty field.
+    const showsEmpty = field.options.has('');
     return (
       <TextField
         select
@@ -136,7 +138,10 @@ function FormFieldView({
         error={error !== null}
         helperText={error ?? undefined}
         onChange={(e) => controller.choose(field.key, e.target.value)}
-        slotProps={{ formHelperText: { sx: errorLines(6) } }}
+        slotProps={{
+          formHelperText: { sx: errorLines(6) },
+          ...(showsEmpty ? { select: { displayEmpty: true }, inputLabel: { shrink: true } } : {}),
+        }}
       >
         {[...field.options].map(([key, label]) => (
           <MenuItem key={key} value={key} sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', display: 'block' }}>

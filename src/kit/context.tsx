@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import type { SessionCaller } from '../core/session/types';
 import { useHolder } from '../core/state/useHolder';
@@ -105,15 +105,34 @@ function DialogSlot({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
+/**
+ * How far above the screen's bottom edge a snack must sit to stay clear of the bars at the foot of the
+ * page on top (its tab bar or its bottom bar, which mark themselves with `data-snack-above`).
+ */
+export function snackLift(doc: Document = document): number {
+  const pages = doc.querySelectorAll('[data-route-location]:not([aria-hidden="true"])');
+  const scope: ParentNode = pages.length > 0 ? pages[pages.length - 1] : doc;
+  const height = doc.defaultView?.innerHeight ?? 0;
+  let lift = 0;
+  for (const bar of scope.querySelectorAll('[data-snack-above]')) {
+    const rect = bar.getBoundingClientRect();
+    if (rect.height > 0) lift = Math.max(lift, height - rect.top);
+  }
+  return lift;
+}
+
 function SnackLayer({ snacks }: { snacks: SnackController }) {
   const state = useHolder(snacks);
   const palette = usePalette();
   const reduced = useReducedMotion();
   const current = state.current;
+  // Measured as each snack appears: the page on top decides which bars are there.
+  const lift = useMemo(() => (current ? snackLift() : 0), [current]);
   return (
     <Snackbar
       key={current?.id ?? 0}
       open={current !== null}
+      sx={lift > 0 ? { bottom: `${Math.ceil(lift) + 8}px` } : undefined}
       message={current?.text ?? ''}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       transitionDuration={reduced ? 0 : undefined}

@@ -84,7 +84,7 @@ export function FormPage({ title, children, bottomBar }: { title: string; childr
           {children}
         </Box>
       </Box>
-      {bottomBar}
+      {bottomBar && <Box data-snack-above="" sx={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>{bottomBar}</Box>}
     </Box>
   );
 }
@@ -211,7 +211,7 @@ export function HeaderPage({
           </Box>
         )}
       </Box>
-      {tabBar ?? (showBottomBar ? bottomBar : null)}
+      {tabBar ?? (showBottomBar ? <Box data-snack-above="" sx={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>{bottomBar}</Box> : null)}
     </Box>
   );
 }

@@ -9,7 +9,7 @@ import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { initials } from '../core/text/initials';
 import { useInBrandPanel } from './BrandPanel';
 import { panelInk, panelInkSoft, usePalette, useTones, white } from './colors';
-import { clampLines, FitText } from './FitText';
+import { clampLines, FitText, ScreenReaderText } from './FitText';
 
 /** The name of the current circle on a brand panel; a button only when it can be tapped. */
 export function SwitcherChip({ name, onClick, label }: { name: string; onClick?: (() => void) | null; label: string }) {
@@ -55,16 +55,12 @@ export function SwitcherChip({ name, onClick, label }: { name: string; onClick?:
       {onClick && <ExpandMoreRounded aria-hidden="true" sx={{ ml: '6px', fontSize: 18, color: panelInkSoft, flex: 'none' }} />}
     </>
   );
-  if (!onClick) {
-    return (
-      <Box aria-label={label} sx={sx}>
-        {content}
-      </Box>
-    );
-  }
+  if (!onClick) return <Box sx={sx}>{content}</Box>;
+  // Named by what it shows, then what it switches (the initials are hidden: they repeat the name).
   return (
-    <ButtonBase aria-label={label} onClick={onClick} sx={sx}>
+    <ButtonBase onClick={onClick} sx={sx}>
       {content}
+      <ScreenReaderText>{`, ${label}`}</ScreenReaderText>
     </ButtonBase>
   );
 }
@@ -117,10 +113,12 @@ export function HomeTile({ icon, label, onClick, badge, alert = false }: HomeTil
   // The theme's colour on its error red.
   const onRed = palette.dark ? '#2A0D07' : '#FFFFFF';
   const hasBadge = badge !== null && badge !== undefined && badge !== '';
+  // The name carries the count the tile shows.
+  const name = hasBadge ? `${label} ${badge}` : label;
   if (inPanel) {
     return (
       <Tooltip title={label}>
-        <IconButton aria-label={label} onClick={onClick} sx={{ width: 48, height: 48, p: '2px' }}>
+        <IconButton aria-label={name} onClick={onClick} sx={{ width: 48, height: 48, p: '2px' }}>
           <Box
             sx={{
               position: 'relative',
@@ -171,7 +169,7 @@ export function HomeTile({ icon, label, onClick, badge, alert = false }: HomeTil
   }
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={onClick}>
+      <IconButton aria-label={name} onClick={onClick}>
         <Badge
           badgeContent={hasBadge ? badge : undefined}
           invisible={!hasBadge}

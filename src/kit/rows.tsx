@@ -120,13 +120,14 @@ export function ListRow({ leading, title, titleMarks = [], subtitle, value, pill
     <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 64, py: '9px', width: '100%', boxSizing: 'border-box', textAlign: 'start' }}>
       {leading && <Box sx={{ mr: '12px', flex: 'none', display: 'flex' }}>{leading}</Box>}
       <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* The marks follow the name, so the name lines up with the subtitle below it. */}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 700, letterSpacing: '-0.1px', color: palette.ink, minWidth: 0, ...clampLines(2) }}>{title}</Typography>
           {titleMarks.map((m, i) => (
             <Box key={i} sx={{ flex: 'none', display: 'flex' }}>
               {m}
             </Box>
           ))}
-          <Typography sx={{ fontSize: 16, fontWeight: 700, letterSpacing: '-0.1px', color: palette.ink, minWidth: 0, ...clampLines(2) }}>{title}</Typography>
         </Box>
         {subtitle && (
           <Typography sx={{ mt: '2px', fontSize: 13, fontWeight: 500, color: palette.mutedInk, ...clampLines(2) }}>{subtitle}</Typography>
@@ -259,7 +260,8 @@ export function MenuEntry({ icon, shortLabel, longLabel, onClick }: { icon: Reac
   return (
     <Tooltip title={longLabel}>
       <ButtonBase
-        aria-label={longLabel}
+        // The name starts with the text the button shows (a voice command says that text).
+        aria-label={longLabel.startsWith(shortLabel) ? longLabel : `${shortLabel}: ${longLabel}`}
         onClick={onClick}
         sx={{
           fontFamily: 'inherit',

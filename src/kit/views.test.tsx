@@ -145,7 +145,7 @@ describe('HomeTile', () => {
       </BrandPanel>,
     );
     expect(screen.getByTestId('tile-badge')).toHaveTextContent('3');
-    await user.click(screen.getByRole('button', { name: 'Approvals' }));
+    await user.click(screen.getByRole('button', { name: /^Approvals/ }));
     expect(open).toHaveBeenCalledOnce();
   });
 });

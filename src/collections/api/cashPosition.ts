@@ -18,10 +18,13 @@ export function parseCashPosition(value: unknown): CashPosition {
   return { cashAmount: intOf(o.cash_amount, 'cash_amount'), digitalAmount: intOf(o.digital_amount, 'digital_amount') };
 }
 
-/** Out of reach gives none, so only the cash lines go; a refusal fails the whole header. */
+/**
+ * Out of reach gives none, so only the cash lines go; a refusal fails the whole header. Always from the
+ * server: a stored copy would show an old day's cash as if it were now.
+ */
 export async function fetchCashPosition(data: DataService): Promise<CashPosition | null> {
   try {
-    return parseCashPosition(await data.get('me/cash-position'));
+    return parseCashPosition(await data.fetchFresh('me/cash-position'));
   } catch (error) {
     if (isTransient(error)) return null;
     throw error;

@@ -88,7 +88,10 @@ describe('the next stop', () => {
     expect(within(next).getByRole('button', { name: 'Collect ₹500' })).toBeEnabled();
     // Not repeated below the card.
     expect(screen.getAllByText('Chitra')).toHaveLength(1);
-    expect(screen.getByText('Loan 101 · Brodipet · Promised 11/03/2025')).toBeInTheDocument();
+    // The promised day is never the part of the line that is cut.
+    const promised = screen.getByText(/Promised 11\/03\/2025$/);
+    expect(promised.parentElement).toHaveTextContent('Loan 101 · Brodipet · Promised 11/03/2025');
+    expect(promised).toHaveStyle({ flex: 'none' });
 
     await user.click(within(next).getByRole('button', { name: 'Collect ₹500' }));
     await screen.findByText('Collect c-1 l-2');

@@ -76,7 +76,7 @@ export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }
     : loan.lastVisitReason
       ? visitReasonLabel(l10n, loan.lastVisitReason)
       : null;
-  const subtitle = [l10n.t('Loan ', 'రుణం ') + loan.serial, customer?.cityName ?? null, visit].filter((s): s is string => !!s).join(' · ');
+  const where = [l10n.t('Loan ', 'రుణం ') + loan.serial, customer?.cityName ?? null].filter((s): s is string => !!s).join(' · ');
   const phoneNumber = customer?.phone ?? null;
   const due = dueText(l10n, loan);
   const tone = toneColors(palette, due.tone);
@@ -138,7 +138,11 @@ export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }
               </>
             )}
           </div>
-          <p style={{ ...rowText, fontSize: 13, fontWeight: 500, color: palette.mutedInk, marginTop: 2 }}>{subtitle}</p>
+          {/* The visit (a promised day) is the useful part: the loan and town give way to it, it is never cut. */}
+          <p style={{ margin: 0, minWidth: 0, display: 'flex', whiteSpace: 'nowrap', fontSize: 13, fontWeight: 500, color: palette.mutedInk, marginTop: 2 }}>
+            <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>{where}</span>
+            {visit && <span data-part="visit" style={{ flex: 'none' }}>{`\u00a0· ${visit}`}</span>}
+          </p>
           <div style={{ marginTop: 6 }}>
             <span data-tone={due.tone} style={{ display: 'inline-block', padding: '3px 8px', borderRadius: 12, background: tone.fill, color: tone.ink, fontSize: 12, fontWeight: 700, lineHeight: 1.3 }}>
               {due.text}
@@ -307,22 +311,24 @@ export function NextStopCard({ row, mayCollect }: { row: RouteRow; mayCollect: b
       />,
     );
   }
-  // The card as a whole opens the record screen; its own buttons must not do that too.
-  const keep = (e: MouseEvent) => e.stopPropagation();
   const subtitle = [l10n.t('Loan ', 'రుణం ') + loan.serial, customer?.cityName ?? null].filter((s): s is string => !!s).join(' · ');
+  // The card is no button (it holds buttons): a tap on its face opens the record screen as Collect does,
+  // and Collect is the one control for it.
   return (
-    <SurfaceCard padding="16px" onClick={open} label={open ? `${l10n.t('Next stop', 'తదుపరి స్టాప్')}: ${name}` : undefined}>
+    <SurfaceCard padding="16px">
       <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: '1.5px', textTransform: 'uppercase', color: palette.mutedInk }}>
         {l10n.t('Next stop', 'తదుపరి స్టాప్')}
       </Typography>
-      <ListRow
-        leading={<Avatar name={name} size={44} highlight />}
-        title={name}
-        titleMarks={marksOf(row, false)}
-        subtitle={subtitle}
-        below={<RowAmounts loan={loan} />}
-      />
-      <Box onClick={keep} sx={{ mt: '8px' }}>
+      <Box onClick={open ?? undefined} sx={{ cursor: open ? 'pointer' : undefined }}>
+        <ListRow
+          leading={<Avatar name={name} size={44} highlight />}
+          title={name}
+          titleMarks={marksOf(row, false)}
+          subtitle={subtitle}
+          below={<RowAmounts loan={loan} />}
+        />
+      </Box>
+      <Box sx={{ mt: '8px' }}>
         <GoButton label={l10n.t('Collect ', 'వసూలు చేయండి ') + formatRupees(loan.overdueAmount + loan.dueTodayAmount)} onClick={open} />
         {actions.length > 0 && (
           <Box sx={{ display: 'grid', gridAutoFlow: 'column', gridAutoColumns: 'minmax(0, 1fr)', gap: '8px', mt: '10px' }}>{actions}</Box>

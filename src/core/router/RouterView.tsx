@@ -14,6 +14,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useHolder } from '../state/useHolder';
 import { useL10n } from '../text/localizations';
 import type { RouteDef } from './match';
+import { followPageHeading } from './pageHeading';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { RouterErrorPage } from './RouterErrorPage';
 import { PageContext, RouterContext, useRouterInstance, type PageFrame } from './hooks';
@@ -51,8 +52,14 @@ const hiddenStyle: CSSProperties = { ...frameStyle, contentVisibility: 'hidden' 
 
 const PageHost = memo(function PageHost({ page, index, top }: { page: Page; index: number; top: boolean }) {
   const frame = useMemo(() => ({ page, index }), [page, index]);
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!top || !host.current) return;
+    return followPageHeading(host.current);
+  }, [top, page.location]);
   return (
     <div
+      ref={host}
       data-route-location={page.location}
       style={top ? frameStyle : hiddenStyle}
       inert={!top}
@@ -103,9 +110,10 @@ function forgetFailedScreens(): void {
 }
 
 function PageSpinner() {
+  const l10n = useL10n();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100%' }}>
-      <CircularProgress />
+      <CircularProgress aria-label={l10n.t('Loading', 'లోడ్ అవుతోంది')} />
     </Box>
   );
 }

@@ -86,7 +86,8 @@ const lightRoles: FixedRoles = {
   neutralFill: '#F1EDF9',
   track: '#E4DDF1',
   ink: '#171528',
-  mutedInk: '#6E6A7E',
+  // At least 4.5:1 on the page, the cards and the neutral fills (field labels, the rupee sign).
+  mutedInk: '#5F5B70',
   outline: '#EAE5F2',
   warningFill: '#FCF0CC',
   warningInk: '#7A5200',

@@ -18,6 +18,7 @@ import { Notice } from '../../kit/Notice';
 import { useReducedMotion } from '../../kit/motion';
 import { useOwned } from '../../kit/useOwned';
 import { maxPinTries, type LockController, type LockState } from '../../core/lock/controller';
+import { followPageHeading, returnToTopPage } from '../../core/router/pageHeading';
 import { LockPad, pinLength, type PadState } from './pad';
 
 /** What the lock screen uses of the session. */
@@ -53,6 +54,18 @@ export function LockScreen({ lock, session }: LockScreenProps) {
     return () => releaseScreenProtection(platform);
   }, [session.platform]);
 
+  // While it covers the app, the lock has the focus and names the document; then the page on top again.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const frame = root.current;
+    if (!frame) return;
+    const stop = followPageHeading(frame);
+    return () => {
+      stop();
+      returnToTopPage(frame.ownerDocument);
+    };
+  }, []);
+
   // Once per showing of this screen; a later showing (after the lock opened) prompts again.
   useEffect(() => {
     if (state.stage !== 'locked' || !state.biometrics || prompted.current) return;
@@ -63,6 +76,8 @@ export function LockScreen({ lock, session }: LockScreenProps) {
   const working = state.stage === 'choose' || state.stage === 'locked';
   return (
     <Box
+      ref={root}
+      component="main"
       data-testid="lock-screen"
       sx={{
         position: 'fixed',
@@ -93,6 +108,23 @@ export function LockScreen({ lock, session }: LockScreenProps) {
 /** Watches the typed digits here, below the full-screen frame, so a tap does not redraw the frame. */
 function PadView({ lock, state, pad, reason }: { lock: LockController; state: LockState; pad: LockPad; reason: string }) {
   const padState = useHolder(pad);
+  // A phone with a keyboard (or a tablet's) types the PIN as well as the keys do.
+  const asking = !padState.confirmingSignOut;
+  useEffect(() => {
+    if (!asking) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.ctrlKey || event.altKey || event.metaKey) return;
+      if (/^[0-9]$/.test(event.key)) {
+        event.preventDefault();
+        void pad.enterPinDigit(event.key);
+      } else if (event.key === 'Backspace') {
+        event.preventDefault();
+        pad.deletePinDigit();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [pad, asking]);
   return padState.confirmingSignOut ? (
     <SignOutQuestion pad={pad} padState={padState} />
   ) : (
@@ -259,7 +291,8 @@ const PinDots = memo(function PinDots({ count, busy }: { count: number; busy: bo
           width: 16,
           height: 16,
           borderRadius: '50%',
-          border: `2px solid ${palette.track}`,
+          // The empty dots' ring is a shape the user must see: 3:1 or more against the page.
+          border: `2px solid ${palette.mutedInk}`,
           transform: 'scale(0.85)',
           transition: reduceMotion ? 'none' : 'background-color 190ms ease-out, border-color 190ms ease-out, transform 190ms ease-out',
         },

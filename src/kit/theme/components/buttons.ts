@@ -2,6 +2,7 @@
 import type { Theme } from '@mui/material/styles';
 import type { ThemeComponents, ThemeParts } from '../parts';
 import { typeStyle } from '../typography';
+import { hitArea48 } from '../focus';
 
 export function buttonsComponents({ p, overlay, raisedButton, buttonShape, stadium }: ThemeParts): ThemeComponents {
   return {
@@ -93,6 +94,8 @@ export function buttonsComponents({ p, overlay, raisedButton, buttonShape, stadi
           backgroundColor: p.dark ? p.neutralFill : p.surface,
           color: p.ink,
           '&.Mui-disabled': { backgroundColor: p.track, opacity: 1 },
+          // The chip looks 40 px tall; a finger's target is 48 px.
+          '&.MuiChip-clickable': { position: 'relative', overflow: 'visible', '&::after': hitArea48 },
           // A chip marked selected, by the toolkit's class or by its pressed state.
           '&.Mui-selected, &[aria-pressed="true"], &[aria-selected="true"]': {
             backgroundColor: p.tabHighlight,

@@ -14,8 +14,12 @@ export function inputsComponents({ p, tones }: ThemeParts): ThemeComponents {
     },
     MuiSwitch: {
       styleOverrides: {
+        // 48 px tall, and wide enough for the thumb's 48 px target at both ends.
+        root: { width: 68, height: 48, padding: '17px' },
         switchBase: {
-          color: p.surface,
+          padding: 14,
+          // Off, a thumb that stands out from the track in both looks (3:1 or more).
+          color: p.mutedInk,
           '&.Mui-checked': { color: p.onAccent },
           '&.Mui-checked + .MuiSwitch-track': { backgroundColor: p.accent, opacity: 1 },
         },
@@ -48,6 +52,13 @@ export function inputsComponents({ p, tones }: ThemeParts): ThemeComponents {
             border: `2px solid ${tones.red}`,
           },
           '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { border: 'none' },
+          '&.MuiInputBase-multiline': { padding: 0 },
+          // A labelled field carries its label inside the box, above the value: no gap in the line.
+          '.MuiInputLabel-root + &': {
+            '& .MuiOutlinedInput-input': { paddingTop: 22, paddingBottom: 6 },
+            '& .MuiInputAdornment-root': { marginTop: 16 },
+            '& .MuiOutlinedInput-notchedOutline legend': { maxWidth: '0.01px' },
+          },
         },
         input: {
           padding: '14px 16px',
@@ -66,7 +77,7 @@ export function inputsComponents({ p, tones }: ThemeParts): ThemeComponents {
             fontWeight: 700,
             lineHeight: 1.2,
             color: p.ink,
-            transform: 'translate(16px, -8px) scale(0.9286)',
+            transform: 'translate(16px, 6px) scale(0.9286)',
           },
           '&.Mui-focused': { color: p.ink },
           '&.Mui-error': { color: tones.red },

@@ -4,11 +4,20 @@ import { panelInk, shadowInk } from '../../../core/settings/palette';
 import type { Theme } from '@mui/material/styles';
 import type { ThemeComponents, ThemeParts } from '../parts';
 import { typeStyle } from '../typography';
+import { focusRing } from '../focus';
 
 export function surfacesComponents({ p, elevation3 }: ThemeParts): ThemeComponents {
   return {
     MuiCssBaseline: {
-      styleOverrides: { body: { backgroundColor: p.page, color: p.ink } },
+      styleOverrides: {
+        body: { backgroundColor: p.page, color: p.ink },
+        // Controls take the app's fonts (the bundled Telugu one too), not the browser's own.
+        'button, input, select, textarea': { fontFamily: 'inherit' },
+        // One focus ring for every control reached from a keyboard. Fields show focus by their border.
+        'body :focus-visible:not(input):not(textarea), body .Mui-focusVisible': focusRing(p),
+        // A page's heading takes the focus when the page opens, as a place to start from: no ring.
+        'h1[tabindex="-1"]:focus-visible': { outline: 'none', boxShadow: 'none' },
+      },
     },
     MuiTypography: {
       defaultProps: { variantMapping: { bodyLarge: 'p', bodyMedium: 'p', bodySmall: 'p' } },
