@@ -108,3 +108,135 @@ for (const [look, lang] of [['light', 'en'], ['dark', 'te'], ['dark', 'en'], ['l
     await context.close();
   });
 }
+
+/** Relative luminance contrast of two "rgb(r, g, b)" colours. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const s = Number(v) / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** True when a finger at this point of the page lands on the element (or inside it). */
+function hits(page: Page, target: Locator, x: number, y: number): Promise<boolean> {
+  return target.evaluate((el, [px, py]) => {
+    const found = document.elementFromPoint(px, py);
+    return found !== null && (el === found || el.contains(found));
+  }, [x, y] as const);
+}
+
+for (const [look, lang] of [['light', 'en'], ['dark', 'te']] as const) {
+  test(`from a keyboard and a finger, ${look} and ${lang === 'en' ? 'English' : 'Telugu'}: titles, focus, rings, 48 px, fields, the switch and the snack`, async () => {
+    const w = words[lang];
+    const t = (en: string, te: string) => (lang === 'en' ? en : te);
+    const { context, page } = await phone(look);
+    await page.goto('/');
+    await page.getByRole('button', { name: lang === 'en' ? 'English' : 'తెలుగు' }).click();
+    await onRoute(page, '/sign-in');
+    await page.getByLabel(w.login).fill(agent.login);
+    await page.getByLabel(w.password, { exact: true }).fill(agent.password);
+    await page.getByRole('button', { name: w.signIn, exact: true }).click();
+
+    // The lock takes the focus and the title, and a hardware keyboard types the PIN.
+    const lock = page.getByTestId('lock-screen');
+    const choose = t('Choose a 4-digit app PIN', '4 అంకెల యాప్ PIN ఎంచుకోండి');
+    await lock.getByRole('heading', { name: choose }).waitFor();
+    await page.waitForFunction((title) => document.title === title, choose);
+    assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'H1');
+    await page.keyboard.type('129');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('34');
+    await lock.getByRole('heading', { name: t('Enter the same PIN again', 'అదే PIN ను మళ్లీ నమోదు చేయండి') }).waitFor();
+    await page.keyboard.type('1234');
+    await lock.waitFor({ state: 'detached' });
+    await onRoute(page, '/home');
+    // Back on the page: its heading names the document and has the focus.
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1' && document.title === document.activeElement.textContent);
+
+    // The keyboard's focus shows a ring of at least 2 px on the circle card.
+    // From the heading, the keyboard reaches the circle's card.
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab');
+      if (await page.evaluate(() => document.activeElement?.textContent?.includes('Guntur Central') === true)) break;
+    }
+    assert.match((await page.evaluate(() => document.activeElement?.textContent)) ?? '', /Guntur Central/);
+    const ring = await page.evaluate(() => {
+      const s = getComputedStyle(document.activeElement!);
+      return { style: s.outlineStyle, width: parseFloat(s.outlineWidth), colour: s.outlineColor, page: getComputedStyle(document.body).backgroundColor };
+    });
+    assert.equal(ring.style, 'solid');
+    assert.ok(ring.width >= 2, `ring of ${ring.width} px`);
+    assert.ok(contrast(ring.colour, ring.page) >= 3, `ring ${ring.colour} on ${ring.page}`);
+    await page.keyboard.press('Enter');
+    await onRoute(page, '/home/circles/c-1');
+    await page.waitForFunction(() => document.title === 'Guntur Central' && document.activeElement?.tagName === 'H1');
+
+    await topPage(page).getByRole('button', { name: w.today, exact: true }).first().click();
+    await onRoute(page, '/home/circles/c-1/segments/s-1/today');
+    const today = topPage(page);
+    // Filter chips: drawn smaller, a finger's 48 px all the same.
+    const chip = today.locator('.MuiChip-clickable').first();
+    await chip.waitFor();
+    const c = await rect(chip);
+    assert.ok(c.height < 48, 'the chip looks smaller');
+    for (const dy of [-23, 23]) assert.ok(await hits(page, chip, c.x + c.width / 2, c.y + c.height / 2 + dy), `the chip answers ${dy} px from its middle`);
+
+    // Record with more than is owed: the fields' labels sit inside their boxes, the switch is 48 px and seen when off.
+    await today.getByRole('button', { name: /^(Collect|వసూలు చేయండి) ₹/ }).first().click();
+    await onRoute(page, /^\/home\/circles\/c-1\/collect\//);
+    const form = topPage(page);
+    const amount = form.getByLabel(t('Amount', 'మొత్తం'));
+    await amount.fill('99999');
+    for (const field of [form.locator('.MuiFormControl-root').filter({ hasText: t('Amount', 'మొత్తం') }), form.locator('.MuiFormControl-root').filter({ hasText: t('Note (optional)', 'గమనిక (ఐచ్ఛికం)') })]) {
+      const box = await rect(field.locator('.MuiInputBase-root'));
+      const label = await rect(field.locator('.MuiInputLabel-root'));
+      assert.ok(label.y >= box.y, `label at ${label.y}, field at ${box.y}`);
+    }
+    const toggle = form.locator('.MuiSwitch-root').first();
+    await toggle.waitFor();
+    const base = await rect(toggle.locator('.MuiSwitch-switchBase'));
+    assert.ok(base.width >= 48 && base.height >= 48, `switch target ${base.width} × ${base.height}`);
+    const colours = await toggle.evaluate((el) => ({
+      thumb: getComputedStyle(el.querySelector('.MuiSwitch-thumb')!).backgroundColor,
+      track: getComputedStyle(el.querySelector('.MuiSwitch-track')!).backgroundColor,
+    }));
+    assert.ok(contrast(colours.thumb, colours.track) >= 3, `thumb ${colours.thumb} on track ${colours.track}`);
+    await shot(page, `record-excess-${look}-${lang}`);
+
+    // "Not collected": its fields draw their labels inside; "Promised to pay" shows its chosen value.
+    await form.getByRole('button', { name: w.notCollected }).click();
+    const dialog = page.getByRole('dialog', { name: w.notCollected });
+    await dialog.waitFor();
+    const promised = dialog.getByRole('combobox', { name: t('Promised to pay', 'చెల్లిస్తామన్న రోజు') });
+    assert.equal((await promised.textContent())?.trim(), t('No day promised', 'ఏ రోజూ చెప్పలేదు'));
+    const fields = await dialog.locator('.MuiFormControl-root:has(> .MuiInputLabel-root)').all();
+    assert.equal(fields.length, 3);
+    for (const field of fields) {
+      const box = await rect(field.locator('.MuiInputBase-root'));
+      const label = await rect(field.locator('.MuiInputLabel-root'));
+      assert.ok(label.y >= box.y, `label at ${label.y}, field at ${box.y}`);
+    }
+    await shot(page, `not-collected-dialog-${look}-${lang}`);
+    await dialog.getByRole('button', { name: t('Save', 'సేవ్ చేయండి') }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // The snack bar sits above the bottom bar it would otherwise cover.
+    const snack = page.locator('.MuiSnackbarContent-root');
+    await snack.waitFor();
+    const clear = () => {
+      const pages = document.querySelectorAll('[data-route-location]:not([aria-hidden="true"])');
+      const bars = pages[pages.length - 1]?.querySelectorAll('[data-snack-above]') ?? [];
+      const top = Math.min(...[...bars].map((b) => b.getBoundingClientRect().top));
+      const snackBox = document.querySelector('.MuiSnackbarContent-root')?.getBoundingClientRect();
+      return bars.length > 0 && snackBox !== undefined && snackBox.bottom <= top;
+    };
+    await page.waitForFunction(clear, undefined, { timeout: 3000 });
+    await shot(page, `snack-${look}-${lang}`);
+    await context.close();
+  });
+}

@@ -58,7 +58,8 @@ describe('start-up', () => {
     expect(await screen.findByRole('heading', { name: 'సైన్ ఇన్' })).toBeInTheDocument();
     expect(shownLocation(view.container)).toBe('/sign-in');
     expect(document.documentElement.lang).toBe('te');
-    expect(document.title).toBe('Halvex');
+    // Named after the page's heading.
+    await waitFor(() => expect(document.title).toBe('సైన్ ఇన్'));
     expect(app.preferences.getString('language')).toBe('te');
   });
 

@@ -16,7 +16,6 @@ import { AppRootState, type AppRootDependencies } from './rootState';
 import { teluguToolkitTexts } from './toolkitTexts';
 
 /** The name the phone shows for the app, the same in both languages. */
-export const appTitle = 'Halvex';
 
 export interface AppRootProps extends AppRootDependencies {
   readonly session: SessionController<PlatformServices>;
@@ -86,8 +85,8 @@ function AppShell({
     return shellTheme(base, l10n, () => pageLayer.current);
   }, [settings.darkMode, settings.brandTheme, l10n]);
 
+  // The title is the page's own: the router's page frame names the document after its heading.
   useLayoutEffect(() => {
-    document.title = appTitle;
     document.documentElement.lang = l10n.localeName;
   }, [l10n]);
 

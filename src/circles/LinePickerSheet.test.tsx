@@ -29,7 +29,7 @@ describe('lineSwitcher', () => {
   it("offers the circle's lines of the route snapshot, inactive ones too, and hands on a pick of another line", async () => {
     const onPick = vi.fn();
     renderScreen(<Header lineId="s5" onPick={onPick} />);
-    await userEvent.click(screen.getByRole('button', { name: 'Old Town, Line · Monthly' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Old Town ?, Line · Monthly$/ }));
     const sheet = await screen.findByRole('listbox', { name: 'Line' });
     expect(screen.getByRole('heading', { name: 'Line' })).toBeInTheDocument();
     expect(within(sheet).getAllByRole('option').map((o) => o.textContent)).toEqual(['BRBrodipetDaily', 'OTOld TownMonthly', 'ARArundelpetMonday']);
@@ -39,7 +39,7 @@ describe('lineSwitcher', () => {
     await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
     expect(onPick).not.toHaveBeenCalled();
 
-    await userEvent.click(screen.getByRole('button', { name: 'Old Town, Line · Monthly' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Old Town ?, Line · Monthly$/ }));
     await userEvent.click(await screen.findByRole('option', { name: /Arundelpet/ }));
     expect(onPick).toHaveBeenCalledWith('s2');
   });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import type { SessionCaller } from '../core/session/types';
 import { useHolder } from '../core/state/useHolder';
@@ -126,8 +126,30 @@ function SnackLayer({ snacks }: { snacks: SnackController }) {
   const palette = usePalette();
   const reduced = useReducedMotion();
   const current = state.current;
-  // Measured as each snack appears: the page on top decides which bars are there.
-  const lift = useMemo(() => (current ? snackLift() : 0), [current]);
+  // The page on top decides which bars are there: measured as the snack appears, and again when the
+  // pages change under it (a snack often outlives the page that showed it).
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    if (!current) return;
+    setLift(snackLift());
+    const layer = document.querySelector('[data-route-location]')?.parentElement;
+    if (!layer) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const again = () => {
+      clearTimeout(timer);
+      // After the new page has drawn its bars (a screen may load late).
+      timer = setTimeout(() => setLift(snackLift()), 120);
+    };
+    const pages = new MutationObserver(again);
+    pages.observe(layer, { childList: true });
+    const shown = new MutationObserver(again);
+    shown.observe(layer, { subtree: true, attributes: true, attributeFilter: ['aria-hidden'] });
+    return () => {
+      clearTimeout(timer);
+      pages.disconnect();
+      shown.disconnect();
+    };
+  }, [current]);
   return (
     <Snackbar
       key={current?.id ?? 0}

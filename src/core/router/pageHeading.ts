@@ -28,18 +28,20 @@ function titleOf(heading: HTMLElement): string {
  */
 export function followPageHeading(frame: HTMLElement, doc: Document = frame.ownerDocument): () => void {
   let heading: HTMLElement | null = null;
-  let focused = false;
+  let focused: HTMLElement | null = null;
   const update = () => {
     // Cheap while the heading stays: most changes of a page are its rows, not its heading.
     if (!heading?.isConnected) heading = headingIn(frame);
     if (!heading) return;
     const title = titleOf(heading);
     if (doc.title !== title) doc.title = title;
-    if (!focused && !isInert(frame)) {
-      focused = true;
-      // A control the user already reached inside the page keeps the focus.
-      if (!frame.contains(doc.activeElement) || doc.activeElement === heading) focusHeading(heading);
-    }
+    if (isInert(frame) || focused === heading) return;
+    const active = doc.activeElement;
+    // The first heading takes the focus unless the user already reached a control inside the page; a
+    // heading drawn anew (the page loaded again) takes it back when the focus fell off the old one.
+    const lost = active === null || active === doc.body;
+    if (focused === null ? lost || !frame.contains(active) : lost && !focused.isConnected) focusHeading(heading);
+    focused = heading;
   };
   // The heading often comes after a load, and its text changes with the language.
   const observer = new MutationObserver(update);
