@@ -536,7 +536,7 @@ test('reliability: 100 collections kept offline reach the server exactly once th
   await openToday(page);
   await offline(context, page);
   const keys = [await recordOffline(page, 'Ramesh Naidu', true), await recordOffline(page, 'Padma Rani', false)];
-  await topPage(page).getByRole('button', { name: /^Line: Brodipet/ }).click();
+  await topPage(page).getByRole('button', { name: /^Brodipet ?, Line/ }).click();
   await page.getByRole('listbox', { name: 'Line' }).getByRole('option', { name: /Arundelpet/ }).click();
   await topPage(page).getByText('Bhavani Shankar').first().waitFor();
   keys.push(await recordOffline(page, 'Bhavani Shankar', false), await recordOffline(page, 'Durga Prasad', false));
@@ -615,7 +615,7 @@ test('refused: "Send again" records a new key naming the old one; "Do not record
   await topPage(page).getByRole('button', { name: 'Done' }).click();
   await onRoute(page, '/home/circles/c-1/segments/s-1/today');
 
-  await topPage(page).getByRole('button', { name: 'Needs attention', exact: true }).click();
+  await topPage(page).getByRole('button', { name: /^Needs attention/ }).click();
   await onRoute(page, '/home/outbox');
   const list = topPage(page);
   await list.getByText('Collections on this phone').first().waitFor();
@@ -656,7 +656,7 @@ test('refused: "Send again" records a new key naming the old one; "Do not record
   const secondKey = (await onRoute(page, /^\/home\/held\/[0-9a-f-]{36}$/)).split('/').pop()!;
   await topPage(page).getByText('Not recorded. That day is already closed.').waitFor();
   const gone = await standin.outboxAnswer({ key: secondKey, status: 'discarded', times: 1 });
-  await topPage(page).getByRole('button', { name: 'Needs attention', exact: true }).click();
+  await topPage(page).getByRole('button', { name: /^Needs attention/ }).click();
   await onRoute(page, '/home/outbox');
   const after = topPage(page);
   await after.getByText('Needs attention (1)').waitFor();

@@ -136,7 +136,9 @@ export function MyCirclesView({ controller, snapshot, reloadSnapshot = null }: M
   const body = (
     <>
       {sessionState.fromStorage && (
-        <Notice kind="warning" message={l10n.t('No connection. What you see may be old.', 'కనెక్షన్ లేదు. మీరు చూస్తున్నది పాతది కావచ్చు.')} />
+        <Box sx={{ pt: '16px' }}>
+          <Notice kind="warning" message={l10n.t('No connection. What you see may be old.', 'కనెక్షన్ లేదు. మీరు చూస్తున్నది పాతది కావచ్చు.')} />
+        </Box>
       )}
       <SectionLabel text={l10n.t('My circles', 'నా సర్కిళ్లు')} topGap={16} />
       {items && items.length >= searchFrom && (
@@ -216,7 +218,8 @@ export function MyCirclesView({ controller, snapshot, reloadSnapshot = null }: M
 function HomeTotalsCard({ greeting, snapshot }: { greeting: string; snapshot: RouteSnapshot | null }) {
   const l10n = useL10n();
   if (!snapshot) {
-    return <Typography sx={{ fontSize: 28, fontWeight: 800, letterSpacing: '-0.6px', lineHeight: 1.15 }}>{greeting}</Typography>;
+    // The header's sub-header: it takes the panel's ink, as every text on the panel does.
+    return <Typography sx={{ fontSize: 28, fontWeight: 800, letterSpacing: '-0.6px', lineHeight: 1.15, color: 'inherit' }}>{greeting}</Typography>;
   }
   const totals = sumRouteTotals(routeRows(snapshot));
   const collectedLabel = l10n.t('Collected today', 'ఈరోజు వసూలైనది');

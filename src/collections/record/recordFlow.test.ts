@@ -119,16 +119,19 @@ describe('the distance check', () => {
     expect(h.added[0]).toMatchObject({ setCustomerLocation: setsLocation, latitude: where.latitude, longitude: where.longitude });
   });
 
-  it('names the distance in whole metres in the question', async () => {
+  it.each([
+    [151.2, '151'],
+    [239651.4, '2,39,651'],
+  ])('names a distance of %d m in whole metres grouped as amounts are, in the question', async (metres, shown) => {
     const h = await loadedAt(harness());
-    h.position.value = northOf(151.2);
+    h.position.value = northOf(metres);
     const asked: string[] = [];
     h.deps.confirm = async (_t, message) => {
       asked.push(message);
       return false;
     };
     await h.flow.recordCollection();
-    expect(asked[0]).toContain('You are about 151 m from the saved location of Lakshmi Devi.');
+    expect(asked[0]).toContain(`You are about ${shown} m from the saved location of Lakshmi Devi.`);
     expect(h.added[0].setCustomerLocation).toBe(false);
   });
 

@@ -10,6 +10,7 @@ import { collectionReceiptRoute, heldItemRoute } from '../../core/router/paths';
 import type { SessionUser } from '../../core/session/types';
 import { StateHolder } from '../../core/state/holder';
 import type { AppLocalizations } from '../../core/text/localizations';
+import { formatWholeNumber } from '../../core/text/money';
 import { allocateAmount, amountText, typedAmount } from '../allocation';
 import { distanceMeters, samePlaceMeters } from '../collectRules';
 import { outboxItemByKey, type OutboxItem, type OutboxState } from '../../records/outboxItem';
@@ -260,7 +261,7 @@ export class RecordFlow extends StateHolder<RecordState> {
     }
     const distance = distanceMeters(customer.latitude, customer.longitude, position.latitude, position.longitude);
     if (distance <= samePlaceMeters) return false;
-    const metres = roundMeters(distance);
+    const metres = formatWholeNumber(roundMeters(distance));
     return this.deps.confirm(
       t('New location for this customer?', 'ఈ కస్టమర్‌కు కొత్త స్థానమా?'),
       t(

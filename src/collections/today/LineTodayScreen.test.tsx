@@ -129,6 +129,27 @@ describe('when collecting is not open', () => {
     await screen.findByText('Collect c-1 l-1');
   });
 
+  it('a saved copy reads the server again when the connection comes back, and the banner goes', async () => {
+    const now = new Date();
+    const readAt = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}T00:00:01.000`;
+    h = collectionHarness();
+    const rows = line([{ name: 'Anil', loan: { due_today_amount: 100 } }]);
+    h.platform.memory.vaultEntries.set(routeEntryName('u-2'), JSON.stringify({ read_at: readAt, data: rows }));
+    let reads = 0;
+    let online = false;
+    h.server.on('GET sync/route', () => {
+      reads += 1;
+      return online ? rows : Promise.reject(new ApiError(0, 'network'));
+    });
+    await h.show(today, path);
+    expect(await screen.findByText(/^No answer from the server\. Saved list from/)).toBeInTheDocument();
+    const before = reads;
+    online = true;
+    act(() => h.platform.memory.tickNetwork({ online: true }));
+    await waitFor(() => expect(screen.queryByText(/^No answer from the server/)).not.toBeInTheDocument());
+    expect(reads).toBe(before + 1);
+  });
+
   it('a locked circle: the lock banner, and nothing opens for staff', async () => {
     const user = await open(
       line([{ name: 'Anil', loan: { due_today_amount: 100 } }, { name: 'Bhanu', loan: { due_today_amount: 100 } }], {

@@ -1,7 +1,7 @@
 // A line's working list for the business day: who still has to pay, in which order to walk, who is
 // next, and how much of the day's money is in. Built from the route snapshot with the phone's
 // unsent collections laid over it, so it works offline and moves the moment a collection is saved.
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import NearMeOutlined from '@mui/icons-material/NearMeOutlined';
@@ -89,6 +89,20 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
     const overdue = lineRows.reduce((sum, r) => sum + r.loan.overdueAmount, 0);
     return { dueOrCollected, next, listed, shownCount: listed.length + (next && matchesTodayFilter(filter, next) ? 1 : 0), totals, overdue };
   }, [S, lineId, position, filter]);
+
+  // A list from the saved copy reads the server again when the phone says the connection changed (it
+  // came back), one read at a time, instead of keeping the old copy until the user pulls or leaves.
+  const saved = S.saved;
+  const rereading = useRef(false);
+  useEffect(() => {
+    if (!saved) return;
+    return phone.networkChanges.subscribe(() => {
+      if (rereading.current) return;
+      rereading.current = true;
+      data.markRouteStale();
+      void loader.load().finally(() => (rereading.current = false));
+    });
+  }, [saved, phone, data, loader]);
 
   const circle = routeCircleById(S, circleId);
   const collectingOpen = loaderError === null && circle?.isLocked !== true && !S.saved;

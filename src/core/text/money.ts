@@ -12,6 +12,12 @@ export function formatRupees(paise: number): string {
   return `${sign}₹${groupIndian(String(rupees))}${fraction}`;
 }
 
+/** A whole number grouped as the app's amounts are: 239651 -> "2,39,651". */
+export function formatWholeNumber(n: number): string {
+  const whole = Math.round(n);
+  return (whole < 0 ? MINUS : '') + groupIndian(String(Math.abs(whole)));
+}
+
 /** The last three digits, then pairs from the right: 1234567 -> 12,34,567. */
 function groupIndian(digits: string): string {
   if (digits.length <= 3) return digits;
