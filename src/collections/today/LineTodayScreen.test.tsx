@@ -132,7 +132,7 @@ describe('when collecting is not open', () => {
   it('a saved copy reads the server again when the connection comes back, and the banner goes', async () => {
     const now = new Date();
     const readAt = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}T00:00:01.000`;
-    h = collectionHarness();
+    h = screenHarness();
     const rows = line([{ name: 'Anil', loan: { due_today_amount: 100 } }]);
     h.platform.memory.vaultEntries.set(routeEntryName('u-2'), JSON.stringify({ read_at: readAt, data: rows }));
     let reads = 0;
