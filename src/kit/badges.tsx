@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { initials } from '../core/text/initials';
-import { alpha, usePalette } from './colors';
+import { alpha, panelInk, usePalette } from './colors';
 import { clampLines } from './FitText';
 import { toneColors, type Tone } from './tone';
 import { sxEntries } from './layout';
@@ -105,7 +105,8 @@ export function PercentLabel({ text }: { text: string }) {
       sx={{
         display: 'inline-block',
         bgcolor: alpha(palette.accent, 0.16),
-        color: palette.eyebrow,
+        // The panel's own ink: the pale accent on its faint fill fell under 4.5:1 with some brands.
+        color: panelInk,
         borderRadius: 999,
         px: '9px',
         py: '4px',

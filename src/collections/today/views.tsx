@@ -1,6 +1,6 @@
 // The views of a line's Today list: one row, the amounts under it, the next-stop card and the
 // honeycomb of the day's route.
-import { memo, type MouseEvent } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CallOutlined from '@mui/icons-material/CallOutlined';
