@@ -183,6 +183,21 @@ describe("the line's figures and the cash with the user", () => {
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
+  it('leaves out the cash lines when the server cannot be reached, though a copy was read before', async () => {
+    let reachable = true;
+    const caller = withCircle(circleJson({ id: 'c1', name: 'Guntur', segments: twoLines }), route).on('GET me/cash-position', () => {
+      if (!reachable) throw new ApiError(0, 'network');
+      return { cash_amount: 100000, digital_amount: 15050 };
+    });
+    const { data } = renderScreen(<CircleHomeScreen circleId="c1" />, { permissions: agent, caller });
+    expect(await screen.findByText('Cash with you today: ₹1,000')).toBeInTheDocument();
+    reachable = false;
+    await act(() => data.invalidateAll());
+    await waitFor(() => expect(screen.queryByText(/Cash with you today/)).toBeNull());
+    expect(screen.queryByText(/Paid other ways/)).toBeNull();
+    expect(screen.getByText('Collected today · 10/06/2025: ₹3,000')).toBeInTheDocument();
+  });
+
   it('fails the whole header on a refusal (403), with "Try again" that loads again', async () => {
     let refuse = true;
     const caller = withCircle(circleJson({ id: 'c1', name: 'Guntur', segments: twoLines }), route).on('GET me/cash-position', () => {

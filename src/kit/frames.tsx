@@ -174,19 +174,22 @@ export function HeaderPage({
         </Box>
         {subHeader && <Box sx={{ px: '6px', pt: '12px' }}>{subHeader}</Box>}
       </BrandPanel>
-      {hasExtension && (
-        <Box sx={{ position: 'relative' }}>
-          <Box
-            data-part="extension-strip"
-            sx={{ position: 'absolute', top: '-1px', left: 0, right: 0, height: '42px', bgcolor: palette.brandSecond, borderRadius: '0 0 36px 36px' }}
-          />
-          <Box sx={{ position: 'relative', px: '16px' }}>{extension}</Box>
-        </Box>
-      )}
-      {children && <Box sx={{ px: '16px' }}>{children}</Box>}
-      {item && itemCount > 0 && <LazyItems scroller={scroller} count={itemCount} item={item} estimate={itemHeight} fixed={fixedItemHeight} />}
-      {footer && <Box sx={{ px: '16px' }}>{footer}</Box>}
-      <Box data-part="bottom-spacer" sx={{ height: `calc(${spacer}px + ${bottomBar ? '0px' : layout.safeBottom})` }} />
+      {/* Not positioned: the list's rows measure their start from the scroller. */}
+      <Box component="main">
+        {hasExtension && (
+          <Box sx={{ position: 'relative' }}>
+            <Box
+              data-part="extension-strip"
+              sx={{ position: 'absolute', top: '-1px', left: 0, right: 0, height: '42px', bgcolor: palette.brandSecond, borderRadius: '0 0 36px 36px' }}
+            />
+            <Box sx={{ position: 'relative', px: '16px' }}>{extension}</Box>
+          </Box>
+        )}
+        {children && <Box sx={{ px: '16px' }}>{children}</Box>}
+        {item && itemCount > 0 && <LazyItems scroller={scroller} count={itemCount} item={item} estimate={itemHeight} fixed={fixedItemHeight} />}
+        {footer && <Box sx={{ px: '16px' }}>{footer}</Box>}
+        <Box data-part="bottom-spacer" sx={{ height: `calc(${spacer}px + ${bottomBar ? '0px' : layout.safeBottom})` }} />
+      </Box>
     </>
   );
   return (
