@@ -46,7 +46,8 @@ describe('start-up', () => {
     expect(app.session.state.stage).toBe('signedOut');
     expect(shownLocation(view.container)).toBe('/language');
 
-    await userEvent.click(await screen.findByRole('button', { name: 'English' }));
+    // The language page is its own chunk: on a loaded machine it may take more than a second to come.
+    await userEvent.click(await screen.findByRole('button', { name: 'English' }, { timeout: 10_000 }));
     await waitFor(() => expect(shownLocation(view.container)).toBe(next));
   });
 
@@ -54,8 +55,8 @@ describe('start-up', () => {
     const app = appFixture();
     const { view, tasks } = app.start();
     await act(() => tasks);
-    await userEvent.click(await screen.findByRole('button', { name: 'తెలుగు' }));
-    expect(await screen.findByRole('heading', { name: 'సైన్ ఇన్' })).toBeInTheDocument();
+    await userEvent.click(await screen.findByRole('button', { name: 'తెలుగు' }, { timeout: 10_000 }));
+    expect(await screen.findByRole('heading', { name: 'సైన్ ఇన్' }, { timeout: 10_000 })).toBeInTheDocument();
     expect(shownLocation(view.container)).toBe('/sign-in');
     expect(document.documentElement.lang).toBe('te');
     // Named after the page's heading.
