@@ -67,7 +67,7 @@ for (const [look, lang] of [['light', 'en'], ['dark', 'te'], ['dark', 'en'], ['l
     await page.getByRole('button', { name: lang === 'en' ? 'English' : 'తెలుగు' }).click();
     await onRoute(page, '/sign-in');
     await expectNoSeriousAxeFindings(page, 'the sign-in page');
-    await page.waitForFunction((title) => document.title === title, w.signIn);
+    await page.waitForFunction((title) => document.title === `${title} · Halvex`, w.signIn);
     await page.getByLabel(w.login).fill(agent.login);
     await page.getByLabel(w.password, { exact: true }).fill(agent.password);
     await page.getByRole('button', { name: w.signIn, exact: true }).click();
@@ -146,7 +146,7 @@ for (const [look, lang] of [['light', 'en'], ['dark', 'te']] as const) {
     const lock = page.getByTestId('lock-screen');
     const choose = t('Choose a 4-digit app PIN', '4 అంకెల యాప్ PIN ఎంచుకోండి');
     await lock.getByRole('heading', { name: choose }).waitFor();
-    await page.waitForFunction((title) => document.title === title, choose);
+    await page.waitForFunction((title) => document.title === `${title} · Halvex`, choose);
     assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'H1');
     await page.keyboard.type('129');
     await page.keyboard.press('Backspace');
@@ -156,7 +156,7 @@ for (const [look, lang] of [['light', 'en'], ['dark', 'te']] as const) {
     await lock.waitFor({ state: 'detached' });
     await onRoute(page, '/home');
     // Back on the page: its heading names the document and has the focus.
-    await page.waitForFunction(() => document.activeElement?.tagName === 'H1' && document.title === document.activeElement.textContent);
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1' && document.title === `${document.activeElement.textContent} · Halvex`);
 
     // The keyboard's focus shows a ring of at least 2 px on the circle card.
     // From the heading, the keyboard reaches the circle's card.
@@ -174,7 +174,7 @@ for (const [look, lang] of [['light', 'en'], ['dark', 'te']] as const) {
     assert.ok(contrast(ring.colour, ring.page) >= 3, `ring ${ring.colour} on ${ring.page}`);
     await page.keyboard.press('Enter');
     await onRoute(page, '/home/circles/c-1');
-    await page.waitForFunction(() => document.title === 'Guntur Central' && document.activeElement?.tagName === 'H1');
+    await page.waitForFunction(() => document.title === 'Guntur Central · Halvex' && document.activeElement?.tagName === 'H1');
 
     await topPage(page).getByRole('button', { name: w.today, exact: true }).first().click();
     await onRoute(page, '/home/circles/c-1/segments/s-1/today');

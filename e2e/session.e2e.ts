@@ -107,7 +107,7 @@ test('first start: language, Telugu sign-in with a temporary password, a new pas
   await page.getByRole('heading', { name: 'సైన్ ఇన్' }).waitFor();
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'te');
   // The document is named after the page on top.
-  assert.equal(await page.title(), 'సైన్ ఇన్');
+  assert.equal(await page.title(), 'సైన్ ఇన్ · Halvex');
 
   await page.getByLabel('ఈమెయిల్ లేదా మొబైల్ నంబర్').fill('  new@halvex.test ');
   await page.getByLabel('పాస్‌వర్డ్', { exact: true }).fill('Temp@2024x');

@@ -60,7 +60,7 @@ describe('start-up', () => {
     expect(shownLocation(view.container)).toBe('/sign-in');
     expect(document.documentElement.lang).toBe('te');
     // Named after the page's heading.
-    await waitFor(() => expect(document.title).toBe('సైన్ ఇన్'));
+    await waitFor(() => expect(document.title).toBe('సైన్ ఇన్ · Halvex'));
     expect(app.preferences.getString('language')).toBe('te');
   });
 

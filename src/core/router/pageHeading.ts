@@ -18,8 +18,10 @@ export function focusHeading(heading: HTMLElement): void {
   heading.focus({ preventScroll: true });
 }
 
+/** "Heading · Halvex", as the task switcher and the history show it. */
 function titleOf(heading: HTMLElement): string {
-  return heading.textContent?.replace(/\s+/g, ' ').trim() || appName;
+  const text = heading.textContent?.replace(/\s+/g, ' ').trim();
+  return text ? `${text} · ${appName}` : appName;
 }
 
 /**
