@@ -35,8 +35,9 @@ export function followPageHeading(frame: HTMLElement, doc: Document = frame.owne
     // Cheap while the heading stays: most changes of a page are its rows, not its heading.
     if (!heading?.isConnected) heading = headingIn(frame);
     if (!heading) return;
-    const title = titleOf(heading);
-    if (doc.title !== title) doc.title = title;
+    // A screen that names the document itself (with its heading in it) keeps its own title.
+    const text = heading.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+    if (text === '' || !doc.title.includes(text)) doc.title = titleOf(heading);
     if (isInert(frame) || focused === heading) return;
     const active = doc.activeElement;
     // The first heading takes the focus unless the user already reached a control inside the page; a
@@ -58,6 +59,7 @@ export function returnToTopPage(doc: Document = document): void {
   const top = pages[pages.length - 1];
   const heading = top ? headingIn(top) : null;
   if (!heading) return;
-  doc.title = titleOf(heading);
+  const text = heading.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  if (text === '' || !doc.title.includes(text)) doc.title = titleOf(heading);
   if (!isInert(heading)) focusHeading(heading);
 }
