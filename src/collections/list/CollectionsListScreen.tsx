@@ -148,6 +148,7 @@ export function CollectionsListScreen({ circleId, lineId }: CollectionsListScree
       onRefresh={shown ? () => list.load() : null}
       itemCount={rows.length}
       itemHeight={collectionRowHeight}
+      fixedItemHeight
       item={(i) => <CollectionRow row={rows[i]} first={i === 0} last={i === rows.length - 1} />}
     >
       {filterCard}
