@@ -7,7 +7,15 @@ import { idList, invalid, jsonBody, noContent, notFound, ok } from './http';
 import type { StandinModule } from './module';
 import { pageOf, pageQuery } from './paging';
 import type { Store } from './store';
-import type { Account } from './db';
+import type { Account, Circle } from './db';
+
+/** The circle of the customer's line. */
+function circleOf(store: Store, customer: Customer): Circle {
+  const circleId = store.db.segments.get(customer.segment_id)?.circle_id ?? '';
+  const circle = store.db.circles.get(circleId);
+  if (!circle) throw notFound('The customer');
+  return circle;
+}
 
 /** A customer the user may see (through its line's circle), else "not found". */
 export function customerFor(store: Store, account: Account, customerId: string): Customer {
@@ -101,6 +109,51 @@ export const customers: StandinModule = {
       const account = c.var.account;
       requirePermission(account, 'customer.view');
       return ok(c, customerDetailJson(store.db, customerFor(store, account, c.req.param('id'))));
+    });
+
+    const colourCode = (value: unknown, key: string): string | null => {
+      if (value === null || value === undefined) return null;
+      if (typeof value !== 'string' || !/^#[0-9a-fA-F]{6}$/.test(value)) throw invalid({ [key]: 'A colour is "#" and six hex digits.' });
+      return value;
+    };
+
+    api.put('/customers/:id/color', signedIn, async (c) => {
+      const account = c.var.account;
+      requirePermission(account, 'customer.update');
+      const customer = customerFor(store, account, c.req.param('id'));
+      assertCircleOpen(store, account, circleOf(store, customer));
+      const body = await jsonBody(c);
+      const color = colourCode(body.color_code, 'color_code');
+      const temp = colourCode(body.temp_color_code, 'temp_color_code');
+      customer.color_code = color;
+      customer.temp_color_code = temp;
+      return ok(c, customerDetailJson(store.db, customer));
+    });
+
+    api.post('/customers/:id/migrate', signedIn, async (c) => {
+      const account = c.var.account;
+      requirePermission(account, 'customer.migrate');
+      const customer = customerFor(store, account, c.req.param('id'));
+      assertCircleOpen(store, account, circleOf(store, customer));
+      const body = await jsonBody(c);
+      if (typeof body.segment_id !== 'string' || body.segment_id === '') throw invalid({ segment_id: 'Choose the new line.' });
+      let target;
+      try {
+        target = segmentFor(store, account, body.segment_id);
+      } catch {
+        throw invalid({ segment_id: 'Choose one of your lines.' });
+      }
+      if (!target.segment.is_active || target.segment.id === customer.segment_id) throw invalid({ segment_id: 'Choose another active line.' });
+      assertCircleOpen(store, account, target.circle);
+      const cityId = body.city_id ?? null;
+      if (cityId !== null && (typeof cityId !== 'string' || store.db.cities.get(cityId)?.segment_id !== target.segment.id)) {
+        throw invalid({ city_id: 'Choose a city of the new line.' });
+      }
+      const last = lineCustomers(store.db, target.segment.id).reduce((n, other) => Math.max(n, other.route_position), 0);
+      customer.segment_id = target.segment.id;
+      customer.city_id = cityId as string | null;
+      customer.route_position = last + 1;
+      return ok(c, customerDetailJson(store.db, customer));
     });
 
     api.put('/segments/:id/customers/order', signedIn, async (c) => {

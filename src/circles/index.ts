@@ -1,5 +1,5 @@
 // What other features may use of circles.
 export { CircleTabBar } from './CircleTabBar';
 export { lineSwitcher } from './LinePickerSheet';
-export { fetchCircle, segmentCities } from './api';
+export { fetchCircle, listCircles, segmentCities } from './api';
 export { RouteOrderScreen } from './routeOrder/RouteOrderScreen';

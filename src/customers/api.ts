@@ -88,3 +88,12 @@ function compareCodeUnits(a: string, b: string): number {
 function compareSerials(a: string, b: string): number {
   return a.length !== b.length ? a.length - b.length : compareCodeUnits(a, b);
 }
+
+export function saveColourTags(data: DataService, customerId: string, colourTag: string | null, temporaryTag: string | null): Promise<unknown> {
+  return data.mutate('PUT', `customers/${encodeURIComponent(customerId)}/color`, { color_code: colourTag, temp_color_code: temporaryTag });
+}
+
+/** The customer goes to the end of the new line's route; an empty city id is no city. */
+export function moveCustomer(data: DataService, customerId: string, lineId: string, cityId: string): Promise<unknown> {
+  return data.mutate('POST', `customers/${encodeURIComponent(customerId)}/migrate`, { segment_id: lineId, city_id: cityId === '' ? null : cityId });
+}
