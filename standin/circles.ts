@@ -281,8 +281,10 @@ export const circles: StandinModule = {
       requirePermission(account, 'city.manage');
       const { city, circle } = cityFor(store, account, c.req.param('id'));
       assertCircleOpen(store, account, circle);
+      if ([...db().customers.values()].some((customer) => customer.city_id === city.id)) {
+        throw new ApiFailure(409, 'city_has_customers', "Move this city's customers to another city first.");
+      }
       db().cities.delete(city.id);
-      for (const customer of db().customers.values()) if (customer.city_id === city.id) customer.city_id = null;
       return noContent(c);
     });
   },

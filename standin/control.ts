@@ -41,6 +41,8 @@ export interface StandinControl {
   /** Refuses these loans' items of the next bulk postings, with this error or with none. */
   bulkRefuse(spec: BulkRefusalSpec): Promise<void>;
   clearBulkRefusals(): Promise<void>;
+  /** Adds customers to the line until it holds `count` (a line that holds more keeps them). */
+  growLine(lineId: string, count: number): Promise<{ count: number }>;
 }
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -89,5 +91,6 @@ export function control(url: string, fetcher: Fetch = fetch): StandinControl {
       await call('POST', '/bulk/refusals', spec);
     },
     clearBulkRefusals: () => call('DELETE', '/bulk/refusals'),
+    growLine: (lineId, count) => call('POST', `/lines/${encodeURIComponent(lineId)}/grow`, { count }),
   };
 }

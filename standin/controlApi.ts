@@ -6,6 +6,7 @@ import { isBusinessDate } from './dates';
 import { sampleAccounts } from './db';
 import { ApiFailure, isObject, jsonBody } from './http';
 import { loansControl } from './loans';
+import { linesControl } from './lineControl';
 import { outboxControl } from './outbox';
 import type { Store } from './store';
 import type { DeviceRecord, FaultSpec, JsonObject, SampleSignIn, StandinSettings } from './types';
@@ -137,6 +138,7 @@ export function controlApi(store: Store): Hono {
     return c.json({ id: account.id, permissions: account.permissions });
   });
   control.route('/bulk', bulkControl(store));
+  control.route('/lines', linesControl(store));
 
   return control;
 }

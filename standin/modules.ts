@@ -12,5 +12,6 @@ import { loanActions } from './loanActions';
 import type { StandinModule } from './module';
 import { sync } from './sync';
 import { outbox } from './outbox';
+import { profile } from './profile';
 
-export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk];
+export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk, profile];
