@@ -85,6 +85,7 @@ describe('circle reads', () => {
               { id: '10', circleId: '1', name: 'Market', collectionDay: 'daily', isActive: true },
               { id: '11', circleId: '1', name: 'River', collectionDay: 'monday', isActive: false },
             ],
+            fromSnapshot: true,
           },
           expect.objectContaining({ id: '2', isLocked: false, segments: [expect.objectContaining({ id: '20' })] }),
         ]);

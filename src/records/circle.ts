@@ -28,6 +28,8 @@ export interface Circle {
   /** "yyyy-MM-dd" of the last closed business day. */
   readonly lastClosedOn: string | null;
   readonly segments: readonly Line[];
+  /** Built from the saved route copy: its notes, limit and lock weekdays are unknown, not empty. */
+  readonly fromSnapshot?: boolean;
 }
 
 export function parseLine(value: unknown): Line {

@@ -166,6 +166,7 @@ export function circleFromSummary(summary: CircleSummary, snapshot: RouteSnapsho
     lockWeekdays: [],
     lastClosedOn: summary.lastClosedOn,
     segments: snapshot.lines.filter((l) => l.circleId === summary.id),
+    fromSnapshot: true,
   };
 }
 

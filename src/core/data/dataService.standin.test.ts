@@ -72,7 +72,7 @@ async function serverTruth(): Promise<{ circles: Circle[]; circle: Circle; citie
 }
 
 /** A circle as the snapshot can rebuild it: only the summary's fields, with the circle's lines. */
-const fromSnapshot = (circle: Circle): Circle => ({ ...circle, notes: null, customerLoanLimit: null, lockWeekdays: [] });
+const fromSnapshot = (circle: Circle): Circle => ({ ...circle, notes: null, customerLoanLimit: null, lockWeekdays: [], fromSnapshot: true });
 
 async function faultAll(paths: string[], fault: Omit<FaultSpec, 'path'>): Promise<void> {
   for (const path of paths) await ctl.fault({ path, method: 'GET', ...fault });
