@@ -2,3 +2,4 @@
 export { CircleTabBar } from './CircleTabBar';
 export { lineSwitcher } from './LinePickerSheet';
 export { fetchCircle, segmentCities } from './api';
+export { RouteOrderScreen } from './routeOrder/RouteOrderScreen';

@@ -2,15 +2,30 @@ import { noProps, route, type RouteDef, type RouteParts } from '../core/router/m
 import { circleProps, lineProps } from '../core/router/routeProps';
 
 export const circlesRoutes: RouteParts = {
-  home: [route({ pattern: 'new-circle', name: 'NewCircleScreen', title: ['New circle', 'కొత్త సర్కిల్'], props: noProps })],
+  home: [
+    route({
+      pattern: 'new-circle',
+      name: 'NewCircleScreen',
+      title: ['New circle', 'కొత్త సర్కిల్'],
+      props: noProps,
+      screen: () => import('./newCircle/NewCircleScreen').then((m) => m.NewCircleScreen),
+    }),
+  ],
   circle: [
     route({
       pattern: 'settings',
       name: 'CircleSettingsScreen',
       title: ['Circle settings', 'సర్కిల్ సెట్టింగ్‌లు'],
       props: circleProps,
+      screen: () => import('./settings/CircleSettingsScreen').then((m) => m.CircleSettingsScreen),
     }),
-    route({ pattern: 'segments/:segment/cities', name: 'LineCitiesScreen', title: ['Cities', 'ఊర్లు'], props: lineProps }),
+    route({
+      pattern: 'segments/:segment/cities',
+      name: 'LineCitiesScreen',
+      title: ['Cities', 'ఊర్లు'],
+      props: lineProps,
+      screen: () => import('./settings/LineCitiesScreen').then((m) => m.LineCitiesScreen),
+    }),
   ],
 };
 

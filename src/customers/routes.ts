@@ -22,6 +22,8 @@ export const customersRoutes: RouteParts = {
           name: 'RouteOrderScreen',
           title: ['Route order', 'రూట్ క్రమం'],
           props: (m: RouteMatch) => ({ lineId: m.params.segment }),
+          // The route order is the circles feature's screen, kept in a chunk of its own.
+          screen: () => import('../circles').then((m) => m.RouteOrderScreen),
         }),
       ],
     }),

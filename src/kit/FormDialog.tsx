@@ -252,7 +252,7 @@ function ConfirmDialog({
     <Dialog open onClose={() => answer(false)} maxWidth="xs" fullWidth transitionDuration={reduced ? 0 : undefined}>
       <DialogTitle sx={{ fontSize: 20, fontWeight: 800, letterSpacing: '-0.4px', lineHeight: 1.25 }}>{title}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 14, fontWeight: 500, lineHeight: 1.45, color: palette.ink }}>{message}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 500, lineHeight: 1.45, color: palette.ink, whiteSpace: 'pre-line' }}>{message}</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
         <Button variant="text" onClick={() => answer(false)} sx={{ textTransform: 'none', minHeight: 48, borderRadius: 999, fontWeight: 700, fontSize: 14 }}>

@@ -30,3 +30,5 @@ export * from './FormDialog';
 export * from './runners';
 export * from './LoaderView';
 export * from './datePickers';
+export * from './pageTitle';
+export * from './SwitchRow';

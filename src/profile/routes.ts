@@ -7,12 +7,14 @@ export const profileRoutes: RouteParts = {
       name: 'ProfileScreen',
       title: ['Profile', 'ప్రొఫైల్'],
       props: noProps,
+      screen: () => import('./ProfileScreen').then((m) => m.ProfileScreen),
       children: [
         route({
           pattern: 'password',
           name: 'ChangePasswordScreen',
           title: ['Change password', 'పాస్‌వర్డ్ మార్చండి'],
           props: noProps,
+          screen: () => import('./ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
         }),
       ],
     }),

@@ -2,7 +2,7 @@
 import { parseRupees } from '../../core/text/money';
 import type { ApiError } from '../../core/api/errors';
 import type { CreateCircleBody } from '../api';
-import { defaultCollectionDay } from '../records';
+import { defaultCollectionDay } from '../../records/circle';
 
 export interface NewLineRow {
   /** Tells rows apart while they are added and removed. */

@@ -5,8 +5,8 @@ import type { DataService } from '../../core/data/dataService';
 import { asViewError } from '../../core/data/holders';
 import { StateHolder } from '../../core/state/holder';
 import { runBusy, type BusyForm, type BusyGuard } from '../../kit/busy';
-import { fetchLineCustomers } from '../../customers/api';
-import type { CustomerSummary } from '../../customers/records';
+import { fetchLineCustomers } from '../../customers';
+import type { CustomerSummary } from '../../records/customer';
 import { resetRouteOrder, saveRouteOrder } from '../api';
 
 export interface RouteOrderState {

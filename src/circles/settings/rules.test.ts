@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCircle } from '../records';
+import { parseCircle } from '../../records/circle';
 import { circleEditBody, limitFieldText, movedLineIds, settingsAllowed, toggledWeekdays } from './rules';
 
 const circle = (over: Record<string, unknown> = {}) =>

@@ -1,7 +1,7 @@
 // The rules behind the circle settings page: who may do what, and what each change sends.
 import { canChangeCircle, hasPermission, type PermissionHolder } from '../../core/session/permissions';
 import type { UpdateCircleBody } from '../api';
-import type { Circle } from '../records';
+import type { Circle } from '../../records/circle';
 
 export interface SettingsAllowed {
   readonly edit: boolean;

@@ -26,6 +26,7 @@ export function RouterProvider({ router, children }: { router: Router; children?
 export {
   useBackHandler,
   useCanGoBack,
+  useIsTopPage,
   useLeaveGuard,
   useQuery,
   useRouteParams,

@@ -1,6 +1,6 @@
 // The router as views reach it: the navigator, the page a view belongs to, and the back and
 // leave hooks. Kept apart from RouterView so that the pages it renders can use them.
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { LeaveGuard, Navigator, Page, Router } from './router';
 
 export const RouterContext = createContext<Router | null>(null);
@@ -40,6 +40,21 @@ export function useRouteParams(): Readonly<Record<string, string>> {
 export function useQuery(): URLSearchParams {
   const { search } = usePageFrame().page;
   return useMemo(() => new URLSearchParams(search), [search]);
+}
+
+const noSubscription = () => () => {};
+
+/** Whether the page this view belongs to is on top; a view outside the page stack counts as on top. */
+export function useIsTopPage(): boolean {
+  const router = useContext(RouterContext);
+  const pageId = useContext(PageContext)?.page.id ?? null;
+  const subscribe = useCallback((onChange: () => void) => (router ? router.subscribe(onChange) : noSubscription()), [router]);
+  const get = () => {
+    if (!router || pageId === null) return true;
+    const pages = router.state.pages;
+    return pages[pages.length - 1]?.id === pageId;
+  };
+  return useSyncExternalStore(subscribe, get, get);
 }
 
 /** Whether the page this view belongs to has a page below it to go back to. */

@@ -21,6 +21,7 @@ export {
   RouterView,
   useBackHandler,
   useCanGoBack,
+  useIsTopPage,
   useLeaveGuard,
   useQuery,
   useRouteParams,

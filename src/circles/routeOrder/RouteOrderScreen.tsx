@@ -1,0 +1,269 @@
+// A line's customers in route order, dragged by their handles into a new order and saved whole.
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
+import {
+  closestCenter,
+  DndContext,
+  DragOverlay,
+  KeyboardSensor,
+  MeasuringStrategy,
+  MouseSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type DragStartEvent,
+} from '@dnd-kit/core';
+import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { describeError } from '../../core/api/describeError';
+import { useDataService } from '../../core/context';
+import { useLeaveGuard, useRouter } from '../../core/router';
+import { useHolder } from '../../core/state/useHolder';
+import { useL10n } from '../../core/text/localizations';
+import type { CustomerSummary } from '../../records/customer';
+import {
+  BottomBar,
+  BusyButton,
+  HexCell,
+  Notice,
+  PanelHeader,
+  showConfirmDialog,
+  showSnack,
+  SurfaceCard,
+  useKit,
+  usePageTitle,
+  usePalette,
+} from '../../kit';
+import { useOwned } from '../../kit/useOwned';
+import { RouteOrderController } from './controller';
+
+/** Every row is this tall (card and gap), so the list can be laid out without measuring. */
+export const routeOrderRowHeight = 80;
+const cardHeight = 72;
+
+const textButtonSx = { textTransform: 'none', minHeight: 48, borderRadius: 999, fontWeight: 700, fontSize: 14 } as const;
+
+export function RouteOrderScreen({ lineId }: { lineId: string }) {
+  const l10n = useL10n();
+  const kit = useKit();
+  const router = useRouter();
+  const data = useDataService();
+  const controller = useOwned(() => {
+    const c = new RouteOrderController(data, lineId);
+    void c.load();
+    return c;
+  });
+  const state = useHolder(controller);
+  const title = l10n.t('Route order', 'రూట్ క్రమం');
+  usePageTitle(title);
+
+  const closeSoon = () => requestAnimationFrame(() => kit.shown && router.pop());
+
+  useLeaveGuard(async () => {
+    if (!controller.state.changed) return true;
+    const leave = await showConfirmDialog(
+      kit,
+      l10n.t('Leave without saving?', 'సేవ్ చేయకుండా వెళ్లాలా?'),
+      l10n.t('What you typed will be lost.', 'మీరు చేసినది పోతుంది.'),
+      l10n.t('Leave', 'వెళ్లండి'),
+    );
+    if (!leave || !kit.shown) return false;
+    controller.clearChanged();
+    return true;
+  });
+
+  const save = async () => {
+    if (await controller.save()) {
+      showSnack(kit, l10n.t('Saved.', 'సేవ్ అయింది.'));
+      closeSoon();
+    }
+  };
+
+  const confirmReset = async () => {
+    const ok = await showConfirmDialog(
+      kit,
+      l10n.t('Reset order', 'క్రమాన్ని రీసెట్ చేయండి'),
+      l10n.t('The route goes back to the order in which customers were added.', 'కస్టమర్లను చేర్చిన క్రమానికి రూట్ తిరిగి వెళ్తుంది.'),
+      l10n.t('Reset order', 'క్రమాన్ని రీసెట్ చేయండి'),
+    );
+    if (ok && kit.shown) await controller.reset();
+  };
+
+  const customers = state.customers;
+  const palette = usePalette();
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: palette.page, color: palette.ink }}>
+      <PanelHeader
+        title={title}
+        trailing={
+          customers && customers.length > 0 ? (
+            <Button variant="text" disabled={state.busy} onClick={() => void confirmReset()} sx={{ ...textButtonSx, color: '#FFFFFF', ml: '8px' }}>
+              {l10n.t('Reset', 'రీసెట్')}
+            </Button>
+          ) : null
+        }
+      />
+      {state.error && (
+        <Box sx={{ px: '16px', pt: '12px', flex: 'none' }}>
+          <Notice kind="error" message={describeError(l10n, state.error)} />
+          <Button variant="text" onClick={() => void controller.load()} sx={textButtonSx}>
+            {l10n.t('Read the list again', 'జాబితాను మళ్లీ చదవండి')}
+          </Button>
+        </Box>
+      )}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {customers === null && state.loadError === null ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: '32px' }}>
+            <CircularProgress aria-label={l10n.t('Loading', 'లోడ్ అవుతోంది')} sx={{ color: palette.accent }} />
+          </Box>
+        ) : customers === null ? (
+          <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <Box sx={{ alignSelf: 'stretch' }}>
+              <Notice kind="error" message={describeError(l10n, state.loadError)} />
+            </Box>
+            <Button variant="text" onClick={() => void controller.load()} sx={textButtonSx}>
+              {l10n.t('Try again', 'మళ్లీ ప్రయత్నించండి')}
+            </Button>
+          </Box>
+        ) : customers.length === 0 ? (
+          <Box sx={{ p: '16px' }}>
+            <Notice kind="info" message={l10n.t('No customers in this line yet.', 'ఈ లైన్‌లో ఇంకా కస్టమర్లు లేరు.')} />
+          </Box>
+        ) : (
+          <SortableRouteList customers={customers} onMove={(from, to) => controller.move(from, to)} />
+        )}
+      </Box>
+      {state.changed && (
+        <BottomBar>
+          <BusyButton label={l10n.t('Save order', 'క్రమాన్ని సేవ్ చేయండి')} busy={state.busy} onClick={() => void save()} />
+        </BottomBar>
+      )}
+    </Box>
+  );
+}
+
+/** The virtualised list; the dragged row stays built however far the list scrolls. */
+export function SortableRouteList({ customers, onMove }: { customers: readonly CustomerSummary[]; onMove: (from: number, to: number) => void }) {
+  const l10n = useL10n();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [activeIndex, setActiveIndex] = useState<number | null>(null);
+  const ids = useMemo(() => customers.map((c) => c.id), [customers]);
+  const indexOf = useMemo(() => new Map(ids.map((id, i) => [id, i])), [ids]);
+  const sensors = useSensors(
+    useSensor(MouseSensor),
+    useSensor(TouchSensor),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const active = useRef<number | null>(null);
+  active.current = activeIndex;
+  const rangeExtractor = useCallback((range: Range) => {
+    const shown = defaultRangeExtractor(range);
+    const a = active.current;
+    return a === null || shown.includes(a) ? shown : [...shown, a].sort((x, y) => x - y);
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: customers.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => routeOrderRowHeight,
+    overscan: 8,
+    rangeExtractor,
+    getItemKey: (i) => ids[i],
+    initialRect: { width: 390, height: 700 },
+  });
+
+  const onDragStart = (e: DragStartEvent) => setActiveIndex(indexOf.get(String(e.active.id)) ?? null);
+  const onDragEnd = (e: DragEndEvent) => {
+    setActiveIndex(null);
+    if (!e.over) return;
+    const from = indexOf.get(String(e.active.id));
+    const to = indexOf.get(String(e.over.id));
+    if (from !== undefined && to !== undefined && from !== to) onMove(from, to);
+  };
+  const dragged = activeIndex === null ? null : customers[activeIndex];
+
+  return (
+    <Box ref={scroller} data-testid="route-order-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        measuring={{ droppable: { strategy: MeasuringStrategy.WhileDragging } }}
+        onDragStart={onDragStart}
+        onDragEnd={onDragEnd}
+        onDragCancel={() => setActiveIndex(null)}
+      >
+        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+          <Box component="ol" aria-label={l10n.t('Customers in route order', 'రూట్ క్రమంలో కస్టమర్లు')} sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() + 40, mx: '16px', mt: '16px' }}>
+            {virtualizer.getVirtualItems().map((v) => (
+              <SortableRow key={v.key} customer={customers[v.index]} place={v.index + 1} top={v.start} />
+            ))}
+          </Box>
+        </SortableContext>
+        <DragOverlay dropAnimation={null}>{dragged ? <RowCard customer={dragged} place={activeIndex! + 1} /> : null}</DragOverlay>
+      </DndContext>
+    </Box>
+  );
+}
+
+const SortableRow = memo(function SortableRow({ customer, place, top }: { customer: CustomerSummary; place: number; top: number }) {
+  const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({ id: customer.id });
+  const style: CSSProperties = {
+    position: 'absolute',
+    top,
+    left: 0,
+    right: 0,
+    transform: CSS.Translate.toString(transform),
+    transition,
+    opacity: isDragging ? 0.4 : 1,
+  };
+  return (
+    <li ref={setNodeRef} style={style} data-customer-id={customer.id}>
+      <RowCard customer={customer} place={place} handle={{ ref: setActivatorNodeRef, props: { ...attributes, ...listeners } }} />
+    </li>
+  );
+});
+
+interface HandleProps {
+  ref: (el: HTMLElement | null) => void;
+  props: Record<string, unknown>;
+}
+
+function RowCard({ customer, place, handle }: { customer: CustomerSummary; place: number; handle?: HandleProps }) {
+  const palette = usePalette();
+  const l10n = useL10n();
+  return (
+    <SurfaceCard padding="0 6px 0 12px" sx={{ height: cardHeight, display: 'flex', alignItems: 'center', boxShadow: handle ? undefined : 'none' }}>
+      <HexCell size={40} base={palette.accent}>
+        <Box component="span" sx={{ fontSize: 15, fontWeight: 800, color: palette.onAccent }}>
+          {place}
+        </Box>
+      </HexCell>
+      <Box sx={{ flex: 1, minWidth: 0, ml: '12px' }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 700, color: palette.ink, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Box component="span" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>{`${place}. `}</Box>
+          {customer.displayName}
+        </Typography>
+        {customer.cityName && (
+          <Typography sx={{ fontSize: 13, fontWeight: 500, color: palette.mutedInk, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {customer.cityName}
+          </Typography>
+        )}
+      </Box>
+      <IconButton
+        ref={handle?.ref}
+        {...(handle?.props ?? {})}
+        aria-label={l10n.t('Drag to move', 'జరపడానికి లాగండి')}
+        data-part="drag-handle"
+        sx={{ width: 48, height: 48, flex: 'none', touchAction: 'none', cursor: 'grab', color: palette.mutedInk }}
+      >
+        <DragHandleRounded />
+      </IconButton>
+    </SurfaceCard>
+  );
+}
