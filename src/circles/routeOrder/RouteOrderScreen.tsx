@@ -1,5 +1,5 @@
 // A line's customers in route order, dragged by their handles into a new order and saved whole.
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -55,11 +55,11 @@ export function RouteOrderScreen({ lineId }: { lineId: string }) {
   const kit = useKit();
   const router = useRouter();
   const data = useDataService();
-  const controller = useOwned(() => {
-    const c = new RouteOrderController(data, lineId);
-    void c.load();
-    return c;
-  });
+  const controller = useOwned(() => new RouteOrderController(data, lineId));
+  // Loaded from an effect: a render React throws away must not start a read of its own.
+  useEffect(() => {
+    void controller.load();
+  }, [controller]);
   const state = useHolder(controller);
   const title = l10n.t('Route order', 'రూట్ క్రమం');
   usePageTitle(title);
