@@ -3,9 +3,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProper
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
 import {
   closestCenter,
   DndContext,
@@ -30,16 +27,18 @@ import { useL10n } from '../../core/text/localizations';
 import type { CustomerSummary } from '../../records/customer';
 import {
   BottomBar,
+  boxShadow,
   BusyButton,
-  HexCell,
+  cellHeight,
+  hexClipPath,
   Notice,
   PanelHeader,
   showConfirmDialog,
   showSnack,
-  SurfaceCard,
   useKit,
   usePageTitle,
   usePalette,
+  type Palette,
 } from '../../kit';
 import { useOwned } from '../../kit/useOwned';
 import { RouteOrderController } from './controller';
@@ -149,6 +148,8 @@ export function RouteOrderScreen({ lineId }: { lineId: string }) {
   );
 }
 
+const measuring = { droppable: { strategy: MeasuringStrategy.WhileDragging } };
+
 /** The virtualised list; the dragged row stays built however far the list scrolls. */
 export function SortableRouteList({ customers, onMove }: { customers: readonly CustomerSummary[]; onMove: (from: number, to: number) => void }) {
   const l10n = useL10n();
@@ -187,31 +188,105 @@ export function SortableRouteList({ customers, onMove }: { customers: readonly C
     if (from !== undefined && to !== undefined && from !== to) onMove(from, to);
   };
   const dragged = activeIndex === null ? null : customers[activeIndex];
+  const palette = usePalette();
+  const look = useMemo(() => rowLook(palette), [palette]);
+  const label = l10n.t('Drag to move', 'జరపడానికి లాగండి');
 
   return (
     <Box ref={scroller} data-testid="route-order-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
       <DndContext
         sensors={sensors}
         collisionDetection={closestCenter}
-        measuring={{ droppable: { strategy: MeasuringStrategy.WhileDragging } }}
+        measuring={measuring}
         onDragStart={onDragStart}
         onDragEnd={onDragEnd}
         onDragCancel={() => setActiveIndex(null)}
       >
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          <Box component="ol" aria-label={l10n.t('Customers in route order', 'రూట్ క్రమంలో కస్టమర్లు')} sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() + 40, mx: '16px', mt: '16px' }}>
+          <Box
+            component="ol"
+            aria-label={l10n.t('Customers in route order', 'రూట్ క్రమంలో కస్టమర్లు')}
+            sx={{
+              listStyle: 'none',
+              m: 0,
+              p: 0,
+              position: 'relative',
+              height: virtualizer.getTotalSize() + 40,
+              mx: '16px',
+              mt: '16px',
+              '& [data-part="drag-handle"]:focus-visible': { outline: `2px solid ${palette.brandPrimary}`, outlineOffset: '2px' },
+              '& .route-order-place': { position: 'absolute', width: '1px', height: '1px', overflow: 'hidden', clip: 'rect(0 0 0 0)' },
+            }}
+          >
             {virtualizer.getVirtualItems().map((v) => (
-              <SortableRow key={v.key} customer={customers[v.index]} place={v.index + 1} top={v.start} />
+              <SortableRow key={v.key} customer={customers[v.index]} place={v.index + 1} top={v.start} look={look} label={label} />
             ))}
           </Box>
         </SortableContext>
-        <DragOverlay dropAnimation={null}>{dragged ? <RowCard customer={dragged} place={activeIndex! + 1} /> : null}</DragOverlay>
+        <DragOverlay dropAnimation={null}>{dragged ? <RowCard customer={dragged} place={activeIndex! + 1} look={look} label={label} /> : null}</DragOverlay>
       </DndContext>
     </Box>
   );
 }
 
-const SortableRow = memo(function SortableRow({ customer, place, top }: { customer: CustomerSummary; place: number; top: number }) {
+type RowLook = ReturnType<typeof rowLook>;
+
+/**
+ * The rows' looks, made once per palette: a long list mounts rows on every scroll and while
+ * dragging, and plain elements with shared styles keep that well inside a frame on a cheap phone.
+ */
+function rowLook(palette: Palette) {
+  const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  return {
+    card: {
+      height: cardHeight,
+      display: 'flex',
+      alignItems: 'center',
+      boxSizing: 'border-box',
+      padding: '0 6px 0 12px',
+      borderRadius: 26,
+      background: palette.surface,
+      color: palette.ink,
+      border: palette.dark ? `1px solid ${palette.outline}` : 'none',
+      boxShadow: palette.dark ? 'none' : boxShadow(palette.cardShadows),
+    },
+    // The dragged row is drawn without a lifted shadow.
+    lifted: { boxShadow: 'none' },
+    hex: {
+      width: 40,
+      height: cellHeight(40),
+      flex: 'none',
+      clipPath: hexClipPath,
+      background: palette.accent,
+      color: palette.onAccent,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      fontSize: 15,
+      fontWeight: 800,
+    },
+    text: { flex: 1, minWidth: 0, marginLeft: 12 },
+    name: { fontSize: 16, fontWeight: 700, color: palette.ink, ...ellipsis },
+    city: { fontSize: 13, fontWeight: 500, color: palette.mutedInk, ...ellipsis },
+    handle: {
+      width: 48,
+      height: 48,
+      flex: 'none',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      border: 'none',
+      borderRadius: '50%',
+      background: 'transparent',
+      color: palette.mutedInk,
+      touchAction: 'none',
+      cursor: 'grab',
+      padding: 0,
+    },
+  } satisfies Record<string, CSSProperties>;
+}
+
+const SortableRow = memo(function SortableRow({ customer, place, top, look, label }: { customer: CustomerSummary; place: number; top: number; look: RowLook; label: string }) {
   const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({ id: customer.id });
   const style: CSSProperties = {
     position: 'absolute',
@@ -224,7 +299,7 @@ const SortableRow = memo(function SortableRow({ customer, place, top }: { custom
   };
   return (
     <li ref={setNodeRef} style={style} data-customer-id={customer.id}>
-      <RowCard customer={customer} place={place} handle={{ ref: setActivatorNodeRef, props: { ...attributes, ...listeners } }} />
+      <RowCard customer={customer} place={place} look={look} label={label} handle={{ ref: setActivatorNodeRef, props: { ...attributes, ...listeners } }} />
     </li>
   );
 });
@@ -234,36 +309,24 @@ interface HandleProps {
   props: Record<string, unknown>;
 }
 
-function RowCard({ customer, place, handle }: { customer: CustomerSummary; place: number; handle?: HandleProps }) {
-  const palette = usePalette();
-  const l10n = useL10n();
+function RowCard({ customer, place, look, label, handle }: { customer: CustomerSummary; place: number; look: RowLook; label: string; handle?: HandleProps }) {
   return (
-    <SurfaceCard padding="0 6px 0 12px" sx={{ height: cardHeight, display: 'flex', alignItems: 'center', boxShadow: handle ? undefined : 'none' }}>
-      <HexCell size={40} base={palette.accent}>
-        <Box component="span" sx={{ fontSize: 15, fontWeight: 800, color: palette.onAccent }}>
-          {place}
-        </Box>
-      </HexCell>
-      <Box sx={{ flex: 1, minWidth: 0, ml: '12px' }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 700, color: palette.ink, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          <Box component="span" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>{`${place}. `}</Box>
+    <div style={handle ? look.card : { ...look.card, ...look.lifted }}>
+      <div style={look.hex} aria-hidden="true" data-part="hex">
+        {place}
+      </div>
+      <div style={look.text}>
+        <div style={look.name}>
+          <span className="route-order-place">{`${place}. `}</span>
           {customer.displayName}
-        </Typography>
-        {customer.cityName && (
-          <Typography sx={{ fontSize: 13, fontWeight: 500, color: palette.mutedInk, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {customer.cityName}
-          </Typography>
-        )}
-      </Box>
-      <IconButton
-        ref={handle?.ref}
-        {...(handle?.props ?? {})}
-        aria-label={l10n.t('Drag to move', 'జరపడానికి లాగండి')}
-        data-part="drag-handle"
-        sx={{ width: 48, height: 48, flex: 'none', touchAction: 'none', cursor: 'grab', color: palette.mutedInk }}
-      >
-        <DragHandleRounded />
-      </IconButton>
-    </SurfaceCard>
+        </div>
+        {customer.cityName && <div style={look.city}>{customer.cityName}</div>}
+      </div>
+      <button type="button" ref={handle?.ref} {...(handle?.props ?? {})} aria-label={label} data-part="drag-handle" style={look.handle}>
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+          <path fill="currentColor" d="M19 9H5c-.55 0-1 .45-1 1s.45 1 1 1h14c.55 0 1-.45 1-1s-.45-1-1-1zM5 15h14c.55 0 1-.45 1-1s-.45-1-1-1H5c-.55 0-1 .45-1 1s.45 1 1 1z" />
+        </svg>
+      </button>
+    </div>
   );
 }
