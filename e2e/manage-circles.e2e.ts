@@ -4,7 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, fillSignIn, onRoute, topPage, type Account } from './journeys';
+import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage, type Account } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -83,6 +83,7 @@ test('the wizard: "Next" from five letters, amounts, rows, the back gesture, and
   await top(page).getByRole('button', { name: 'New circle' }).click();
   await onRoute(page, '/home/new-circle');
   await page.waitForFunction(() => document.title === 'New circle');
+  await expectNoSeriousAxeFindings(page, 'the wizard, step 1');
   const next = button(page, 'Next');
   await top(page).getByLabel('Circle name').fill(' Ponn ');
   assert.equal(await next.isDisabled(), true);
@@ -99,6 +100,7 @@ test('the wizard: "Next" from five letters, amounts, rows, the back gesture, and
   await next.click();
 
   await top(page).getByText('Step 2 of 2').waitFor();
+  await expectNoSeriousAxeFindings(page, 'the wizard, step 2');
   assert.equal(await button(page, 'Remove line 1').count(), 0);
   await button(page, 'Add line').click();
   assert.equal(await top(page).getByRole('button', { name: /^Remove line/ }).count(), 2);
@@ -169,8 +171,10 @@ test('the owner edits the details, locks after a question, and sets the lock wee
   const { context, page } = await signedIn(owner);
   await openSettings(page, 'Guntur Central', 'c-1');
   await page.waitForFunction(() => document.title === 'Circle settings');
+  await expectNoSeriousAxeFindings(page, 'circle settings');
 
   await button(page, 'Edit').click();
+  await expectNoSeriousAxeFindings(page, 'the edit dialog');
   assert.equal(await dialog(page).getByLabel('Most one customer may borrow (₹)').inputValue(), '50000');
   await dialog(page).getByLabel('Circle name').fill('Guntur Main');
   await dialog(page).getByLabel('Notes').fill('');
@@ -324,6 +328,7 @@ test('cities: "No cities yet.", add with four letters, rename, remove; a city wi
   await onRoute(page, `/home/circles/${created.id as string}/segments/${lineId}/cities`);
   await page.waitForFunction(() => document.title === 'Cities');
   await top(page).getByText('No cities yet.').waitFor();
+  await expectNoSeriousAxeFindings(page, 'the cities page');
 
   await button(page, 'Add city').click();
   await dialog(page).getByLabel('City name').fill('Pon');
@@ -331,6 +336,7 @@ test('cities: "No cities yet.", add with four letters, rename, remove; a city wi
   await dialog(page).getByLabel('City name').fill('Ponnur');
   await dialog(page).getByRole('button', { name: 'Save' }).click();
   await top(page).getByText('Ponnur', { exact: true }).waitFor();
+  await expectNoSeriousAxeFindings(page, 'the cities page with a city');
 
   await button(page, 'Rename city: Ponnur').click();
   await dialog(page).getByLabel('City name').fill('Ponnur Town');

@@ -4,7 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, onRoute, topPage, writeVaultEntry, type Account } from './journeys';
+import { chooseEnglish, chooseFirstPin, enterPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage, writeVaultEntry, type Account } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -81,6 +81,7 @@ test("an agent sees the role \"Agent\", no business card and no read of the tena
   await standin.clearFault(fault.id);
   await top(page).getByRole('button', { name: 'Try again' }).click();
   await top(page).getByText('12-4-56, Brodipet 4th Line, Guntur 522002').waitFor();
+  await expectNoSeriousAxeFindings(page, 'the owner\'s profile');
   await top(page).getByText('+91 863 222 3344').waitFor();
   await context.close();
 });
@@ -110,6 +111,7 @@ test('the language and the dark look change every screen at once and, with the o
   await top(page).getByRole('button', { name: 'ప్రొఫైల్, సెట్టింగ్‌లు' }).click();
   await onRoute(page, '/home/profile');
   await top(page).getByRole('heading', { name: 'ప్రొఫైల్, సెట్టింగ్‌లు' }).waitFor();
+  await expectNoSeriousAxeFindings(page, 'the profile in Telugu, dark');
   assert.notEqual(await pageColour(), light);
   const prefs = await page.evaluate(() => ({ ...localStorage }));
   const stored = (key: string) => Object.entries(prefs).find(([k]) => k.endsWith(key))?.[1];
@@ -126,6 +128,7 @@ test('"Change name": one letter keeps "Save" off, a refusal shows under "Name", 
   await openProfile(page);
   await top(page).getByRole('button', { name: 'Change name' }).click();
   const name = dialog(page).getByLabel('Name');
+  await expectNoSeriousAxeFindings(page, 'the change-name dialog');
   assert.equal(await name.inputValue(), 'Lakshmi Devi');
   await name.fill('L');
   assert.equal(await dialog(page).getByRole('button', { name: 'Save' }).isDisabled(), true);
@@ -156,6 +159,8 @@ test('"Change password": a wrong current one as the notice, a refused new one un
   await openProfile(page);
   await top(page).getByRole('button', { name: 'Change password' }).click();
   await onRoute(page, '/home/profile/password');
+  await top(page).getByLabel('Current password').waitFor();
+  await expectNoSeriousAxeFindings(page, 'the change of password');
   const save = top(page).getByRole('button', { name: 'Save password' });
   await top(page).getByLabel('Current password').fill('Wrong@2024x');
   await top(page).getByLabel('New password', { exact: true }).fill('Better@2025x');

@@ -4,7 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, fillSignIn, onRoute, topPage } from './journeys';
+import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -118,6 +118,7 @@ test('250 customers are read in pages of 100, 100 and 50; a mouse drag reorders 
   await openRouteOrder(page);
   await rows(page).first().waitFor();
   await page.waitForFunction(() => document.title === 'Route order');
+  await expectNoSeriousAxeFindings(page, 'the route order');
   // The customers list reads pages of its own; the route order's are those of 100.
   const reads = (await standin.counters()).log.filter(
     (e) => e.method === 'GET' && e.path.startsWith('segments/s-1/customers?') && new URLSearchParams(e.path.split('?')[1]).get('limit') === '100',
@@ -131,6 +132,7 @@ test('250 customers are read in pages of 100, 100 and 50; a mouse drag reorders 
 
   await dragWithMouse(page, 0, 2);
   await topPage(page).getByRole('button', { name: 'Save order' }).waitFor();
+  await expectNoSeriousAxeFindings(page, 'the route order, arranged');
   assert.deepEqual((await shownIds(page)).slice(0, 3), [before[1], before[2], before[0]]);
   assert.deepEqual([await numberOf(page, 0), await numberOf(page, 2)], ['1', '3']);
 

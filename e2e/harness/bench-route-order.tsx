@@ -10,11 +10,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { defaultBrandTheme } from '../../src/core/settings/brandTheme';
-import { lightTheme } from '../../src/core/settings/theme';
+import { lightTheme } from '../../src/kit/theme';
 import { english, LocalizationsContext } from '../../src/core/text/localizations';
 import { moveItem } from '../../src/circles/routeOrder/controller';
 import { routeOrderRowHeight, SortableRouteList } from '../../src/circles/routeOrder/RouteOrderScreen';
-import type { CustomerSummary } from '../../src/customers/records';
+import type { CustomerSummary } from '../../src/records/customer';
 import { useState } from 'react';
 
 const query = new URLSearchParams(location.search);

@@ -6,7 +6,8 @@ import { asViewError } from '../../core/data/holders';
 import { StateHolder } from '../../core/state/holder';
 import { runBusy, type BusyForm, type BusyGuard } from '../../kit/busy';
 import { fetchLineCustomers } from '../../customers';
-import type { CustomerSummary } from '../../records/customer';
+import { parseCustomerSummary, type CustomerSummary } from '../../records/customer';
+import type { Page } from '../../core/data/page';
 import { resetRouteOrder, saveRouteOrder } from '../api';
 
 export interface RouteOrderState {
@@ -24,26 +25,25 @@ export const routeOrderPageSize = 100;
 
 const initialState: RouteOrderState = { customers: null, loadError: null, changed: false, busy: false, error: null };
 
+/** The order the route order reads and saves in. */
+const routeSort = 'route_position';
+
 /**
- * The data service without the saved route copy's answer. The copy has no pages: for a later
- * page it would answer the line again (or nothing), and a save built from that would send
- * duplicates or only part of the line. A later page must come from the server or fail.
+ * A later page, from the server or not at all. The saved route copy has no pages: for a later page
+ * it would answer the line again (or nothing), and a save built from that would send duplicates or
+ * only part of the line.
  */
-function serverOnly(data: DataService): DataService {
-  return Object.assign(Object.create(data) as DataService, {
-    withRouteFallback: <T>(read: () => Promise<T>) => read(),
-  });
+function laterPage(data: DataService, lineId: string, cursor: string): Promise<Page<CustomerSummary>> {
+  const query = { limit: String(routeOrderPageSize), sort: routeSort, cursor };
+  return data.getPage(`segments/${encodeURIComponent(lineId)}/customers`, query, parseCustomerSummary);
 }
 
 /** Every customer of the line in route order; only the first page may come from the saved copy. */
 export async function readWholeLine(data: DataService, lineId: string): Promise<CustomerSummary[]> {
-  const options = { limit: routeOrderPageSize, sort: 'route_position' };
-  const all: CustomerSummary[] = [];
-  let page = await fetchLineCustomers(data, lineId, null, options);
-  all.push(...page.items);
-  const later = page.nextCursor === null ? data : serverOnly(data);
+  let page = await fetchLineCustomers(data, lineId, null, { limit: routeOrderPageSize, sort: routeSort });
+  const all: CustomerSummary[] = [...page.items];
   while (page.nextCursor !== null) {
-    page = await fetchLineCustomers(later, lineId, page.nextCursor, options);
+    page = await laterPage(data, lineId, page.nextCursor);
     all.push(...page.items);
   }
   return all;
