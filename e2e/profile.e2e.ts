@@ -98,7 +98,7 @@ test('the language and the dark look change every screen at once and, with the o
   const soundWas = await switchOf(page, 'Sound when money is recorded').isChecked();
   await switchOf(page, 'Sound when money is recorded').click();
 
-  await top(page).getByRole('button', { name: 'తెలుగు' }).click();
+  await top(page).getByRole('button', { name: 'తె', exact: true }).click();
   await top(page).getByRole('heading', { name: 'ప్రొఫైల్, సెట్టింగ్‌లు' }).waitFor();
   await page.waitForFunction(() => document.title === 'ప్రొఫైల్, సెట్టింగ్‌లు');
   // The page below follows at once as well.

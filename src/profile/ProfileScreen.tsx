@@ -159,10 +159,10 @@ export function ProfileScreen() {
                   if (next) void settingsController.setLanguage(next);
                 }}
               >
-                <ToggleButton value="en" aria-label="English" sx={{ minWidth: 48, minHeight: 48, fontWeight: 800 }}>
+                <ToggleButton value="en" lang="en" sx={{ minWidth: 48, minHeight: 48, fontWeight: 800 }}>
                   EN
                 </ToggleButton>
-                <ToggleButton value="te" aria-label="తెలుగు" sx={{ minWidth: 48, minHeight: 48, fontWeight: 800, fontFamily: 'inherit' }}>
+                <ToggleButton value="te" lang="te" sx={{ minWidth: 48, minHeight: 48, fontWeight: 800, fontFamily: 'inherit' }}>
                   తె
                 </ToggleButton>
               </ToggleButtonGroup>
