@@ -5,6 +5,7 @@
 import { cpus, loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from '../e2e/support';
+import { median, quantile, reportFigure } from './lib/figures';
 
 const rate = 4;
 const rows = 800;
@@ -12,11 +13,6 @@ const rounds = 3;
 const dragRows = 40;
 const rowHeight = 80;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 /** Frame times noted by the page until `stop` is called there. */
@@ -136,6 +132,11 @@ async function main(): Promise<void> {
     }
     console.log(`    main-thread tasks over 50 ms: ${r.long.length}${r.long.length ? `, longest ${ms(Math.max(...r.long))}` : ''}`);
   }
+  const { bare, sortable } = results;
+  reportFigure({ name: `Route order, ${rows} customers: p95 frame of a drag over ${dragRows} rows`, value: quantile(sortable.drag, 0.95), budget: 50, unit: 'ms' });
+  // The drag and drop's own bookkeeping (each row a draggable and a drop target) is what these two measure.
+  reportFigure({ name: `Route order, ${rows} customers: scroll frames p95 against a bare virtual list`, value: quantile(sortable.scroll, 0.95) / quantile(bare.scroll, 0.95), budget: 2, unit: '×' });
+  reportFigure({ name: `Route order, ${rows} customers: first render against a bare virtual list`, value: median(sortable.first) / median(bare.first), budget: 3, unit: '×' });
 }
 
-void main();
+await main();
