@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../core/api/errors';
 import { FakeCaller } from '../../core/data/testing';
@@ -10,13 +10,16 @@ afterEach(closeScreens);
 
 const refusal = (errors: Record<string, string>) => new ApiError(422, 'validation_failed', 'Some details are not right.', new Map(Object.entries(errors)));
 
+/** Typed as one change each: the wizard reads whole values, and a loaded machine stays inside the time limit. */
+const fill = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+
 async function fillBothSteps() {
-  await userEvent.type(screen.getByLabelText('Circle name'), 'Guntur East');
-  await userEvent.type(screen.getByLabelText('Opening cash'), '50,000');
+  fill('Circle name', 'Guntur East');
+  fill('Opening cash', '50,000');
   await userEvent.click(screen.getByRole('button', { name: 'Next' }));
-  await userEvent.type(screen.getByLabelText('Line name 1'), 'Brodipet');
+  fill('Line name 1', 'Brodipet');
   await userEvent.click(screen.getByRole('button', { name: 'Add line' }));
-  await userEvent.type(screen.getByLabelText('Line name 2'), 'Kothapet');
+  fill('Line name 2', 'Kothapet');
 }
 
 describe('creating a circle', () => {
