@@ -17,7 +17,7 @@ export function roleLabel(l10n: AppLocalizations, role: string): string {
 export function businessValue(record: unknown, key: string): string {
   const value = record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined;
   if (value === undefined || value === null) return '—';
-  const text = typeof value === 'string' ? value : String(value);
+  const text = typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : JSON.stringify(value);
   return text.trim() === '' ? '—' : text;
 }
 

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../core/api/errors';
 import { FakeCaller } from '../../core/data/testing';
-import { closeScreens, renderScreen } from '../screenTesting';
+import { closeScreens, renderScreen } from '../../test/screen';
 import { NewCircleScreen } from './NewCircleScreen';
 
 afterEach(closeScreens);

@@ -3,10 +3,15 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../core/api/errors';
 import { FakeCaller, storedRoute } from '../../core/data/testing';
-import { circleJson, closeScreens, lineJson, renderScreen, routeJson } from '../screenTesting';
+import { closeScreens, renderScreen } from '../../test/screen';
+import { circleJson as circleReply, lineJson as lineReply, routeJson } from '../../test/wire';
 import { CircleSettingsScreen } from './CircleSettingsScreen';
 
 afterEach(closeScreens);
+
+const lineJson = (id: string, circleId: string, name: string, day = 'daily', active = true) =>
+  lineReply({ id, circle_id: circleId, name, collection_day: day, is_active: active });
+const circleJson = (id: string, name: string, extra: Record<string, unknown> = {}) => circleReply({ id, name, ...extra });
 
 const owner = ['circle.update', 'circle.lock', 'circle.delete', 'segment.manage', 'loan.terminate'];
 const lines = [lineJson('s1', 'c1', 'Brodipet'), lineJson('s2', 'c1', 'Arundelpet', 'monday'), lineJson('s3', 'c1', 'Old Town', 'monthly', false)];
