@@ -94,7 +94,11 @@ test('the app is served under a policy of its own origin, and the main road brea
   await topPage(page).getByText('Route order').waitFor();
   await page.evaluate('document.fonts.ready');
   // The service worker, its precache and the fonts came through too.
-  await page.waitForFunction('navigator.serviceWorker.controller !== null');
+  // Waited for inside the page: a polled string would be evaluated there, which this very policy forbids.
+  await page.evaluate(
+    `navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null ||
+      new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true })))`,
+  );
   assert.equal(await page.evaluate('[...document.fonts].some((f) => f.family.includes("Mallanna") && f.status !== "error")'), true);
   assert.deepEqual(await page.evaluate('window.__refused'), []);
   assert.deepEqual(consoleRefusals, []);
