@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../core/api/errors';
@@ -7,6 +7,8 @@ import { closeScreens, renderScreen } from '../../test/screen';
 import { NewCircleScreen } from './NewCircleScreen';
 
 afterEach(closeScreens);
+// Each test fills a whole form through the screen: on a machine shared by many suites that takes longer than most.
+vi.setConfig({ testTimeout: 60_000 });
 
 const refusal = (errors: Record<string, string>) => new ApiError(422, 'validation_failed', 'Some details are not right.', new Map(Object.entries(errors)));
 

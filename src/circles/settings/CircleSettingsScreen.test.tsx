@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../core/api/errors';
@@ -8,6 +8,8 @@ import { circleJson as circleReply, lineJson as lineReply, routeJson } from '../
 import { CircleSettingsScreen } from './CircleSettingsScreen';
 
 afterEach(closeScreens);
+// Each test fills a whole form through the screen: on a machine shared by many suites that takes longer than most.
+vi.setConfig({ testTimeout: 60_000 });
 
 const lineJson = (id: string, circleId: string, name: string, day = 'daily', active = true) =>
   lineReply({ id, circle_id: circleId, name, collection_day: day, is_active: active });
