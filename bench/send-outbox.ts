@@ -1,11 +1,12 @@
 // Sending 1,000 waiting collections to the stand-in at CPU ×4: how many POSTs to "sync/outbox" it
-// takes, and the whole send, from the moment the phone comes back online to the server's answer to
-// the last batch, against 20 bare sequential POSTs of the same bodies from a page to a fresh stand-in.
+// takes, and the whole send, from the moment the phone comes back online until the server has
+// answered the last batch and the phone has stored every answer, against 20 bare sequential
+// POSTs of the same bodies from a page to a fresh stand-in.
 // Build first: npx vite build --mode e2e; then: npx tsx bench/send-outbox.ts (or npm run bench)
 import { cpus, loadavg } from 'node:os';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from '../e2e/support';
-import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, writeVaultEntry } from '../e2e/journeys';
+import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, readVaultEntry, writeVaultEntry } from '../e2e/journeys';
 import type { RunningStandin } from '../standin/server';
 import { agent, apiCaller, signIn } from '../standin/testClient';
 import { batchBody, batchLimit } from '../src/collections/outbox/protocol';
@@ -53,14 +54,14 @@ function waitingItems(date: string): unknown[] {
 const outboxPosts = (server: RunningStandin) => server.store.counters.log.filter((e) => e.method === 'POST' && e.path === 'sync/outbox');
 
 /** Resolves with the time at which `count` POSTs to sync/outbox had all been answered, and no more came for a while. */
-async function answered(server: RunningStandin, count: number): Promise<number> {
+async function answered(server: RunningStandin, count: number, settleMs = 1500): Promise<number> {
   const started = Date.now();
   for (;;) {
     const posts = outboxPosts(server);
     if (posts.length >= count && posts.every((p) => p.status !== null)) {
       const at = Date.now();
       // Any POST beyond the expected ones is counted too.
-      await new Promise((r) => setTimeout(r, 1500));
+      await new Promise((r) => setTimeout(r, settleMs));
       return at;
     }
     if (Date.now() - started > 120_000) throw new Error(`only ${posts.length} POSTs to sync/outbox answered`);
@@ -88,11 +89,20 @@ async function appSend(browser: Browser, profile = false): Promise<{ ms: number;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const before = outboxPosts(server).length;
     const start = Date.now();
+    // Until the server has answered the last batch and the phone has stored every answer.
     const sent = async () => {
       await context.setOffline(false);
-      return answered(server, before + expectedPosts);
+      await answered(server, before + expectedPosts, 0);
+      for (;;) {
+        const text = await readVaultEntry(page, 'outbox-u-2');
+        if (text !== null && !(JSON.parse(text) as { state: string }[]).some((i) => i.state === 'waiting')) return Date.now();
+        if (Date.now() - start > 120_000) throw new Error('the phone never stored the answers');
+        await new Promise((r) => setTimeout(r, 50));
+      }
     };
     const { result: end, lines } = profile ? await profiled(cdp, sent) : { result: await sent(), lines: [] };
+    // Any POST beyond the expected ones is counted too.
+    await new Promise((r) => setTimeout(r, 1500));
     const posts = outboxPosts(server).length - before;
     await context.close();
     return { ms: end - start, posts, lines };
@@ -170,7 +180,7 @@ async function main(): Promise<void> {
   }
   console.log(`Send ${waiting} waiting collections, CPU ×${rate} (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
   console.log(`  POSTs to "sync/outbox" per send: ${posts.join(', ')}`);
-  console.log(`  the whole send, online to the last answer: median ${ms(median(app))}, each ${app.map(ms).join(', ')}`);
+  console.log(`  the whole send, online to the last answer stored on the phone: median ${ms(median(app))}, each ${app.map(ms).join(', ')}`);
   console.log(`  ${expectedPosts} bare sequential POSTs of the same bodies: median ${ms(median(bare))}, each ${bare.map(ms).join(', ')}`);
   console.log(`  one more send, profiled: the page's functions by their own time`);
   for (const line of profile) console.log(`    ${line}`);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { ApiError } from '../core/api/errors';
 import { DataService } from '../core/data/dataService';
 import { parseRouteSnapshot, type RouteInstallment, type RouteLoan, type RouteSnapshot } from '../records/routeSnapshot';
@@ -264,6 +265,27 @@ describe('the outbox laid over the snapshot', () => {
     expect(result.loans[1]).toMatchObject({ paidAmount: 12_800, collectedTodayAmount: 0, waitingAmount: 12_800 });
     expect(result).toEqual({ ...s, loans: result.loans });
     expect(s.loans[0].paidAmount).toBe(0);
+  });
+
+  it('folds many collections of one loan into the figures that laying them on one by one gives', () => {
+    const installments = fc.array(fc.record({ due: fc.integer({ min: 0, max: 500 }), paid: fc.integer({ min: 0, max: 500 }) }), { maxLength: 6 });
+    const amounts = fc.array(fc.record({ amount: fc.integer({ min: -50, max: 900 }), today: fc.boolean(), waiting: fc.boolean() }), { maxLength: 12 });
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 3_000 }), fc.integer({ min: 0, max: 1_500 }), fc.integer({ min: 0, max: 800 }), installments, amounts, (outstanding, overdue, dueToday, insts, paid) => {
+        const read = loan({
+          outstandingAmount: outstanding,
+          overdueAmount: overdue,
+          dueTodayAmount: dueToday,
+          dueYesterdayAmount: Math.min(overdue, 300),
+          installments: insts.map((i, n) => inst(n + 1, i.due, Math.min(i.paid, i.due))),
+        });
+        const items = paid.map((p) =>
+          outboxItem({ amount: p.amount, loanId: read.id, businessDate: p.today ? '2025-03-10' : '2025-03-09', ...(p.waiting ? {} : { state: 'sent', sentAt: after(1) }) }),
+        );
+        const oneByOne = items.reduce((l, i) => applyUnsentToLoan(l, i.amount, i.businessDate === '2025-03-10', i.state === 'waiting'), read);
+        expect(overlayOutbox({ ...snapshot(), loans: [read] }, items).loans[0]).toEqual(oneByOne);
+      }),
+    );
   });
 
   it('gives the same snapshot object when nothing counts', () => {

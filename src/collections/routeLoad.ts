@@ -95,13 +95,31 @@ export function overlayOutbox(snapshot: RouteSnapshot, items: readonly OutboxIte
     if (list) list.push(item);
     else byLoan.set(item.loanId, [item]);
   }
-  const loans = snapshot.loans.map((loan) =>
-    (byLoan.get(loan.id) ?? []).reduce(
-      (l, item) => applyUnsentToLoan(l, item.amount, item.businessDate === snapshot.date, item.state === 'waiting'),
-      loan,
-    ),
-  );
+  const loans = snapshot.loans.map((loan) => {
+    const list = byLoan.get(loan.id);
+    return list ? applyUnsentItems(loan, list, snapshot.date) : loan;
+  });
   return { ...snapshot, loans };
+}
+
+/**
+ * A loan's unsent collections folded in at once: the same figures as one by one (each pays what
+ * is still owed, in order), without a copy of the loan and its installments per collection.
+ */
+function applyUnsentItems(loan: RouteLoan, items: readonly OutboxItem[], date: string): RouteLoan {
+  let paying = 0;
+  let sameDay = 0;
+  let waiting = 0;
+  for (const item of items) {
+    paying += Math.max(item.amount, 0);
+    if (item.businessDate === date) sameDay += item.amount;
+    if (item.state === 'waiting') waiting += item.amount;
+  }
+  return {
+    ...applyUnsentToLoan(loan, paying, false, false),
+    collectedTodayAmount: loan.collectedTodayAmount + sameDay,
+    waitingAmount: loan.waitingAmount + waiting,
+  };
 }
 
 /** One unsent collection of `amount` paise folded into a loan's figures. */

@@ -6,6 +6,7 @@ import type { SessionState } from '../../core/session/types';
 import { OutboxController } from './controller';
 import { initialOutboxState, outboxItemToJson, parseOutboxList, type OutboxItem } from '../../records/outboxItem';
 import { collector, keysOf, outboxItem, postAll, storedOutbox, Ticks } from './testing';
+import { deferred } from '../../test/deferred';
 
 const T0 = new Date('2025-03-10T09:00:00.000Z');
 
@@ -286,6 +287,51 @@ describe('sending', () => {
       { ...b, state: 'refused', errorCode: 'day_closed', error: 'That day is already closed.' },
     ]);
     expect(stored()).toEqual(outbox.state.items);
+  });
+
+  it('posts the next batch while the last answers are written; answers that came meanwhile go in one write after it', async () => {
+    const items = Array.from({ length: 150 }, () => outboxItem());
+    start({ entries: { 'outbox-u1': storedOutbox(items) } });
+    await idle();
+    const gate = deferred();
+    channel.writeGate = () => gate.promise;
+    const writes = () => channel.log.filter((l) => l === 'write outbox-u1').length;
+    for (let i = 0; i < 3; i++) {
+      posts()[i].resolve(postAll(posts()[i].options.body));
+      await idle();
+    }
+    expect(posts()).toHaveLength(3);
+    expect(writes()).toBe(1);
+    // Nothing is shown as sent before it is on the phone.
+    expect(outbox.state.items.every((i) => i.state === 'waiting')).toBe(true);
+    expect(outbox.state.syncing).toBe(true);
+
+    gate.resolve();
+    await idle();
+    expect(writes()).toBe(2);
+    expect(stored().every((i) => i.state === 'sent')).toBe(true);
+    expect(outbox.state).toMatchObject({ syncing: false, lastSentAt: T0 });
+    expect(outbox.state.items.every((i) => i.state === 'sent')).toBe(true);
+    expect(afterSync).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers still to be written when another user signs in stay out of that user\'s list', async () => {
+    const mine = Array.from({ length: 60 }, () => outboxItem());
+    start({ entries: { 'outbox-u1': storedOutbox(mine) } });
+    await idle();
+    const gate = deferred();
+    channel.writeGate = () => gate.promise;
+    for (let i = 0; i < 2; i++) {
+      posts()[i].resolve(postAll(posts()[i].options.body));
+      await idle();
+    }
+    caller.setState(collector('u2'));
+    gate.resolve();
+    await idle();
+    // The first batch's write was under way for u1; the second batch stays waiting, to go again with its keys.
+    expect(stored().map((i) => i.state)).toEqual([...Array(50).fill('sent'), ...Array(10).fill('waiting')]);
+    expect(stored('u2')).toEqual([]);
+    expect(outbox.state).toMatchObject({ loaded: true, items: [] });
   });
 
   it('ends at a "retry" after storing the rest of that batch; the next send comes 10 s later', async () => {

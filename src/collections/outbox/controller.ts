@@ -54,6 +54,8 @@ export class OutboxController extends StateHolder<OutboxState> {
   private heldRunning = false;
   /** The JSON text of the last held summary the server accepted from this user. */
   private lastHeldReport: string | null = null;
+  /** The list as this tab last wrote it, so that a change finding it still stored need not parse it again. */
+  private lastWritten: { readonly name: string; readonly text: string; readonly items: readonly OutboxItem[] } | null = null;
 
   constructor(
     network: TickStream,
@@ -134,8 +136,12 @@ export class OutboxController extends StateHolder<OutboxState> {
 
   /** Writes transform(list) for the user current at the call, then publishes it; fails with VaultException. */
   updateOutbox(transform: ItemsTransform): Promise<void> {
-    const user = this.userId;
-    const step = this.chain.then(() => this.persistItems(user, transform));
+    return this.updateOutboxOf(this.userId, transform);
+  }
+
+  /** `also` is published with the new list, in the same state. */
+  private updateOutboxOf(user: string | null, transform: ItemsTransform, also: Omit<StateChange, 'items'> = {}): Promise<void> {
+    const step = this.chain.then(() => this.persistItems(user, transform, also));
     this.chain = step.catch(() => {});
     return step;
   }
@@ -146,16 +152,18 @@ export class OutboxController extends StateHolder<OutboxState> {
     return this.updateOutbox((items) => (items.some((i) => i.key === item.key) ? items : [...items, item]));
   }
 
-  private async persistItems(user: string | null, transform: ItemsTransform): Promise<void> {
+  private async persistItems(user: string | null, transform: ItemsTransform, also: Omit<StateChange, 'items'>): Promise<void> {
     if (user === null || this.userId !== user || !this.state.loaded || this.state.unreadable) throw notReady();
     const name = outboxEntryName(user);
     // Another tab of the app may have changed the list: under the entry's lock, the transform
     // works on what is stored now, not on this tab's copy.
     const items = await withEntryLock(name, async () => {
       const text = await this.vault.read(name);
-      let stored: OutboxItem[];
+      let stored: readonly OutboxItem[];
       try {
-        stored = text === null ? [] : parseOutboxList(text);
+        // The text this tab wrote last, unchanged by any other: its items are known, unparsed.
+        const known = this.lastWritten;
+        stored = known !== null && known.name === name && known.text === text ? known.items : text === null ? [] : parseOutboxList(text);
       } catch {
         if (!this.closed && this.userId === user) this.emit({ ...initialOutboxState, loaded: true, unreadable: true });
         throw notReady();
@@ -163,10 +171,13 @@ export class OutboxController extends StateHolder<OutboxState> {
       if (this.userId !== user) throw notReady();
       // Pruned as of the load, never later: a sent row stays in "Sent" until the next start.
       const next = [...transform(pruneSent(stored, this.pruneAt))];
-      await this.vault.write(name, outboxListText(next));
+      const written = outboxListText(next);
+      this.lastWritten = null;
+      await this.vault.write(name, written);
+      this.lastWritten = { name, text: written, items: next };
       return next;
     });
-    if (!this.closed && this.userId === user) this.emitState({ items });
+    if (!this.closed && this.userId === user) this.emitState({ ...also, items });
   }
 
   /** The one way a changed state is published; loaded and unreadable always stay. */
@@ -205,14 +216,38 @@ export class OutboxController extends StateHolder<OutboxState> {
     this.cancelRetry();
     const tried = new Set<string>();
     let wentThrough = false;
-    while (!this.closed) {
+    // A batch's answers are stored while the next batch is on its way: answers that come in
+    // during a write are stored together by the write after it. Each is stored for the user
+    // it was sent for. Nothing is lost if the phone stops first: the items are still waiting,
+    // and the same keys get the server's first answers again.
+    const unstored: Array<{ readonly results: ReturnType<typeof readResults>; readonly sentAt: string }> = [];
+    let storing: Promise<void> = Promise.resolve();
+    let storeFailed = false;
+    const storeAnswers = (user: string) => {
+      storing = storing.then(async () => {
+        if (unstored.length === 0 || storeFailed) return;
+        const answers = unstored.splice(0);
+        try {
+          // With the time of the send in the same state: one screen update per write.
+          const lastSentAt = new Date(this.now());
+          await this.updateOutboxOf(user, (items) => answers.reduce((list, a) => applyResults(list, a.results, a.sentAt), items), { lastSentAt });
+        } catch (error) {
+          if (!(error instanceof VaultException)) throw error;
+          storeFailed = true;
+          return;
+        }
+        if (this.closed || this.userId !== user) return;
+        wentThrough = true;
+      });
+    };
+    while (!this.closed && !storeFailed) {
       const state = this.state;
       const user = this.userId;
       if (!state.loaded || state.unreadable || this.session.state.stage !== 'signedIn' || user === null) break;
       const batch = state.items.filter((i) => isPending(i) && !tried.has(i.key)).slice(0, batchLimit);
       if (batch.length === 0) break;
       for (const item of batch) tried.add(item.key);
-      this.emitState({ syncing: true, keepError: false });
+      if (!state.syncing || state.error !== null) this.emitState({ syncing: true, keepError: false });
 
       let payload: unknown;
       let failure: ApiError | null = null;
@@ -224,7 +259,10 @@ export class OutboxController extends StateHolder<OutboxState> {
       }
       // Signed out or another user meanwhile: the answer is not theirs to apply. The items stay
       // waiting in that user's list and go again later with the same keys.
-      if (this.closed || this.userId !== user || this.session.state.stage !== 'signedIn') return;
+      if (this.closed || this.userId !== user || this.session.state.stage !== 'signedIn') {
+        await storing;
+        return;
+      }
       if (failure) {
         this.emitState({ error: failure });
         break;
@@ -238,18 +276,11 @@ export class OutboxController extends StateHolder<OutboxState> {
         this.emitState({ error: new ApiError(0, 'server_error') });
         break;
       }
-      const sentAt = new Date(this.now()).toISOString();
-      try {
-        await this.updateOutbox((items) => applyResults(items, results, sentAt));
-      } catch (error) {
-        if (!(error instanceof VaultException)) throw error;
-        break;
-      }
-      if (this.closed || this.userId !== user) return;
-      wentThrough = true;
-      this.emitState({ lastSentAt: new Date(this.now()) });
+      unstored.push({ results, sentAt: new Date(this.now()).toISOString() });
+      storeAnswers(user);
       if ([...results.values()].some((r) => r.status === 'retry')) break;
     }
+    await storing;
     if (this.closed) return;
 
     this.emitState({ syncing: false });

@@ -105,8 +105,8 @@ export class LockController extends StateHolder<LockState> {
     if (this.clearing) await this.clearing;
     if (this.state.stage !== 'off') return;
     const epoch = this.epoch;
-    const available = await this.biometricsAvailable();
-    const text = await readSecure(this.store, appLockKey);
+    // Side by side: the keypad waits for both.
+    const [available, text] = await Promise.all([this.biometricsAvailable(), readSecure(this.store, appLockKey)]);
     if (epoch !== this.epoch || this.state.stage !== 'off') return;
     const record = this.recordForgotten ? null : parseLockRecord(text);
     if (text !== null && !record) {

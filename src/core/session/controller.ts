@@ -421,7 +421,12 @@ export class SessionController<P extends SessionPlatform = SessionPlatform>
   }
 
   private async restore(): Promise<void> {
-    const storedId = await this.readSecure(SecureKey.deviceId);
+    // Read side by side: each is a round trip to the store, and the lock screen waits for them.
+    const [storedId, tokensText, meText] = await Promise.all([
+      this.readSecure(SecureKey.deviceId),
+      this.readSecure(SecureKey.tokens),
+      this.readSecure(SecureKey.me),
+    ]);
     if (storedId) {
       this.deviceIdText = storedId;
     } else {
@@ -430,8 +435,8 @@ export class SessionController<P extends SessionPlatform = SessionPlatform>
       await this.store.write(SecureKey.deviceId, this.deviceIdText);
     }
 
-    const tokens = decodeJson(await this.readSecure(SecureKey.tokens));
-    const me = parseSessionUser(decodeJson(await this.readSecure(SecureKey.me)));
+    const tokens = decodeJson(tokensText);
+    const me = parseSessionUser(decodeJson(meText));
     if (isJsonObject(tokens) && me) {
       this.tokens = { access: asText(tokens.access), refresh: asText(tokens.refresh), session: ++this.sessions };
       this.emitIfOpen(signedInState(me, true));
