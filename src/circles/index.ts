@@ -1,4 +1,4 @@
 // What other features may use of circles.
 export { CircleTabBar } from './CircleTabBar';
 export { lineSwitcher } from './LinePickerSheet';
-export { fetchCircle } from './api';
+export { fetchCircle, segmentCities } from './api';

@@ -9,6 +9,7 @@ export const customersRoutes: RouteParts = {
       name: 'CustomersPage',
       title: ['Customers', 'కస్టమర్లు'],
       props: lineProps,
+      screen: () => import('./CustomersPage').then((m) => m.CustomersPage),
       children: [
         route({
           pattern: 'new',

@@ -107,6 +107,10 @@ export interface HeaderPageProps {
   bottomBar?: ReactNode;
   fab?: ReactNode;
   back?: boolean;
+  /** Follows the items, outside the virtualised list, so fixed-height items need not fit it. */
+  footer?: ReactNode;
+  /** Hears every scroll of the page's list, with the scrolling element. */
+  onScroll?: ((scroller: HTMLDivElement) => void) | null;
 }
 
 /** The bottom spacer of a header page, in px before the bottom safe inset. */
@@ -132,6 +136,8 @@ export function HeaderPage({
   bottomBar,
   fab,
   back = true,
+  footer,
+  onScroll,
 }: HeaderPageProps) {
   const palette = usePalette();
   const nav = useKitNav();
@@ -179,13 +185,18 @@ export function HeaderPage({
       )}
       {children && <Box sx={{ px: '16px' }}>{children}</Box>}
       {item && itemCount > 0 && <LazyItems scroller={scroller} count={itemCount} item={item} estimate={itemHeight} fixed={fixedItemHeight} />}
+      {footer && <Box sx={{ px: '16px' }}>{footer}</Box>}
       <Box data-part="bottom-spacer" sx={{ height: `calc(${spacer}px + ${bottomBar ? '0px' : layout.safeBottom})` }} />
     </>
   );
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: palette.page, color: palette.ink }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Box ref={scroller} sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+        <Box
+          ref={scroller}
+          onScroll={onScroll ? (e: React.UIEvent<HTMLDivElement>) => onScroll(e.currentTarget) : undefined}
+          sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+        >
           {onRefresh ? (
             <PullToRefresh scroller={scroller} onRefresh={onRefresh}>
               {list}

@@ -57,16 +57,15 @@ export function ColourTagDot({ code, square }: { code: string | null | undefined
   const colour = parseColourCode(code);
   if (colour === null || code == null) return null;
   const label = (square ? l10n.t('Temporary tag', 'తాత్కాలిక ట్యాగ్') : l10n.t('Colour tag', 'రంగు ట్యాగ్')) + ': ' + colourName(l10n, code);
+  // A plain element with the browser's own tooltip: long lists build two of these a row.
   return (
-    <Tooltip title={label}>
-      <Box
-        component="span"
-        role="img"
-        aria-label={label}
-        data-colour={colour}
-        data-shape={square ? 'square' : 'circle'}
-        sx={{ display: 'inline-block', flex: 'none', width: 14, height: 14, mr: '4px', bgcolor: colour, borderRadius: square ? 0 : '50%' }}
-      />
-    </Tooltip>
+    <span
+      role="img"
+      aria-label={label}
+      title={label}
+      data-colour={colour}
+      data-shape={square ? 'square' : 'circle'}
+      style={{ display: 'inline-block', flex: 'none', width: 14, height: 14, marginRight: 4, background: colour, borderRadius: square ? 0 : '50%' }}
+    />
   );
 }

@@ -116,6 +116,8 @@ function routesWith(under: ScreenRoute): RouteDef[] {
         own('outbox', 'Outbox'),
         own('held/:key', 'Held'),
         own('loans/:loan', 'Loan'),
+        own('circles/:circle/segments/:segment/customers', 'Customers'),
+        own('customers/:customer', 'Customer'),
       ],
     }),
   ];

@@ -1,0 +1,374 @@
+import { test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startApp } from './support';
+import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage, writeVaultEntry, type Account } from './journeys';
+import { control, type StandinControl } from '../standin/control';
+import type { RunningStandin } from '../standin/server';
+import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
+import type { JsonObject } from '../standin/types';
+
+let browser: Browser;
+let server: RunningStandin;
+let standin: StandinControl;
+let api: Call;
+
+before(async () => {
+  server = await startApp();
+  standin = control(server.url);
+  api = apiCaller(fetch, server.url);
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+beforeEach(async () => {
+  await standin.reset();
+});
+
+const agent = { login: 'agent@halvex.test', password: 'Agent@2024x' };
+const owner = { login: 'owner@halvex.test', password: 'Owner@2024x' };
+const clerk = { login: 'office@halvex.test', password: 'Office@2024x' };
+
+/** The long line: 120 customers of Tenali Circle. */
+const longLine = '/home/circles/c-2/segments/s-4/customers';
+
+async function signedIn(who: Account, options: { table?: boolean; outbox?: { userId: string; items: JsonObject[] } } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, server.url);
+  // Until the settings screen offers it, the table is chosen in the stored preferences.
+  if (options.table) await context.addInitScript(() => localStorage.setItem('halvex.customer_table', 'true'));
+  const page = await context.newPage();
+  await chooseEnglish(page);
+  if (options.outbox) await writeVaultEntry(page, `outbox-${options.outbox.userId}`, JSON.stringify(options.outbox.items));
+  await fillSignIn(page, who);
+  await chooseFirstPin(page);
+  await onRoute(page, '/home');
+  return { context, page };
+}
+
+/** Opens a line's customers from the circle page's tab bar, as a user would. */
+async function openCustomers(page: Page, circleName: string, lineId = 's-4', circleId = 'c-2'): Promise<Locator> {
+  await topPage(page).getByRole('button').filter({ hasText: circleName }).click();
+  await onRoute(page, `/home/circles/${circleId}`);
+  if (lineId !== 's-1' && lineId !== 's-3' && lineId !== 's-6') {
+    await topPage(page).getByRole('button', { name: 'Line' }).click();
+    await page.getByRole('listbox', { name: 'Line' }).getByRole('option').filter({ hasText: lineName[lineId] }).click();
+  }
+  await topPage(page).getByRole('tablist').getByRole('tab', { name: 'Customers' }).click();
+  await onRoute(page, `/home/circles/${circleId}/segments/${lineId}/customers`);
+  return topPage(page);
+}
+
+const lineName: Record<string, string> = { 's-2': 'Arundelpet', 's-4': 'Kollur Road', 's-5': 'Old Town' };
+
+const customersLog = async (lineId = 's-4') =>
+  (await standin.counters()).log.filter((e) => e.method === 'GET' && e.path.startsWith(`segments/${lineId}/customers`)).map((e) => new URL(e.path, 'http://x/').searchParams);
+
+/** The requests for a next page; a change elsewhere may read the first page again at any time. */
+const nextPages = async (lineId = 's-4') => (await customersLog(lineId)).filter((q) => q.get('cursor') !== null);
+const searches = async () => (await customersLog()).map((q) => q.get('q')).filter((q) => q !== null);
+
+const rowNames = async (list: Locator) =>
+  list.locator('.customer-row-open p:first-child').allTextContents();
+
+/** Scrolls the top page's list to the given distance from its end. */
+async function scrollToEnd(page: Page, short = 0): Promise<void> {
+  await page.evaluate((short) => {
+    const pages = document.querySelectorAll('[data-route-location]');
+    const scroller = [...pages[pages.length - 1].querySelectorAll<HTMLElement>('*')].find((el) => getComputedStyle(el).overflowY === 'auto' && el.scrollHeight > el.clientHeight)!;
+    scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - short;
+  }, short);
+}
+
+test('rows of a long line: the count, Load more and scrolling to the end, the row contents, a tap opens the customer', async () => {
+  const { context, page } = await signedIn(agent);
+  const list = await openCustomers(page, 'Tenali Circle');
+  await list.getByRole('heading', { name: 'Kollur Road' }).waitFor();
+  await list.getByText('Customers: 50+').waitFor();
+  await list.getByRole('tablist').getByRole('tab', { name: 'Customers', selected: true }).waitFor();
+  assert.equal(await page.title(), 'Kollur Road · Halvex');
+
+  // The first row: its place, name, the loan, phone and city; active, so no status chip.
+  const first = list.locator('[data-first]');
+  await first.getByRole('img', { name: 'Place 1 on the route' }).waitFor();
+  await first.getByText('Appa Rao').waitFor();
+  await first.getByText('Loan 401 · ', { exact: false }).waitFor();
+  await first.getByRole('button', { name: 'Call Appa Rao' }).waitFor();
+  assert.equal(await first.getByText('Active').count(), 0);
+  await expectNoSeriousAxeFindings(page, 'the customers list');
+
+  // Tap targets of 48 px at least, and a visible ring on the row the keyboard is on.
+  const call = await first.getByRole('button', { name: 'Call Appa Rao' }).boundingBox();
+  const open = first.locator('.customer-row-open');
+  const opener = await open.boundingBox();
+  assert.ok(call!.width >= 48 && call!.height >= 48, `call button ${call!.width}×${call!.height}`);
+  assert.ok(opener!.height >= 48);
+  await open.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  const ring = await open.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { focused: document.activeElement === el, outline: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+  });
+  assert.deepEqual({ ...ring, width: ring.width >= 2 }, { focused: true, outline: 'solid', width: true });
+
+  // Near enough to the end for the footer to be built; the scroll may read on by itself as well, but
+  // a page is read once.
+  await scrollToEnd(page, 700);
+  await list.getByRole('button', { name: 'Load more' }).dispatchEvent('click');
+  await list.getByText('Customers: 100+').waitFor();
+  assert.equal((await nextPages()).length, 1);
+  await scrollToEnd(page);
+  await list.getByText('Customers: 120', { exact: true }).waitFor();
+  assert.equal(await list.getByRole('button', { name: 'Load more' }).count(), 0);
+  assert.equal((await nextPages()).length, 2);
+
+  // A customer without a phone has no call button; a blacklisted one shows its chip.
+  await scrollToEnd(page);
+  const noPhone = list.locator('[data-last]');
+  await noPhone.getByText('Ramana Reddy 120').waitFor();
+  assert.equal(await noPhone.getByRole('button', { name: /^Call / }).count(), 0);
+
+  await noPhone.locator('.customer-row-open').click();
+  await onRoute(page, '/home/customers/cu-4120');
+  await page.goBack();
+  await onRoute(page, longLine);
+  await context.close();
+});
+
+test('search waits for a pause in typing; spaces alone send no search; the empty list says why', async () => {
+  const { context, page } = await signedIn(agent);
+  const list = await openCustomers(page, 'Tenali Circle');
+  await list.getByText('Customers: 50+').waitFor();
+  const search = list.getByLabel('Search by name or phone');
+  await search.pressSequentially('Ra', { delay: 50 });
+  await search.pressSequentially('ju', { delay: 50 });
+  await list.getByText('Customers: 10', { exact: true }).waitFor();
+  assert.deepEqual(await searches(), ['Raju']);
+  assert.deepEqual((await rowNames(list)).slice(0, 2), ['Raju Reddy 8', 'Raju Naidu 20']);
+
+  await search.fill('zzz');
+  await list.getByText('Nothing matches.').waitFor();
+  await search.fill('   ');
+  await list.getByText('Customers: 50+').waitFor();
+  // The first page without a search comes from the cache; no search of spaces went out.
+  assert.deepEqual(await searches(), ['Raju', 'zzz']);
+  await context.close();
+});
+
+test('the filter sheet: Apply restarts the list, Clear then a swipe changes nothing, the dot and the pills', async () => {
+  const { context, page } = await signedIn(owner);
+  const list = await openCustomers(page, 'Tenali Circle');
+  await list.getByText('Customers: 50+').waitFor();
+  const filterButton = list.getByRole('button', { name: 'Filter and sort' });
+  assert.equal(await filterButton.getByTestId('header-dot').count(), 0);
+
+  // A sort alone lights no dot.
+  await filterButton.click();
+  const sheet = page.getByRole('dialog', { name: 'Filter and sort' });
+  await sheet.getByLabel('Sort by').waitFor();
+  await expectNoSeriousAxeFindings(page, 'the filter sheet');
+  await sheet.getByLabel('Sort by').click();
+  await page.getByRole('option', { name: 'Loan number' }).click();
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await list.getByText('Customers: 50+').waitFor();
+  assert.deepEqual((await rowNames(list)).slice(0, 5), ['Raju Reddy 8', 'Swathi Reddy 9', 'Vani Reddy 11', 'Appa Rao', 'Mangamma']);
+  assert.equal(await filterButton.getByTestId('header-dot').count(), 0);
+
+  await filterButton.click();
+  await sheet.getByLabel('City').click();
+  await page.getByRole('option', { name: 'Chilumuru' }).click();
+  await sheet.getByLabel('Status').click();
+  await page.getByRole('option', { name: 'Inactive' }).click();
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await list.getByText('Customers: 2', { exact: true }).waitFor();
+  const pills = list.locator('[data-part="filter-pills"]');
+  assert.deepEqual(await pills.locator('> span').allTextContents(), ['Chilumuru', 'Inactive']);
+  await filterButton.getByTestId('header-dot').waitFor();
+  const last = (await customersLog()).at(-1)!;
+  assert.equal(last.get('filter[city_id]'), 'ct-11');
+  assert.equal(last.get('filter[status]'), 'inactive');
+  assert.equal(last.get('sort'), 'serial');
+
+  // Clear, then away with a swipe: nothing changes, nothing is read.
+  const before = (await customersLog()).length;
+  await filterButton.click();
+  await sheet.getByRole('button', { name: 'Clear' }).click();
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  assert.equal((await customersLog()).length, before);
+  assert.deepEqual(await pills.locator('> span').allTextContents(), ['Chilumuru', 'Inactive']);
+
+  await filterButton.click();
+  await sheet.getByLabel('Colour tag').click();
+  await page.getByRole('option', { name: 'Red' }).click();
+  await sheet.getByLabel('City').click();
+  await page.getByRole('option', { name: 'Any' }).click();
+  await sheet.getByLabel('Status').click();
+  await page.getByRole('option', { name: 'Any' }).click();
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await list.getByText('Customers: 2', { exact: true }).waitFor();
+  assert.deepEqual(await pills.locator('> span').allTextContents(), ['Colour tag: Red']);
+  // The tag in small and in capital letters is the same red; the rows show their dots.
+  await list.getByRole('img', { name: 'Colour tag: Red' }).first().waitFor();
+  assert.equal(await list.getByRole('img', { name: 'Colour tag: Red' }).count(), 2);
+  await context.close();
+});
+
+test('as a table: the fixed Name column, the columns, a tap on a name opens the customer', async () => {
+  const { context, page } = await signedIn(agent, { table: true });
+  const list = await openCustomers(page, 'Guntur Central', 's-2', 'c-1');
+  await list.getByText('Customers: 5', { exact: true }).waitFor();
+  assert.deepEqual(await list.locator('th').allTextContents(), ['#', 'Mobile number', 'City', 'Status']);
+  const names = list.getByRole('list', { name: 'Name' });
+  await names.getByRole('listitem').first().waitFor();
+  const firstRow = await list.locator('tbody tr').first().locator('td').allTextContents();
+  assert.equal(firstRow[0], '1');
+  assert.equal(firstRow[3], 'Active');
+  await expectNoSeriousAxeFindings(page, 'the customers table');
+  const firstName = (await names.getByRole('button').first().textContent())!;
+  await names.getByRole('button', { name: firstName }).click();
+  await onRoute(page, /^\/home\/customers\/cu-2/);
+  await context.close();
+});
+
+test('who may order the route and add a customer: the owner, not the office clerk, not an agent in a locked circle', async () => {
+  const cases: Array<[Account, string, string, string, boolean]> = [
+    [owner, 'Mangalagiri Circle', 's-6', 'c-3', true],
+    [clerk, 'Guntur Central', 's-1', 'c-1', false],
+    [agent, 'Mangalagiri Circle', 's-6', 'c-3', false],
+  ];
+  for (const [who, circleName, lineId, circleId, allowed] of cases) {
+    await standin.reset();
+    const { context, page } = await signedIn(who);
+    const list = await openCustomers(page, circleName, lineId, circleId);
+    await list.getByRole('heading', { name: circleId === 'c-3' ? 'Mangalagiri Bazaar' : 'Brodipet' }).waitFor();
+    assert.equal(await list.getByRole('button', { name: 'Route order' }).count(), allowed ? 1 : 0, `${who.login} route order`);
+    assert.equal(await list.getByRole('button', { name: 'Add customer' }).count(), allowed ? 1 : 0, `${who.login} add`);
+    if (allowed) {
+      await list.getByRole('button', { name: 'Route order' }).click();
+      await onRoute(page, `/home/circles/${circleId}/segments/${lineId}/customers/order`);
+      await page.goBack();
+      await topPage(page).getByRole('button', { name: 'Add customer' }).click();
+      await onRoute(page, `/home/circles/${circleId}/segments/${lineId}/customers/new`);
+    }
+    await context.close();
+  }
+});
+
+test('a failed read of the line\'s cities: the title "Customers" and neither button', async () => {
+  await standin.fault({ path: 'segments/s-4/cities', method: 'GET', status: 403 });
+  const { context, page } = await signedIn(owner);
+  const list = await openCustomers(page, 'Tenali Circle');
+  await list.getByText('Customers: 50+').waitFor();
+  await list.getByRole('heading', { name: 'Customers' }).waitFor();
+  assert.equal(await list.getByRole('button', { name: 'Route order' }).count(), 0);
+  assert.equal(await list.getByRole('button', { name: 'Add customer' }).count(), 0);
+  await context.close();
+});
+
+test('offline: a page read before comes from the cache, a search or a new filter from the route snapshot as one page', async () => {
+  const { context, page } = await signedIn(agent);
+  const list = await openCustomers(page, 'Tenali Circle');
+  await list.getByText('Customers: 50+').waitFor();
+  await context.setOffline(true);
+
+  const search = list.getByLabel('Search by name or phone');
+  await search.fill('RAJU');
+  await list.getByText('Customers: 10', { exact: true }).waitFor();
+  assert.equal(await list.getByRole('button', { name: 'Load more' }).count(), 0);
+  await search.fill('');
+  // The first page, as read before.
+  await list.getByText('Customers: 50+').waitFor();
+
+  await list.getByRole('button', { name: 'Filter and sort' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Filter and sort' });
+  await sheet.getByLabel('Sort by').click();
+  await page.getByRole('option', { name: 'Loan number' }).click();
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await list.getByText('Customers: 120', { exact: true }).waitFor();
+  const subtitles = await list.locator('.customer-row-open p:nth-child(2)').allTextContents();
+  assert.deepEqual(
+    subtitles.slice(0, 6).map((t) => t.split(' · ')[0]),
+    ['Loan 9', 'Loan 10', 'Loan 100', 'Loan 401', 'Loan 402', '9848042303'],
+  );
+
+  // Offline the colour is compared as written: the tag in small letters is not found.
+  await list.getByRole('button', { name: 'Filter and sort' }).click();
+  await sheet.getByLabel('Colour tag').click();
+  await page.getByRole('option', { name: 'Red' }).click();
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await list.getByText('Customers: 1', { exact: true }).waitFor();
+  assert.deepEqual(await rowNames(list), ['Kiran Reddy 6']);
+  await expectNoSeriousAxeFindings(page, 'the customers list offline');
+  await context.close();
+});
+
+test('a refused next page keeps the rows and shows the error; Try again reads that page', async () => {
+  const { context, page } = await signedIn(agent);
+  const list = await openCustomers(page, 'Tenali Circle');
+  await list.getByText('Customers: 50+').waitFor();
+  await standin.fault({ path: 'segments/s-4/customers', method: 'GET', status: 403, times: 1 });
+  await scrollToEnd(page);
+  await list.getByRole('button', { name: 'Try again' }).waitFor();
+  await list.getByText('Customers: 50+').waitFor();
+  await list.getByRole('img', { name: 'Place 50 on the route' }).waitFor();
+  await expectNoSeriousAxeFindings(page, 'the customers list with a failed page');
+  // Scrolling asks for nothing while the error stands.
+  await scrollToEnd(page, 10);
+  assert.equal((await nextPages()).length, 1);
+  await list.getByRole('button', { name: 'Try again' }).click();
+  await list.getByText('Customers: 100+').waitFor();
+  const log = await nextPages();
+  assert.equal(log.length, 2);
+  assert.equal(log[1].get('cursor'), log[0].get('cursor'));
+  await context.close();
+});
+
+test('a change elsewhere, the outbox sending a collection, brings the list back to its first page', async () => {
+  const deviceId = 'b'.repeat(63) + '7';
+  const { access } = await apiSignIn(api, owner.login, owner.password, deviceId);
+  const date = ((await api('GET', 'sync/route', { token: access, deviceId })).body.data as JsonObject).date as string;
+  // The phone's collection reaches the server only once the list has read on.
+  await standin.fault({ path: 'sync/outbox', method: 'POST', delayMs: 6000, times: 1 });
+  const { context, page } = await signedIn(agent, { outbox: { userId: 'u-2', items: [unsentCollection('ln-22', 'c-2', 's-4', 50000, date)] } });
+  const list = await openCustomers(page, 'Tenali Circle');
+  await list.getByText('Customers: 50+').waitFor();
+  await scrollToEnd(page);
+  await list.getByText('Customers: 100+').waitFor();
+  await list.getByText('Customers: 50+').waitFor({ timeout: 15000 });
+  const log = await customersLog();
+  assert.equal(log.at(-1)!.get('cursor'), null);
+  await context.close();
+});
+
+/** A collection recorded on this phone and not yet sent, as the outbox keeps it. */
+function unsentCollection(loanId: string, circleId: string, lineId: string, amount: number, businessDate: string): JsonObject {
+  return {
+    key: '6f1c2d3e-4a5b-4c6d-8e7f-000000000016',
+    loan_id: loanId,
+    circle_id: circleId,
+    segment_id: lineId,
+    customer_name: 'Appa Rao',
+    serial: '401',
+    amount,
+    method: 'cash',
+    business_date: businessDate,
+    collected_at: new Date().toISOString(),
+    state: 'waiting',
+    latitude: null,
+    longitude: null,
+    note: null,
+    hold_extra: false,
+    set_customer_location: false,
+    receipt_number: null,
+    payment_id: null,
+    error_code: null,
+    error: null,
+    sent_at: null,
+    reason: null,
+    replaces_key: null,
+  };
+}
