@@ -359,3 +359,24 @@ test('installments: money moved once through a lost answer, held money applied f
   await list.getByText(/· Extra$/).waitFor();
   await context.close();
 });
+
+test('offline: a loan page read before shows, one never read offers "Try again", a change gets the network text', async () => {
+  const { context, page } = await signedIn();
+  await open(page, '/home/loans/ln-2');
+  await topPage(page).getByText('Paid so far: ₹2,400').waitFor();
+  await open(page, '/home/customers/cu-102/loans');
+  await topPage(page).getByText('₹250 is held for this customer.').waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+  await context.setOffline(true);
+  const never = await open(page, '/home/loans/ln-3');
+  await never.getByText('Cannot reach the server. Check your connection and try again.').waitFor();
+  await never.getByRole('button', { name: 'Try again' }).waitFor();
+  const seen = await open(page, '/home/loans/ln-2');
+  await seen.getByText('Paid so far: ₹2,400').waitFor();
+  await menu(page, 'Close early');
+  const dialog = page.getByRole('dialog', { name: 'Close early' });
+  await field(dialog, 'Reason').fill('Moving away');
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Cannot reach the server. Check your connection and try again.').waitFor();
+  await context.close();
+});
