@@ -7,10 +7,11 @@ import { collections } from './collections';
 import { collectionsList } from './collectionsList';
 import { customers } from './customers';
 import { home } from './home';
+import { ledger } from './ledger';
 import { loans } from './loans';
 import { loanActions } from './loanActions';
 import type { StandinModule } from './module';
 import { sync } from './sync';
 import { outbox } from './outbox';
 
-export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk];
+export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk, ledger];

@@ -45,6 +45,7 @@ export function defaultSettings(db: Pick<Db, 'theme' | 'minAppVersion'>): Standi
     minAppVersion: db.minAppVersion,
     stepUpPaths: [],
     theme: db.theme,
+    ledgerEditSeconds: 15 * 60,
   };
 }
 

@@ -25,6 +25,8 @@ export interface StandinSettings {
   stepUpPaths: string[];
   /** The payload of GET app/theme. */
   theme: JsonObject;
+  /** How long after it was recorded a ledger entry made by hand may still be edited. */
+  ledgerEditSeconds: number;
 }
 
 export type DropWhen = 'before' | 'after';
