@@ -1,0 +1,86 @@
+// The books' server calls. Reads of the day, the categories, the staff, the vehicles and the accounts
+// are cached; the entry being edited is read past the cache. Saves and reversals carry the form's key.
+import type { DataService, Query } from '../core/data/dataService';
+import { textOf } from '../core/data/fields';
+import { asJsonMap, parseList } from '../core/data/json';
+import {
+  parseAccountsFigures,
+  parseAccountsOverview,
+  parseDayBook,
+  parseLedgerCategory,
+  parseLedgerEntry,
+  parseProfitSummary,
+  type AccountsFigures,
+  type AccountsOverview,
+  type DayBook,
+  type LedgerCategory,
+  type LedgerEntry,
+  type ProfitSummary,
+} from './records';
+import type { LedgerEntryBody, StaffMember } from './rules';
+
+/** One path segment: an id or kind can never reach another path. */
+export function segment(value: string): string {
+  // A bare dot segment would be folded away by the URL rules, so it is never sent.
+  if (value === '.' || value === '..') throw new Error('path segment: a dot segment is not an id');
+  return encodeURIComponent(value);
+}
+
+const mapOf = (query: ReadonlyMap<string, string> | Query): Query =>
+  query instanceof Map ? Object.fromEntries(query) : (query as Query);
+
+export async function fetchDayBook(data: DataService, circleId: string, date: string | null, lineId: string): Promise<DayBook> {
+  const query: Record<string, string> = {};
+  if (date !== null) query.date = date;
+  if (lineId !== '') query.segment_id = lineId;
+  return parseDayBook(await data.get(`circles/${segment(circleId)}/ledger/day`, query));
+}
+
+export async function fetchLedgerCategories(data: DataService): Promise<LedgerCategory[]> {
+  const reply = await data.get('ledger-categories');
+  if (reply !== null && reply !== undefined && !Array.isArray(reply)) throw new Error('ledger-categories: expected a list');
+  return parseList(parseLedgerCategory, reply);
+}
+
+export async function fetchLedgerEntry(data: DataService, entryId: string): Promise<LedgerEntry> {
+  return parseLedgerEntry(await data.fetchFresh(`ledger/${segment(entryId)}`));
+}
+
+export async function fetchStaff(data: DataService): Promise<StaffMember[]> {
+  return parseList((item) => {
+    const o = asJsonMap(item);
+    return { id: textOf(o.id), name: textOf(o.name) };
+  }, await data.get('users', { limit: '100' }));
+}
+
+export async function fetchVehicleNumbers(data: DataService): Promise<string[]> {
+  return parseList((item) => textOf(asJsonMap(item).registration_number), await data.get('vehicles/lookup'));
+}
+
+export function saveLedgerEntry(data: DataService, circleId: string, entryId: string | null, body: LedgerEntryBody, key: string): Promise<unknown> {
+  return entryId === null
+    ? data.mutate('POST', `circles/${segment(circleId)}/ledger`, body, key)
+    : data.mutate('PATCH', `ledger/${segment(entryId)}`, body, key);
+}
+
+export async function reverseLedgerEntry(data: DataService, entryId: string, reason: string, key: string): Promise<void> {
+  await data.mutate('POST', `ledger/${segment(entryId)}/reverse`, { reason }, key);
+}
+
+export async function fetchAccountsOverview(data: DataService, circleId: string, period: Query): Promise<AccountsOverview> {
+  const query = Object.keys(period).length === 0 ? null : period;
+  return parseAccountsOverview(await data.get(`circles/${segment(circleId)}/accounts/overview`, query));
+}
+
+export async function fetchAccountsFigures(data: DataService, circleId: string, kind: string, query: ReadonlyMap<string, string> | Query): Promise<AccountsFigures> {
+  const q = mapOf(query);
+  return parseAccountsFigures(await data.get(`circles/${segment(circleId)}/accounts/${segment(kind)}`, Object.keys(q).length === 0 ? null : q));
+}
+
+export async function fetchProfit(data: DataService, circleId: string, query: ReadonlyMap<string, string> | Query): Promise<ProfitSummary> {
+  const q = mapOf(query);
+  const sent = Object.keys(q).length === 0 ? null : q;
+  const profit = await data.get(`circles/${segment(circleId)}/accounts/profit`, sent);
+  const partners = await data.get('reports/partners', sent);
+  return parseProfitSummary(profit, partners);
+}
