@@ -1,0 +1,160 @@
+// The day book of one circle: a day's balances, its entries for the whole circle or one line, and
+// the ways from there to record an entry, receive cash and close the day.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Fab from '@mui/material/Fab';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddRounded from '@mui/icons-material/AddRounded';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
+import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
+import { useDataService, useSession } from '../core/app/context';
+import { cashHandoverRoute, dayCloseRoute, ledgerEntryRoute, useRouter } from '../core/router';
+import { canChangeCircle, hasPermission, isAllowed } from '../core/session/permissions';
+import { useHolder } from '../core/state/useHolder';
+import { businessDateOf, formatDate, parseBusinessDate } from '../core/text/dates';
+import { useL10n } from '../core/text/localizations';
+import { formatRupees } from '../core/text/money';
+import { firstSelectableDay, HeaderPage, HeaderStat, HeaderStatRow, LoaderView, MoneyFigure, Notice, pickDate, SectionLabel, useKit, useLoaderController, usePalette, ValueCard, ValueRow } from '../kit';
+import { fetchCircle } from '../circles/api';
+import type { Circle } from '../circles/records';
+import { fetchDayBook } from './api';
+import { LedgerEntryRow, ledgerRowHeight, openEntryDetail, useDocumentTitle } from './EntryViews';
+import type { DayBook } from './records';
+
+export function DayAccountsScreen({ circleId }: { circleId: string }) {
+  const l10n = useL10n();
+  const title = l10n.t('Day accounts', 'రోజు ఖాతాలు');
+  useDocumentTitle(title);
+  const [date, setDate] = useState<string | null>(null);
+  const [lineId, setLineId] = useState('');
+  return (
+    <LoaderView
+      key={`${date ?? ''}|${lineId}`}
+      load={async (data) => {
+        const circle = await fetchCircle(data, circleId);
+        return { circle, day: await fetchDayBook(data, circleId, date, lineId) };
+      }}
+    >
+      {(value, placeholder) =>
+        value === null ? (
+          <HeaderPage title={title}>{placeholder}</HeaderPage>
+        ) : (
+          <DayView circle={value.circle} day={value.day} lineId={lineId} pickDay={setDate} pickLine={setLineId} />
+        )
+      }
+    </LoaderView>
+  );
+}
+
+const actionSx = { textTransform: 'none', minHeight: 48, borderRadius: 999, fontWeight: 800, fontSize: 14 } as const;
+
+function DayView({ circle, day, lineId, pickDay, pickLine }: { circle: Circle; day: DayBook; lineId: string; pickDay: (date: string) => void; pickLine: (id: string) => void }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const kit = useKit();
+  const data = useDataService();
+  const router = useRouter();
+  const user = useHolder(useSession()).user;
+  const loader = useLoaderController<unknown>();
+  const t = (en: string, te: string) => l10n.t(en, te);
+  if (!user) return <HeaderPage title={t('Day accounts', 'రోజు ఖాతాలు')} />;
+
+  const chooseDay = async () => {
+    const initial = parseBusinessDate(day.business_date) ?? new Date();
+    const picked = await pickDate(kit, firstSelectableDay, initial, new Date());
+    if (picked && kit.shown) pickDay(businessDateOf(picked));
+  };
+  const openEntry = (index: number) => openEntryDetail({ kit, router, data }, day.entries[index]!, circle, user);
+  const row = (index: number) => <LedgerEntryRow key={day.entries[index]!.id} entry={day.entries[index]!} showDate={false} onTap={() => openEntry(index)} />;
+  const mayAdd = canChangeCircle(user, circle, 'ledger.create') && !day.is_closed;
+  const first = Math.min(day.entries.length, 3);
+
+  return (
+    <HeaderPage
+      title={t('Day accounts', 'రోజు ఖాతాలు')}
+      onRefresh={loader ? () => loader.load() : null}
+      subHeader={
+        <Box>
+          <MoneyFigure
+            label={t('Balance', 'నిల్వ')}
+            amount={formatRupees(day.closing_balance)}
+            below={
+              <Typography sx={{ fontSize: 14, fontWeight: 500, color: 'inherit', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {`${t('Opening balance', 'ప్రారంభ నిల్వ')}: ${formatRupees(day.opening_balance)}`}
+              </Typography>
+            }
+          />
+          <Box sx={{ height: 18 }} />
+          <HeaderStatRow>
+            <HeaderStat label={t('Money in', 'వచ్చిన డబ్బు')} value={formatRupees(day.cash_in)} />
+            <HeaderStat label={t('Money out', 'వెళ్లిన డబ్బు')} value={formatRupees(day.cash_out)} />
+          </HeaderStatRow>
+        </Box>
+      }
+      itemCount={day.entries.length - first}
+      item={(index) => row(index + 3)}
+      itemHeight={ledgerRowHeight}
+      fab={
+        mayAdd ? (
+          <Fab variant="extended" color="primary" onClick={() => router.push(ledgerEntryRoute(circle.id, day.business_date))} sx={{ textTransform: 'none', fontWeight: 800, minHeight: 56, borderRadius: 999 }}>
+            <AddRounded sx={{ mr: '6px' }} />
+            {t('Add entry', 'పద్దు చేర్చండి')}
+          </Fab>
+        ) : null
+      }
+    >
+      <Box sx={{ pt: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+          <Button variant="outlined" startIcon={<CalendarMonthOutlined />} onClick={() => void chooseDay()} sx={actionSx}>
+            {`${t('Date', 'తేదీ')}: ${formatDate(day.business_date)}`}
+          </Button>
+          {hasPermission(user, 'cash_handover.receive') && (
+            <Button variant="outlined" startIcon={<HandshakeOutlined />} onClick={() => router.push(cashHandoverRoute(circle.id))} sx={actionSx}>
+              {t('Cash handover', 'నగదు అప్పగింత')}
+            </Button>
+          )}
+          {isAllowed(user, 'day_close.perform') && !day.is_closed && (
+            <Button variant="outlined" startIcon={<LockClockOutlined />} onClick={() => router.push(dayCloseRoute(circle.id))} sx={actionSx}>
+              {t('Day close', 'రోజు ముగింపు')}
+            </Button>
+          )}
+        </Box>
+        <TextField
+          select
+          label={t('Line', 'లైన్')}
+          value={lineId}
+          onChange={(e) => pickLine(e.target.value ?? '')}
+          fullWidth
+          slotProps={{ select: { MenuProps: { disablePortal: false } } }}
+        >
+          <MenuItem value="">{t('Whole circle', 'మొత్తం సర్కిల్')}</MenuItem>
+          {circle.segments.map((line) => (
+            <MenuItem key={line.id} value={line.id} sx={{ minHeight: 48 }}>
+              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {line.name}
+              </Box>
+            </MenuItem>
+          ))}
+        </TextField>
+        {day.is_closed && <Notice kind="info" message={t('This day is closed. Nothing on it can change.', 'ఈ రోజు ముగిసింది. దీనిలో ఏదీ మారదు.')} />}
+        <ValueCard>
+          <ValueRow label={t('Balance', 'నిల్వ')} value={formatRupees(day.closing_balance)} emphasis />
+          <ValueRow label={t('Cash', 'నగదు')} value={formatRupees(day.cash_balance)} />
+          <ValueRow label={t('Bank and digital', 'బ్యాంక్, డిజిటల్')} value={formatRupees(day.bank_balance)} />
+          {lineId !== '' && (
+            <Typography sx={{ fontSize: 12, fontWeight: 500, color: palette.mutedInk, py: '8px' }}>
+              {t('Balances are for the whole circle; only the rows are for this line.', 'నిల్వలు మొత్తం సర్కిల్‌వి; వరుసలు మాత్రమే ఈ లైన్‌వి.')}
+            </Typography>
+          )}
+        </ValueCard>
+        <SectionLabel text={t('Entries', 'పద్దులు')} />
+        {day.entries.length === 0 && <Notice kind="info" message={t('No entries.', 'పద్దులు లేవు.')} />}
+        <Box>{Array.from({ length: first }, (_, i) => row(i))}</Box>
+      </Box>
+    </HeaderPage>
+  );
+}
