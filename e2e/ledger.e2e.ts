@@ -1,0 +1,395 @@
+import { test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startApp } from './support';
+import { chooseEnglish, chooseFirstPin, fillSignIn, onRoute, topPage } from './journeys';
+import { control, type StandinControl } from '../standin/control';
+import type { RunningStandin } from '../standin/server';
+import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
+import type { JsonObject } from '../standin/types';
+
+let browser: Browser;
+let server: RunningStandin;
+let standin: StandinControl;
+let api: Call;
+
+before(async () => {
+  server = await startApp();
+  standin = control(server.url);
+  api = apiCaller(fetch, server.url);
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+beforeEach(async () => {
+  await standin.reset();
+});
+
+const manager = { login: 'manager@halvex.test', password: 'Manager@2024x' };
+const owner = { login: 'owner@halvex.test', password: 'Owner@2024x' };
+
+const rupees = (paise: number): string => {
+  const sign = paise < 0 ? '\u2212' : '';
+  const abs = Math.abs(paise);
+  const digits = String(Math.trunc(abs / 100));
+  const last = digits.slice(-3);
+  const head = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
+  const rest = abs % 100;
+  return `${sign}₹${head ? `${head},${last}` : last}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
+};
+
+/** The server's books, read as the owner on a phone of the test's own. */
+async function asOwner(): Promise<{ token: string; deviceId: string }> {
+  const deviceId = 'c'.repeat(63) + '5';
+  return { token: (await apiSignIn(api, owner.login, owner.password, deviceId)).access, deviceId };
+}
+async function dayBook(query = ''): Promise<JsonObject> {
+  return (await api('GET', `circles/c-1/ledger/day${query}`, await asOwner())).body.data as JsonObject;
+}
+const entriesWith = async (description: string) => ((await dayBook()).entries as JsonObject[]).filter((e) => e.description === description);
+
+async function signedIn(who: { login: string; password: string }, options: { clock?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, server.url);
+  const page = await context.newPage();
+  if (options.clock) await page.clock.install();
+  await chooseEnglish(page);
+  await fillSignIn(page, who);
+  await chooseFirstPin(page);
+  await onRoute(page, '/home');
+  return { context, page };
+}
+
+async function openCircle(page: Page, name: string, tile: string): Promise<Locator> {
+  await topPage(page).getByRole('button').filter({ hasText: name }).first().click();
+  await onRoute(page, /^\/home\/circles\/[^/]+$/);
+  await topPage(page).getByRole('button', { name: tile, exact: true }).click();
+  return topPage(page);
+}
+
+/** The query strings the stand-in received for one path, in order. */
+async function queriesOf(path: string): Promise<string[]> {
+  const { log } = await standin.counters();
+  return log.filter((e) => e.method === 'GET' && e.path.split('?')[0] === path).map((e) => e.path.slice(path.length));
+}
+
+async function pickDay(page: Page, date: string): Promise<void> {
+  const [y, m, d] = date.split('-').map(Number);
+  const label = new Date(y!, m! - 1, d!).toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
+  const dialog = page.getByRole('dialog', { name: 'Choose a date' });
+  if ((await dialog.getByRole('gridcell', { name: label, exact: true }).count()) === 0) await dialog.getByRole('button', { name: 'Previous month' }).click();
+  await dialog.getByRole('gridcell', { name: label, exact: true }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+}
+
+/** Pulls the list of the page on top down by 150 px, as a finger would. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const step = (type: string, y: number | null) =>
+    page.evaluate(
+      ([type, y]) => {
+        const pages = document.querySelectorAll('[data-route-location]');
+        const target = pages[pages.length - 1]!.querySelector('header')!;
+        const touches = y === null ? [] : [new Touch({ identifier: 1, target, clientX: 200, clientY: y as number })];
+        target.dispatchEvent(new TouchEvent(type as string, { touches, changedTouches: touches, bubbles: true, cancelable: true }));
+      },
+      [type, y] as const,
+    );
+  await step('touchstart', 100);
+  await step('touchmove', 180);
+  await step('touchmove', 250);
+  await step('touchend', null);
+}
+
+const ddmmyyyy = (date: string) => date.split('-').reverse().join('/');
+const closedText = 'This day is closed. Nothing on it can change.';
+const lineNote = 'Balances are for the whole circle; only the rows are for this line.';
+
+test('day accounts: the server day first, a line narrows the rows, a closed day offers no changes, the lock keeps the manager out', async () => {
+  const { context, page } = await signedIn(manager);
+  const day = await openCircle(page, 'Guntur Central', 'Day accounts');
+  await onRoute(page, '/home/circles/c-1/day');
+  await day.getByRole('heading', { name: 'Day accounts' }).waitFor();
+  assert.equal(await page.title(), 'Day accounts');
+  for (const name of ['Add entry', 'Day close', 'Cash handover']) await day.getByRole('button', { name }).waitFor();
+  assert.deepEqual(await queriesOf('circles/c-1/ledger/day'), ['']);
+  const today = await dayBook();
+  await day.getByText(`Balance: ${rupees(today.closing_balance as number)}`).first().waitFor();
+
+  await day.getByRole('combobox', { name: 'Line' }).click();
+  await page.getByRole('option', { name: 'Arundelpet' }).click();
+  await day.getByText(lineNote).waitFor();
+  assert.equal((await queriesOf('circles/c-1/ledger/day')).at(-1), '?segment_id=s-2');
+  await day.getByRole('combobox', { name: 'Line' }).click();
+  await page.getByRole('option', { name: 'Whole circle' }).click();
+  await day.getByText(lineNote).waitFor({ state: 'detached' });
+
+  const yesterday = (await api('GET', 'circles/c-1', await asOwner())).body.data as JsonObject;
+  const closedOn = yesterday.last_closed_on as string;
+  await day.getByRole('button', { name: /^Date: / }).click();
+  await pickDay(page, closedOn);
+  await day.getByText(closedText).waitFor();
+  assert.equal(await day.getByRole('button', { name: 'Add entry' }).count(), 0);
+  assert.equal(await day.getByRole('button', { name: 'Day close' }).count(), 0);
+  await day.getByRole('button', { name: 'Cash handover' }).waitFor();
+  await day.getByRole('button', { name: /^Date: / }).waitFor();
+  // Every later read keeps the picked day.
+  await day.getByRole('combobox', { name: 'Line' }).click();
+  await page.getByRole('option', { name: 'Brodipet' }).click();
+  await day.getByText(lineNote).waitFor();
+  assert.equal((await queriesOf('circles/c-1/ledger/day')).at(-1), `?date=${closedOn}&segment_id=s-1`);
+  await day.getByText(closedText).waitFor();
+  await context.close();
+
+  const locked = await signedIn(manager);
+  const lockedDay = await openCircle(locked.page, 'Mangalagiri Circle', 'Day accounts');
+  await lockedDay.getByRole('heading', { name: 'Day accounts' }).waitFor();
+  await lockedDay.getByRole('button', { name: /^Date: / }).waitFor();
+  assert.equal(await lockedDay.getByRole('button', { name: 'Add entry' }).count(), 0);
+  await locked.context.close();
+  const asTheOwner = await signedIn(owner);
+  await (await openCircle(asTheOwner.page, 'Mangalagiri Circle', 'Day accounts')).getByRole('button', { name: 'Add entry' }).waitFor();
+  await asTheOwner.context.close();
+});
+
+async function openForm(page: Page): Promise<Locator> {
+  const day = await openCircle(page, 'Guntur Central', 'Day accounts');
+  await day.getByRole('button', { name: 'Add entry' }).click();
+  await onRoute(page, /\/home\/circles\/c-1\/day\/entry\?date=/);
+  const form = topPage(page);
+  await form.getByRole('heading', { name: 'Add entry' }).waitFor();
+  return form;
+}
+
+async function fillExpense(page: Page, form: Locator, amount: string, note: string): Promise<void> {
+  await form.getByRole('combobox', { name: 'Category' }).click();
+  await page.getByRole('option', { name: 'Business expense · Money out' }).click();
+  await form.getByLabel('Amount').fill(amount);
+  await form.getByLabel('Note (optional)').fill(note);
+}
+
+test('entry form: an expense saved moves the balance; a negative balance is confirmed; no answer is tried again and recorded once', async () => {
+  const { context, page } = await signedIn(manager);
+  const before = await dayBook();
+  let form = await openForm(page);
+  assert.equal(await page.title(), 'Add entry');
+  // Without permission to manage staff no person category is offered, and the field says why.
+  await form.getByText('Salary and other entries for a person need permission to manage staff.').waitFor();
+  await form.getByRole('combobox', { name: 'Category' }).click();
+  assert.equal(await page.getByRole('option', { name: /^Salary/ }).count(), 0);
+  await page.getByRole('option', { name: 'Cash and bank transfer' }).click();
+  await form.getByText('Taken from').waitFor();
+  await form.getByRole('combobox', { name: 'Category' }).click();
+  await page.getByRole('option', { name: 'Vehicle petrol · Money out' }).click();
+  const chips = form.getByRole('group', { name: 'Vehicle numbers' }).getByRole('button');
+  await chips.nth(7).waitFor();
+  assert.equal(await chips.count(), 8);
+  await form.getByLabel('Vehicle number', { exact: true }).fill('ap 07 ab');
+  await form.getByRole('group', { name: 'Vehicle numbers' }).getByRole('button', { name: 'AP 07 AB 1234' }).waitFor();
+  assert.equal(await chips.count(), 1);
+
+  await fillExpense(page, form, '0', 'Chairs');
+  assert.equal(await form.page().getByRole('button', { name: 'Save' }).isDisabled(), true);
+  await form.getByLabel('Amount').fill('10.005');
+  assert.equal(await page.getByRole('button', { name: 'Save' }).isDisabled(), true);
+  await form.getByLabel('Amount').fill('250');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByText('Saved.').waitFor();
+  await onRoute(page, '/home/circles/c-1/day');
+  await topPage(page).getByText(`Balance: ${rupees((before.closing_balance as number) - 25000)}`).first().waitFor();
+  assert.equal((await entriesWith('Chairs')).length, 1);
+
+  // The reply is lost after the entry was kept: Try again sends the same body and key.
+  await standin.fault({ path: 'circles/c-1/ledger', method: 'POST', drop: 'after', times: 1 });
+  await topPage(page).getByRole('button', { name: 'Add entry' }).click();
+  form = topPage(page);
+  await fillExpense(page, form, '120', 'Lost reply');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByText('No answer from the server, so we do not know yet whether this was saved. Press Try again: it will not be saved twice.').waitFor();
+  assert.equal(await form.getByLabel('Amount').isDisabled(), true);
+  await page.goBack();
+  const leave = page.getByRole('dialog', { name: 'Leave without saving?' });
+  await leave.getByText('It may or may not have been saved. Check the day before entering it again.').waitFor();
+  await leave.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByText('Saved.').first().waitFor();
+  await onRoute(page, '/home/circles/c-1/day');
+  assert.equal((await entriesWith('Lost reply')).length, 1);
+
+  // Likewise with the network cut.
+  await topPage(page).getByRole('button', { name: 'Add entry' }).click();
+  form = topPage(page);
+  await fillExpense(page, form, '130', 'Offline');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Try again' }).waitFor();
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await onRoute(page, '/home/circles/c-1/day');
+  assert.equal((await entriesWith('Offline')).length, 1);
+
+  // Last, as it leaves the balance below zero: cancelled, cancelled, the message stays under the amount; then recorded anyway.
+  await topPage(page).getByRole('button', { name: 'Add entry' }).click();
+  form = topPage(page);
+  await fillExpense(page, form, '99999999', 'Big');
+  await page.getByRole('button', { name: 'Save' }).click();
+  const ask = page.getByRole('dialog', { name: 'Record it anyway?' });
+  await ask.waitFor();
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await form.getByText(/takes the balance below ₹0/).waitFor();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('dialog', { name: 'Record it anyway?' }).getByRole('button', { name: 'Record anyway' }).click();
+  await page.getByText('Saved.').first().waitFor();
+  await onRoute(page, '/home/circles/c-1/day');
+  assert.equal((await entriesWith('Big')).length, 1);
+
+  // Typed and left: asked first.
+  await topPage(page).getByRole('button', { name: 'Add entry' }).click();
+  await topPage(page).getByLabel('Amount').fill('5');
+  await page.goBack();
+  const lose = page.getByRole('dialog', { name: 'Leave without saving?' });
+  await lose.getByText('What you typed will be lost.').waitFor();
+  await lose.getByRole('button', { name: 'Leave' }).click();
+  await onRoute(page, '/home/circles/c-1/day');
+  await context.close();
+});
+
+test('entry sheet: the edit window follows the clock, an edit is saved by PATCH, a reversal after a lost reply is written once', async () => {
+  const { context, page } = await signedIn(manager, { clock: true });
+  const day = await openCircle(page, 'Guntur Central', 'Day accounts');
+  await day.getByRole('button', { name: 'Add entry' }).click();
+  const form = topPage(page);
+  await fillExpense(page, form, '300', 'Lamp');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await onRoute(page, '/home/circles/c-1/day');
+
+  await topPage(page).getByRole('button', { name: /^Business expense, −₹300$/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Business expense' });
+  await sheet.getByText('Can be edited for 15 more minutes.').waitFor();
+  await sheet.getByRole('button', { name: 'Edit entry' }).click();
+  await onRoute(page, /\/home\/circles\/c-1\/day\/entry\?date=.*&id=/);
+  const edit = topPage(page);
+  await edit.getByRole('heading', { name: 'Edit entry' }).waitFor();
+  await edit.getByLabel('Amount').fill('350');
+  await standin.resetCounters();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await onRoute(page, '/home/circles/c-1/day');
+  const patched = (await standin.counters()).log.filter((e) => e.method === 'PATCH');
+  assert.equal(patched.length, 1);
+  assert.match(patched[0]!.path, /^ledger\/le-\d+$/);
+
+  await topPage(page).getByRole('button', { name: /^Business expense, −₹350$/ }).click();
+  await sheet.getByText(/Can be edited for \d+ more minutes\./).waitFor();
+  await page.clock.fastForward('16:00');
+  await sheet.getByText('The time to edit is over. Reverse it and record it again.').waitFor();
+  assert.equal(await sheet.getByRole('button', { name: 'Edit entry' }).count(), 0);
+
+  await standin.fault({ path: 'ledger/*/reverse', method: 'POST', drop: 'after', times: 1 });
+  await sheet.getByRole('button', { name: 'Reverse this entry' }).click();
+  const ask = page.getByRole('dialog', { name: 'Reverse this entry' });
+  await ask.getByLabel('Reason').fill('Typo');
+  assert.equal(await ask.getByRole('button', { name: 'Reverse' }).isDisabled(), true);
+  await ask.getByLabel('Reason').fill('Typed twice');
+  await ask.getByRole('button', { name: 'Reverse' }).click();
+  await ask.getByRole('alert').waitFor();
+  await ask.getByRole('button', { name: 'Reverse' }).click();
+  await ask.waitFor({ state: 'detached' });
+  const rows = topPage(page);
+  await rows.getByText('Reversal', { exact: true }).waitFor();
+  await rows.getByText('Reversed', { exact: true }).waitFor();
+  const reversals = ((await dayBook()).entries as JsonObject[]).filter((e) => e.reverses_entry_id !== null);
+  assert.equal(reversals.length, 1);
+
+  // An entry from a loan offers no change; its loan opens on top and back returns to the day.
+  const closedOn = ((await api('GET', 'circles/c-1', await asOwner())).body.data as JsonObject).last_closed_on as string;
+  await rows.getByRole('button', { name: /^Date: / }).click();
+  await pickDay(page, closedOn);
+  await rows.getByText(closedText).waitFor();
+  await rows.getByRole('button', { name: /^Repayment, / }).first().click();
+  const loanSheet = page.getByRole('dialog', { name: 'Repayment' });
+  await loanSheet.getByRole('button', { name: 'Loan details' }).waitFor();
+  assert.equal(await loanSheet.getByRole('button', { name: 'Reverse this entry' }).count(), 0);
+  await loanSheet.getByRole('button', { name: 'Loan details' }).click();
+  await onRoute(page, /^\/home\/loans\//);
+  await page.goBack();
+  await onRoute(page, '/home/circles/c-1/day');
+  await context.close();
+});
+
+test('accounts: the period of the reply on every link, a picked range, figures and profit with the partners', async () => {
+  const { context, page } = await signedIn(manager);
+  const accounts = await openCircle(page, 'Guntur Central', 'Main accounts');
+  await accounts.getByText('Latest entries').waitFor();
+  assert.deepEqual(await queriesOf('circles/c-1/accounts/overview'), ['']);
+  const overview = (await api('GET', 'circles/c-1/accounts/overview', await asOwner())).body.data as JsonObject;
+  const period = `?from=${overview.from}&to=${overview.to}`;
+  await accounts.getByRole('button', { name: /^Collections: / }).click();
+  await onRoute(page, `/home/circles/c-1/figures/collections${period}`);
+  await topPage(page).getByRole('heading', { name: 'Collections' }).waitFor();
+  await page.goBack();
+  await accounts.getByRole('button', { name: 'Profit and partners' }).click();
+  await onRoute(page, `/home/circles/c-1/profit${period}`);
+  const profit = topPage(page);
+  await profit.getByText('Partners, across your 2 circles').waitFor();
+  await profit.getByText(/^The shares do not add up to the whole\. .* is not shared out\.$/).waitFor();
+  await profit.getByText('— · 12.5%').waitFor();
+  await page.goBack();
+
+  // A picked range is sent as from and to, and the links then carry it.
+  await accounts.getByRole('button', { name: `${ddmmyyyy(overview.from as string)} – ${ddmmyyyy(overview.to as string)}` }).click();
+  const range = page.getByRole('dialog', { name: 'Choose the dates' });
+  const [y, m] = (overview.to as string).split('-').map(Number);
+  const dayLabel = (d: number) => new Date(y!, m! - 1, d).toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
+  await range.getByRole('gridcell', { name: dayLabel(1), exact: true }).click();
+  await range.getByRole('gridcell', { name: dayLabel(2), exact: true }).click();
+  await range.getByRole('button', { name: 'Save' }).click();
+  const from = `${y}-${String(m).padStart(2, '0')}-01`;
+  const to = `${y}-${String(m).padStart(2, '0')}-02`;
+  await accounts.getByRole('button', { name: `${ddmmyyyy(from)} – ${ddmmyyyy(to)}` }).waitFor();
+  assert.equal((await queriesOf('circles/c-1/accounts/overview')).at(-1), `?from=${from}&to=${to}`);
+  await accounts.getByRole('button', { name: 'Profit and partners' }).click();
+  await onRoute(page, `/home/circles/c-1/profit?from=${from}&to=${to}`);
+  await context.close();
+});
+
+test('accounts: a total sent as a string shows ₹0, a figure of 250 entries shows the newest 100, one category is not listed', async () => {
+  const { context, page } = await signedIn(manager);
+  // A total sent as a string shows ₹0; the figures of 250 entries show the newest 100.
+  await standin.fault({
+    path: 'circles/c-1/accounts/overview',
+    status: 200,
+    body: { data: { from: '2025-06-01', to: '2025-06-30', collections_amount: '5000', loans_given_amount: 12345, recent: [] } },
+  });
+  const entry = (i: number) => ({ id: `x${i}`, category_code: 'repayment', direction: 'in', amount: 100, business_date: '2025-06-02', method: 'cash' });
+  await standin.fault({
+    path: 'circles/c-1/accounts/collections',
+    status: 200,
+    body: { data: { from: '2025-06-01', to: '2025-06-30', total_amount: 25000, entry_count: 250, by_category: [{ code: 'repayment', name: 'Repayment', amount: 25000 }], entries: Array.from({ length: 100 }, (_, i) => entry(i)) } },
+  });
+  const accounts = await openCircle(page, 'Guntur Central', 'Main accounts');
+  await accounts.getByRole('button', { name: 'Collections: ₹0' }).waitFor();
+  await accounts.getByRole('button', { name: 'Loans given: ₹123.45' }).waitFor();
+  await accounts.getByRole('button', { name: 'Collections: ₹0' }).click();
+  await onRoute(page, '/home/circles/c-1/figures/collections?from=2025-06-01&to=2025-06-30');
+  const figures = topPage(page);
+  await figures.getByText('The newest 100 of 250 are shown.').waitFor();
+  assert.equal(await figures.getByText('By category').count(), 0);
+
+  await context.close();
+});
+
+test('profit: costs as a share of income, a loss unsigned', async () => {
+  const { context, page } = await signedIn(manager);
+  await standin.fault({
+    path: 'circles/c-1/accounts/profit',
+    status: 200,
+    body: { data: { profit: -100000, interest_earned: 800, penalties: 0, other_income: 0, expenses: 100, salary: 0, business_loss: 0 } },
+  });
+  const accounts = await openCircle(page, 'Guntur Central', 'Main accounts');
+  await accounts.getByRole('button', { name: 'Profit and partners' }).click();
+  const profit = topPage(page);
+  await profit.getByText('Loss: ₹1,000').waitFor();
+  await profit.getByText('13%').waitFor();
+  await profit.getByText('Costs as a share of income').first().waitFor();
+  await context.close();
+});
