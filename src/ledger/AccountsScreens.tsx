@@ -11,7 +11,7 @@ import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
-import { useDataService, useSession } from '../core/app/context';
+import { useDataService, useSession } from '../core/context';
 import { figuresRoute, profitRoute, useRouter } from '../core/router';
 import { useHolder } from '../core/state/useHolder';
 import { formatDate } from '../core/text/dates';
@@ -41,8 +41,8 @@ import {
   ValueCard,
   ValueRow,
 } from '../kit';
-import { fetchCircle } from '../circles/api';
-import type { Circle } from '../circles/records';
+import { fetchCircle } from '../circles';
+import type { Circle } from '../records/circle';
 import { fetchAccountsFigures, fetchAccountsOverview, fetchProfit } from './api';
 import { LedgerEntryRow, openEntryDetail, useDocumentTitle } from './EntryViews';
 import { costsPercent, incomeAndCosts, overviewAmount, profitFigure, shareText, type AccountsFigures, type AccountsOverview, type LedgerEntry, type ProfitSummary } from './records';

@@ -17,7 +17,7 @@ import { ledgerCategoryLabel, paymentMethodLabel } from '../core/text/labels';
 import { useL10n, type AppLocalizations } from '../core/text/localizations';
 import { formatRupees } from '../core/text/money';
 import { IconBadge, showFormDialog, SurfaceCard, TonePill, usePalette, useReducedMotion, ValueRow, type KitContext } from '../kit';
-import type { Circle } from '../circles/records';
+import type { Circle } from '../records/circle';
 import { isMoneyIn, type LedgerEntry } from './records';
 import { reverseLedgerEntry } from './api';
 import { editMinutesLeft, mayChangeEntry } from './rules';

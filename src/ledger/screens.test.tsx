@@ -5,7 +5,7 @@ import { FakeCaller } from '../core/data/testing';
 import { DataService } from '../core/data/dataService';
 import { memoryVault } from '../core/data/testing';
 import { circleJson, closeScreens, lineJson, renderScreen } from '../circles/screenTesting';
-import { parseCircle } from '../circles/records';
+import { parseCircle } from '../records/circle';
 import { fetchAccountsFigures } from './api';
 import { DayAccountsScreen } from './DayAccountsScreen';
 import { EntryDetailSheet } from './EntryViews';
