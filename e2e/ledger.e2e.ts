@@ -112,7 +112,8 @@ test('day accounts: the server day first, a line narrows the rows, a closed day 
   await day.getByRole('heading', { name: 'Day accounts' }).waitFor();
   assert.equal(await page.title(), 'Day accounts');
   for (const name of ['Add entry', 'Day close', 'Cash handover']) await day.getByRole('button', { name }).waitFor();
-  assert.deepEqual(await queriesOf('circles/c-1/ledger/day'), ['']);
+  const first = await queriesOf('circles/c-1/ledger/day');
+  assert.ok(first.length >= 1 && first.every((q) => q === ''), first.join(' | '));
   const today = await dayBook();
   await day.getByText(`Balance: ${rupees(today.closing_balance as number)}`).first().waitFor();
 
@@ -320,7 +321,9 @@ test('accounts: the period of the reply on every link, a picked range, figures a
   const { context, page } = await signedIn(manager);
   const accounts = await openCircle(page, 'Guntur Central', 'Main accounts');
   await accounts.getByText('Latest entries').waitFor();
-  assert.deepEqual(await queriesOf('circles/c-1/accounts/overview'), ['']);
+  // Read again when any record changes, but always without a period until one is picked.
+  const first = await queriesOf('circles/c-1/accounts/overview');
+  assert.ok(first.length >= 1 && first.every((q) => q === ''), first.join(' | '));
   const overview = (await api('GET', 'circles/c-1/accounts/overview', await asOwner())).body.data as JsonObject;
   const period = `?from=${overview.from}&to=${overview.to}`;
   await accounts.getByRole('button', { name: /^Collections: / }).click();
