@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, fillSignIn, onRoute, topPage } from './journeys';
+import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -101,6 +101,18 @@ async function pullToRefresh(page: Page): Promise<void> {
   await step('touchend', null);
 }
 
+/** Tabs to the first control of the top page and checks that it draws a visible focus ring. */
+async function expectFocusRing(page: Page): Promise<void> {
+  await page.keyboard.press('Tab');
+  const ring = await page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const style = getComputedStyle(el);
+    return style.outlineStyle !== 'none' && style.outlineWidth !== '0px' ? 'outline' : style.boxShadow !== 'none' ? 'shadow' : null;
+  });
+  assert.ok(ring, 'the focused control shows no focus ring');
+}
+
 const ddmmyyyy = (date: string) => date.split('-').reverse().join('/');
 const closedText = 'This day is closed. Nothing on it can change.';
 const lineNote = 'Balances are for the whole circle; only the rows are for this line.';
@@ -116,6 +128,8 @@ test('day accounts: the server day first, a line narrows the rows, a closed day 
   assert.ok(first.length >= 1 && first.every((q) => q === ''), first.join(' | '));
   const today = await dayBook();
   await day.getByText(`Balance: ${rupees(today.closing_balance as number)}`).first().waitFor();
+  await expectNoSeriousAxeFindings(page, 'the day accounts');
+  await expectFocusRing(page);
 
   await day.getByRole('combobox', { name: 'Line' }).click();
   await page.getByRole('option', { name: 'Arundelpet' }).click();
@@ -130,6 +144,7 @@ test('day accounts: the server day first, a line narrows the rows, a closed day 
   await day.getByRole('button', { name: /^Date: / }).click();
   await pickDay(page, closedOn);
   await day.getByText(closedText).waitFor();
+  await expectNoSeriousAxeFindings(page, 'a closed day');
   assert.equal(await day.getByRole('button', { name: 'Add entry' }).count(), 0);
   assert.equal(await day.getByRole('button', { name: 'Day close' }).count(), 0);
   await day.getByRole('button', { name: 'Cash handover' }).waitFor();
@@ -174,6 +189,7 @@ test('entry form: an expense saved moves the balance; a negative balance is conf
   const before = await dayBook();
   let form = await openForm(page);
   assert.equal(await page.title(), 'Add entry');
+  await expectNoSeriousAxeFindings(page, 'the entry form');
   // Without permission to manage staff no person category is offered, and the field says why.
   await form.getByText('Salary and other entries for a person need permission to manage staff.').waitFor();
   await form.getByRole('combobox', { name: 'Category' }).click();
@@ -207,6 +223,7 @@ test('entry form: an expense saved moves the balance; a negative balance is conf
   await fillExpense(page, form, '120', 'Lost reply');
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByText('No answer from the server, so we do not know yet whether this was saved. Press Try again: it will not be saved twice.').waitFor();
+  await expectNoSeriousAxeFindings(page, 'the entry form in doubt');
   assert.equal(await form.getByLabel('Amount').isDisabled(), true);
   await page.goBack();
   const leave = page.getByRole('dialog', { name: 'Leave without saving?' });
@@ -264,9 +281,10 @@ test('entry sheet: the edit window follows the clock, an edit is saved by PATCH,
   await page.getByRole('button', { name: 'Save' }).click();
   await onRoute(page, '/home/circles/c-1/day');
 
-  await topPage(page).getByRole('button', { name: /^Business expense, −₹300$/ }).click();
+  await topPage(page).getByRole('button', { name: /Business expense.*−₹300$/ }).click();
   const sheet = page.getByRole('dialog', { name: 'Business expense' });
   await sheet.getByText('Can be edited for 15 more minutes.').waitFor();
+  await expectNoSeriousAxeFindings(page, 'the entry sheet');
   await sheet.getByRole('button', { name: 'Edit entry' }).click();
   await onRoute(page, /\/home\/circles\/c-1\/day\/entry\?date=.*&id=/);
   const edit = topPage(page);
@@ -279,7 +297,7 @@ test('entry sheet: the edit window follows the clock, an edit is saved by PATCH,
   assert.equal(patched.length, 1);
   assert.match(patched[0]!.path, /^ledger\/le-\d+$/);
 
-  await topPage(page).getByRole('button', { name: /^Business expense, −₹350$/ }).click();
+  await topPage(page).getByRole('button', { name: /Business expense.*−₹350$/ }).click();
   await sheet.getByText(/Can be edited for \d+ more minutes\./).waitFor();
   await page.clock.fastForward('16:00');
   await sheet.getByText('The time to edit is over. Reverse it and record it again.').waitFor();
@@ -288,6 +306,7 @@ test('entry sheet: the edit window follows the clock, an edit is saved by PATCH,
   await standin.fault({ path: 'ledger/*/reverse', method: 'POST', drop: 'after', times: 1 });
   await sheet.getByRole('button', { name: 'Reverse this entry' }).click();
   const ask = page.getByRole('dialog', { name: 'Reverse this entry' });
+  await expectNoSeriousAxeFindings(page, 'the reversal dialog');
   await ask.getByLabel('Reason').fill('Typo');
   assert.equal(await ask.getByRole('button', { name: 'Reverse' }).isDisabled(), true);
   await ask.getByLabel('Reason').fill('Typed twice');
@@ -306,7 +325,7 @@ test('entry sheet: the edit window follows the clock, an edit is saved by PATCH,
   await rows.getByRole('button', { name: /^Date: / }).click();
   await pickDay(page, closedOn);
   await rows.getByText(closedText).waitFor();
-  await rows.getByRole('button', { name: /^Repayment, / }).first().click();
+  await rows.getByRole('button', { name: /^Money in Repayment/ }).first().click();
   const loanSheet = page.getByRole('dialog', { name: 'Repayment' });
   await loanSheet.getByRole('button', { name: 'Loan details' }).waitFor();
   assert.equal(await loanSheet.getByRole('button', { name: 'Reverse this entry' }).count(), 0);
@@ -324,11 +343,15 @@ test('accounts: the period of the reply on every link, a picked range, figures a
   // Read again when any record changes, but always without a period until one is picked.
   const first = await queriesOf('circles/c-1/accounts/overview');
   assert.ok(first.length >= 1 && first.every((q) => q === ''), first.join(' | '));
+  await expectNoSeriousAxeFindings(page, 'the main accounts');
   const overview = (await api('GET', 'circles/c-1/accounts/overview', await asOwner())).body.data as JsonObject;
   const period = `?from=${overview.from}&to=${overview.to}`;
   await accounts.getByRole('button', { name: /^Collections: / }).click();
   await onRoute(page, `/home/circles/c-1/figures/collections${period}`);
   await topPage(page).getByRole('heading', { name: 'Collections' }).waitFor();
+  await topPage(page).getByText('By line').waitFor();
+  await expectNoSeriousAxeFindings(page, 'a figure');
+  assert.equal(await page.title(), 'Collections');
   await page.goBack();
   await accounts.getByRole('button', { name: 'Profit and partners' }).click();
   await onRoute(page, `/home/circles/c-1/profit${period}`);
@@ -336,6 +359,7 @@ test('accounts: the period of the reply on every link, a picked range, figures a
   await profit.getByText('Partners, across your 2 circles').waitFor();
   await profit.getByText(/^The shares do not add up to the whole\. .* is not shared out\.$/).waitFor();
   await profit.getByText('— · 12.5%').waitFor();
+  await expectNoSeriousAxeFindings(page, 'the profit and partners');
   await page.goBack();
 
   // A picked range is sent as from and to, and the links then carry it.

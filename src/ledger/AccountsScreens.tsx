@@ -44,7 +44,7 @@ import {
 import { fetchCircle } from '../circles';
 import type { Circle } from '../records/circle';
 import { fetchAccountsFigures, fetchAccountsOverview, fetchProfit } from './api';
-import { LedgerEntryRow, openEntryDetail, useDocumentTitle } from './EntryViews';
+import { FocusRing, LedgerEntryRow, openEntryDetail, useDocumentTitle } from './EntryViews';
 import { costsPercent, incomeAndCosts, overviewAmount, profitFigure, shareText, type AccountsFigures, type AccountsOverview, type LedgerEntry, type ProfitSummary } from './records';
 import { figureKindIcon, figureKindLabel, figureKinds, figureTotalKeys, type FigureIcon } from './rules';
 
@@ -83,21 +83,23 @@ export function MainAccountsScreen({ circleId }: { circleId: string }) {
   const [period, setPeriod] = useState<Record<string, string>>({});
   const user = useHolder(useSession()).user;
   return (
-    <LoaderView
-      key={JSON.stringify(period)}
-      load={async (data) => {
-        const circle = await fetchCircle(data, circleId);
-        return { circle, overview: await fetchAccountsOverview(data, circleId, period) };
-      }}
-    >
-      {(value, placeholder) =>
-        value === null || !user ? (
-          <HeaderPage title={title}>{placeholder}</HeaderPage>
-        ) : (
-          <OverviewView circle={value.circle} overview={value.overview} pick={(from, to) => setPeriod({ from, to })} />
-        )
-      }
-    </LoaderView>
+    <FocusRing>
+      <LoaderView
+        key={JSON.stringify(period)}
+        load={async (data) => {
+          const circle = await fetchCircle(data, circleId);
+          return { circle, overview: await fetchAccountsOverview(data, circleId, period) };
+        }}
+      >
+        {(value, placeholder) =>
+          value === null || !user ? (
+            <HeaderPage title={title}>{placeholder}</HeaderPage>
+          ) : (
+            <OverviewView circle={value.circle} overview={value.overview} pick={(from, to) => setPeriod({ from, to })} />
+          )
+        }
+      </LoaderView>
+    </FocusRing>
   );
 }
 
@@ -171,16 +173,18 @@ export function FiguresScreen({ circleId, kind, query }: { circleId: string; kin
   useDocumentTitle(title);
   const user = useHolder(useSession()).user;
   return (
-    <LoaderView
-      load={async (data) => {
-        const circle = await fetchCircle(data, circleId);
-        return { circle, figures: await fetchAccountsFigures(data, circleId, kind, query) };
-      }}
-    >
-      {(value, placeholder) =>
-        value === null || !user ? <HeaderPage title={title}>{placeholder}</HeaderPage> : <FiguresView title={title} circle={value.circle} figures={value.figures} />
-      }
-    </LoaderView>
+    <FocusRing>
+      <LoaderView
+        load={async (data) => {
+          const circle = await fetchCircle(data, circleId);
+          return { circle, figures: await fetchAccountsFigures(data, circleId, kind, query) };
+        }}
+      >
+        {(value, placeholder) =>
+          value === null || !user ? <HeaderPage title={title}>{placeholder}</HeaderPage> : <FiguresView title={title} circle={value.circle} figures={value.figures} />
+        }
+      </LoaderView>
+    </FocusRing>
   );
 }
 
@@ -230,9 +234,11 @@ export function ProfitScreen({ circleId, query }: { circleId: string; query: Rea
   const title = l10n.t('Profit and partners', 'లాభం, భాగస్వాములు');
   useDocumentTitle(title);
   return (
-    <LoaderView load={(data) => fetchProfit(data, circleId, query)}>
-      {(value, placeholder) => (value === null ? <HeaderPage title={title}>{placeholder}</HeaderPage> : <ProfitView title={title} summary={value} query={query} />)}
-    </LoaderView>
+    <FocusRing>
+      <LoaderView load={(data) => fetchProfit(data, circleId, query)}>
+        {(value, placeholder) => (value === null ? <HeaderPage title={title}>{placeholder}</HeaderPage> : <ProfitView title={title} summary={value} query={query} />)}
+      </LoaderView>
+    </FocusRing>
   );
 }
 

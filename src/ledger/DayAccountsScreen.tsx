@@ -22,7 +22,7 @@ import { firstSelectableDay, HeaderPage, HeaderStat, HeaderStatRow, LoaderView, 
 import { fetchCircle } from '../circles';
 import type { Circle } from '../records/circle';
 import { fetchDayBook } from './api';
-import { LedgerEntryRow, ledgerRowHeight, openEntryDetail, useDocumentTitle } from './EntryViews';
+import { FocusRing, LedgerEntryRow, ledgerRowHeight, openEntryDetail, useDocumentTitle } from './EntryViews';
 import type { DayBook } from './records';
 
 export function DayAccountsScreen({ circleId }: { circleId: string }) {
@@ -32,21 +32,23 @@ export function DayAccountsScreen({ circleId }: { circleId: string }) {
   const [date, setDate] = useState<string | null>(null);
   const [lineId, setLineId] = useState('');
   return (
-    <LoaderView
-      key={`${date ?? ''}|${lineId}`}
-      load={async (data) => {
-        const circle = await fetchCircle(data, circleId);
-        return { circle, day: await fetchDayBook(data, circleId, date, lineId) };
-      }}
-    >
-      {(value, placeholder) =>
-        value === null ? (
-          <HeaderPage title={title}>{placeholder}</HeaderPage>
-        ) : (
-          <DayView circle={value.circle} day={value.day} lineId={lineId} pickDay={setDate} pickLine={setLineId} />
-        )
-      }
-    </LoaderView>
+    <FocusRing>
+      <LoaderView
+        key={`${date ?? ''}|${lineId}`}
+        load={async (data) => {
+          const circle = await fetchCircle(data, circleId);
+          return { circle, day: await fetchDayBook(data, circleId, date, lineId) };
+        }}
+      >
+        {(value, placeholder) =>
+          value === null ? (
+            <HeaderPage title={title}>{placeholder}</HeaderPage>
+          ) : (
+            <DayView circle={value.circle} day={value.day} lineId={lineId} pickDay={setDate} pickLine={setLineId} />
+          )
+        }
+      </LoaderView>
+    </FocusRing>
   );
 }
 

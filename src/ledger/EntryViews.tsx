@@ -1,6 +1,6 @@
 // One ledger entry as a row of a list, and the sheet a tap on it opens: everything known about the
 // entry and, for one recorded by hand, the ways to edit it in its window or reverse it.
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -21,6 +21,12 @@ import type { Circle } from '../records/circle';
 import { isMoneyIn, type LedgerEntry } from './records';
 import { reverseLedgerEntry } from './api';
 import { editMinutesLeft, mayChangeEntry } from './rules';
+
+/** Draws a visible ring around whatever the keyboard focuses inside it. */
+export function FocusRing({ children }: { children?: ReactNode }) {
+  const palette = usePalette();
+  return <Box sx={{ display: 'contents', '& :focus-visible': { outline: `3px solid ${palette.accent}`, outlineOffset: '2px' } }}>{children}</Box>;
+}
 
 /** Sets the browser tab's title while the page is shown. */
 export function useDocumentTitle(title: string): void {
@@ -60,7 +66,7 @@ export function LedgerEntryRow({ entry, showDate, onTap }: { entry: LedgerEntry;
   const amount = (isMoneyIn(entry) ? '+' : '\u2212') + formatRupees(entry.amount);
   return (
     <Box sx={{ pb: '8px' }}>
-      <SurfaceCard onClick={onTap} padding="0 14px" label={`${entryLabel(l10n, entry)}, ${amount}`}>
+      <SurfaceCard onClick={onTap} padding="0 14px">
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 76, py: '8px', gap: '12px' }}>
           <DirectionBadge entry={entry} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -147,59 +153,60 @@ export function EntryDetailSheet({
   };
   const time = occurredText(entry.occurred_at);
   return (
-    <Drawer anchor="bottom" open onClose={done} transitionDuration={reduced ? 0 : undefined} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderRadius: '26px 26px 0 0' } } }}>
-      <Box
-        role="dialog"
-        aria-label={entryLabel(l10n, entry)}
-        sx={{ px: '20px', pt: '20px', pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', bgcolor: palette.surface, color: palette.ink }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mb: '8px' }}>
-          <DirectionBadge entry={entry} />
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
-            {entryLabel(l10n, entry)}
-          </Typography>
-        </Box>
-        <ValueRow label={moneyIn ? t('Money in', 'వచ్చిన డబ్బు') : t('Money out', 'వెళ్లిన డబ్బు')} value={formatRupees(entry.amount)} emphasis />
-        <ValueRow label={t('Paid by', 'చెల్లించిన విధానం')} value={paymentMethodLabel(l10n, entry.method)} />
-        <ValueRow label={t('Date', 'తేదీ')} value={formatDate(entry.business_date)} />
-        {time !== null && <ValueRow label={t('Time', 'సమయం')} value={time} />}
-        {entry.member_name !== null && <ValueRow label={t('Person', 'వ్యక్తి')} value={entry.member_name} />}
-        {entry.vehicle_number !== null && <ValueRow label={t('Vehicle number', 'వాహనం నంబర్')} value={entry.vehicle_number} />}
-        {entry.description !== null && entry.description !== '' && <ValueRow label={t('Notes', 'గమనికలు')} value={entry.description} />}
-        {entry.recorded_by_name !== null && <ValueRow label={t('Recorded by', 'నమోదు చేసినవారు')} value={entry.recorded_by_name} />}
-        {entry.is_reversed && <ValueRow label={t('Status', 'స్థితి')} value={t('Reversed', 'రద్దయింది')} />}
-        {entry.payment_id !== null && (
-          <Button variant="outlined" onClick={() => open(collectionReceiptRoute(entry.payment_id!))} sx={sheetButtonSx}>
-            {t('Open receipt', 'రసీదు తెరవండి')}
-          </Button>
-        )}
-        {entry.loan_id !== null && (
-          <Button variant="outlined" onClick={() => open(loanRoute(entry.loan_id!))} sx={sheetButtonSx}>
-            {t('Loan details', 'రుణ వివరాలు')}
-          </Button>
-        )}
-        {may && (
-          <Box sx={{ mt: '14px', display: 'flex', flexDirection: 'column' }}>
-            {minutes === null ? (
-              <Typography sx={{ fontSize: 13, fontWeight: 500, color: palette.mutedInk }}>
-                {t('The time to edit is over. Reverse it and record it again.', 'మార్చే సమయం ముగిసింది. దీన్ని రద్దు చేసి మళ్లీ నమోదు చేయండి.')}
-              </Typography>
-            ) : (
-              <>
-                <Typography sx={{ fontSize: 13, fontWeight: 500, color: palette.mutedInk }}>
-                  {t(`Can be edited for ${minutes} more minutes.`, `ఇంకా ${minutes} నిమిషాలు మార్చవచ్చు.`)}
-                </Typography>
-                <Button variant="contained" disableElevation onClick={() => open(editLedgerEntryRoute(circle.id, entry.business_date, entry.id))} sx={sheetButtonSx}>
-                  {t('Edit entry', 'పద్దు మార్చండి')}
-                </Button>
-              </>
-            )}
-            <Button variant="outlined" color="error" onClick={() => void reverse()} sx={sheetButtonSx}>
-              {t('Reverse this entry', 'ఈ పద్దును రద్దు చేయండి')}
-            </Button>
+    <Drawer anchor="bottom" open onClose={done} transitionDuration={reduced ? 0 : undefined} slotProps={{ paper: { 'aria-label': entryLabel(l10n, entry), sx: { maxHeight: '100dvh', borderRadius: '26px 26px 0 0' } } as object }}
+    >
+      <FocusRing>
+        <Box
+          sx={{ px: '20px', pt: '20px', pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', bgcolor: palette.surface, color: palette.ink }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mb: '8px' }}>
+            <DirectionBadge entry={entry} />
+            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
+              {entryLabel(l10n, entry)}
+            </Typography>
           </Box>
-        )}
-      </Box>
+          <ValueRow label={moneyIn ? t('Money in', 'వచ్చిన డబ్బు') : t('Money out', 'వెళ్లిన డబ్బు')} value={formatRupees(entry.amount)} emphasis />
+          <ValueRow label={t('Paid by', 'చెల్లించిన విధానం')} value={paymentMethodLabel(l10n, entry.method)} />
+          <ValueRow label={t('Date', 'తేదీ')} value={formatDate(entry.business_date)} />
+          {time !== null && <ValueRow label={t('Time', 'సమయం')} value={time} />}
+          {entry.member_name !== null && <ValueRow label={t('Person', 'వ్యక్తి')} value={entry.member_name} />}
+          {entry.vehicle_number !== null && <ValueRow label={t('Vehicle number', 'వాహనం నంబర్')} value={entry.vehicle_number} />}
+          {entry.description !== null && entry.description !== '' && <ValueRow label={t('Notes', 'గమనికలు')} value={entry.description} />}
+          {entry.recorded_by_name !== null && <ValueRow label={t('Recorded by', 'నమోదు చేసినవారు')} value={entry.recorded_by_name} />}
+          {entry.is_reversed && <ValueRow label={t('Status', 'స్థితి')} value={t('Reversed', 'రద్దయింది')} />}
+          {entry.payment_id !== null && (
+            <Button variant="outlined" onClick={() => open(collectionReceiptRoute(entry.payment_id!))} sx={sheetButtonSx}>
+              {t('Open receipt', 'రసీదు తెరవండి')}
+            </Button>
+          )}
+          {entry.loan_id !== null && (
+            <Button variant="outlined" onClick={() => open(loanRoute(entry.loan_id!))} sx={sheetButtonSx}>
+              {t('Loan details', 'రుణ వివరాలు')}
+            </Button>
+          )}
+          {may && (
+            <Box sx={{ mt: '14px', display: 'flex', flexDirection: 'column' }}>
+              {minutes === null ? (
+                <Typography sx={{ fontSize: 13, fontWeight: 500, color: palette.mutedInk }}>
+                  {t('The time to edit is over. Reverse it and record it again.', 'మార్చే సమయం ముగిసింది. దీన్ని రద్దు చేసి మళ్లీ నమోదు చేయండి.')}
+                </Typography>
+              ) : (
+                <>
+                  <Typography sx={{ fontSize: 13, fontWeight: 500, color: palette.mutedInk }}>
+                    {t(`Can be edited for ${minutes} more minutes.`, `ఇంకా ${minutes} నిమిషాలు మార్చవచ్చు.`)}
+                  </Typography>
+                  <Button variant="contained" disableElevation onClick={() => open(editLedgerEntryRoute(circle.id, entry.business_date, entry.id))} sx={sheetButtonSx}>
+                    {t('Edit entry', 'పద్దు మార్చండి')}
+                  </Button>
+                </>
+              )}
+              <Button variant="outlined" color="error" onClick={() => void reverse()} sx={sheetButtonSx}>
+                {t('Reverse this entry', 'ఈ పద్దును రద్దు చేయండి')}
+              </Button>
+            </Box>
+          )}
+        </Box>
+      </FocusRing>
     </Drawer>
   );
 }

@@ -24,7 +24,7 @@ import { useOwned } from '../kit/useOwned';
 import { fetchCircle } from '../circles';
 import type { Circle } from '../records/circle';
 import { fetchLedgerCategories, fetchLedgerEntry, fetchStaff, fetchVehicleNumbers, saveLedgerEntry } from './api';
-import { useDocumentTitle } from './EntryViews';
+import { FocusRing, useDocumentTitle } from './EntryViews';
 import { EntrySaver } from './entrySave';
 import type { LedgerCategory, LedgerEntry } from './records';
 import {
@@ -112,9 +112,11 @@ export function LedgerEntryPage({ circleId, date, entryId }: LedgerEntryPageProp
 function TitledForm({ title, children, bottomBar }: { title: string; children?: React.ReactNode; bottomBar?: React.ReactNode }) {
   useDocumentTitle(title);
   return (
-    <FormPage title={title} bottomBar={bottomBar}>
-      {children}
-    </FormPage>
+    <FocusRing>
+      <FormPage title={title} bottomBar={bottomBar}>
+        {children}
+      </FormPage>
+    </FocusRing>
   );
 }
 
