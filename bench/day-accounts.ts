@@ -9,17 +9,13 @@ import { launchBrowser, phoneContext, startApp } from '../e2e/support';
 import { chooseEnglish, chooseFirstPin, fillSignIn } from '../e2e/journeys';
 import { control } from '../standin/control';
 import type { JsonObject } from '../standin/types';
+import { median, quantile, reportFigure } from './lib/figures';
 
 const rate = 4;
 const rows = 2000;
 const rounds = 3;
 const manager = { login: 'manager@halvex.test', password: 'Manager@2024x' };
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 function longDay(): JsonObject {
@@ -145,6 +141,13 @@ async function main(): Promise<void> {
     console.log(`    scroll frames: median ${ms(median(r.frames))}, p95 ${ms(quantile(r.frames, 0.95))}, worst ${ms(Math.max(...r.frames))}`);
     console.log(`    main-thread tasks over 50 ms: ${r.long.length}${r.long.length ? `, longest ${ms(Math.max(...r.long))}` : ''}`);
   }
+  reportFigure({
+    name: `Day accounts, ${rows} entries: scroll frames p95 against a bare virtual list`,
+    value: quantile(app.frames, 0.95) / quantile(bare.frames, 0.95),
+    budget: 1.25,
+    unit: '×',
+  });
+  reportFigure({ name: `Day accounts, ${rows} entries: main-thread tasks over 50 ms while shown and scrolled`, value: app.long.length, budget: 0, unit: '' });
 }
 
 void main();
