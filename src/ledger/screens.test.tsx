@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { FakeCaller } from '../core/data/testing';
 import { DataService } from '../core/data/dataService';
 import { memoryVault } from '../core/data/testing';
-import { circleJson, closeScreens, lineJson, renderScreen } from '../circles/screenTesting';
+import { closeScreens, renderScreen } from '../test/screen';
+import { circleJson, lineJson } from '../test/wire';
 import { parseCircle } from '../records/circle';
 import { fetchAccountsFigures } from './api';
 import { DayAccountsScreen } from './DayAccountsScreen';
@@ -16,7 +17,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const circle = circleJson('c1', 'Guntur', { segments: [lineJson('s1', 'c1', 'Brodipet')] });
+const circle = circleJson({ id: 'c1', name: 'Guntur', segments: [lineJson({ id: 's1', circle_id: 'c1', name: 'Brodipet' })] });
 const day = (entries: unknown[] = []) => ({ business_date: '2025-06-10', opening_balance: 100000, closing_balance: 90000, cash_in: 0, cash_out: 10000, entries });
 
 describe('the day accounts', () => {
