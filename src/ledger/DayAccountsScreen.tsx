@@ -70,8 +70,8 @@ function DayView({ circle, day, lineId, pickDay, pickLine }: { circle: Circle; d
     const picked = await pickDate(kit, firstSelectableDay, initial, new Date());
     if (picked && kit.shown) pickDay(businessDateOf(picked));
   };
-  const openEntry = (index: number) => openEntryDetail({ kit, router, data }, day.entries[index]!, circle, user);
-  const row = (index: number) => <LedgerEntryRow key={day.entries[index]!.id} entry={day.entries[index]!} showDate={false} onTap={() => openEntry(index)} />;
+  const openEntry = (index: number) => openEntryDetail({ kit, router, data }, day.entries[index], circle, user);
+  const row = (index: number) => <LedgerEntryRow key={day.entries[index].id} entry={day.entries[index]} showDate={false} onTap={() => openEntry(index)} />;
   const mayAdd = canChangeCircle(user, circle, 'ledger.create') && !day.is_closed;
   const first = Math.min(day.entries.length, 3);
 

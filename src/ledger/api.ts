@@ -26,8 +26,12 @@ export function segment(value: string): string {
   return encodeURIComponent(value);
 }
 
-const mapOf = (query: ReadonlyMap<string, string> | Query): Query =>
-  query instanceof Map ? Object.fromEntries(query) : (query as Query);
+function mapOf(query: ReadonlyMap<string, string> | Query): Query {
+  if (!(query instanceof Map)) return query as Query;
+  const out: Record<string, string> = {};
+  for (const [name, value] of query as ReadonlyMap<string, string>) out[name] = value;
+  return out;
+}
 
 export async function fetchDayBook(data: DataService, circleId: string, date: string | null, lineId: string): Promise<DayBook> {
   const query: Record<string, string> = {};
