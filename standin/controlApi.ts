@@ -7,6 +7,7 @@ import { sampleAccounts } from './db';
 import { ApiFailure, isObject, jsonBody } from './http';
 import { loansControl } from './loans';
 import { outboxControl } from './outbox';
+import { dayCloseControl } from './dayClose';
 import type { Store } from './store';
 import type { DeviceRecord, FaultSpec, JsonObject, SampleSignIn, StandinSettings } from './types';
 
@@ -138,6 +139,7 @@ export function controlApi(store: Store): Hono {
     return c.json({ id: account.id, permissions: account.permissions });
   });
   control.route('/bulk', bulkControl(store));
+  control.route('/day-closings', dayCloseControl(store));
 
   return control;
 }

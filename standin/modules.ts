@@ -6,6 +6,7 @@ import { circles } from './circles';
 import { collections } from './collections';
 import { collectionsList } from './collectionsList';
 import { customers } from './customers';
+import { dayClose } from './dayClose';
 import { home } from './home';
 import { ledger } from './ledger';
 import { loans } from './loans';
@@ -14,4 +15,4 @@ import type { StandinModule } from './module';
 import { sync } from './sync';
 import { outbox } from './outbox';
 
-export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk, ledger];
+export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk, ledger, dayClose];

@@ -55,6 +55,8 @@ export interface HoldingReport {
   items: JsonObject[];
   /** How many reports this phone has made for this account. */
   reports: number;
+  /** When the phone last reported (ms since the epoch). */
+  reported_at: number;
 }
 
 /** What GET /__standin/outbox shows. */
@@ -85,6 +87,8 @@ const books = new WeakMap<Db, OutboxBook>();
 
 /** The collections recorded through the phones' outboxes, for the collections endpoints. */
 export const recordedCollections = (store: Store): RecordedCollection[] => bookOf(store).collections;
+/** What each phone last said it still holds. */
+export const holdingReports = (store: Store): HoldingReport[] => [...bookOf(store).holding.values()];
 export const nextReceiptNumber = (store: Store): string => `R-${String(bookOf(store).nextReceipt++).padStart(6, '0')}`;
 
 function bookOf(store: Store): OutboxBook {
@@ -292,7 +296,7 @@ export const outbox: StandinModule = {
       const deviceId = c.var.session.deviceId;
       const id = `${account.id}\n${deviceId}`;
       const reports = (book.holding.get(id)?.reports ?? 0) + 1;
-      book.holding.set(id, { account_id: account.id, device_id: deviceId, items, reports });
+      book.holding.set(id, { account_id: account.id, device_id: deviceId, items, reports, reported_at: store.now() });
       return ok(c, { items });
     });
   },

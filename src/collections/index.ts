@@ -5,3 +5,4 @@ export { OutboxTile } from './onPhone/views';
 export { loadRouteSnapshot, overlayOutbox } from './routeLoad';
 export { TodayFiguresHeader, type TodayFiguresPieces } from './todayFiguresHeader';
 export { fetchCollectionsPage, type CollectionsPage } from './api/collections';
+export { ToneChip } from './rowViews/ToneChip';

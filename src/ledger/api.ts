@@ -18,6 +18,7 @@ import {
   type ProfitSummary,
 } from './records';
 import type { LedgerEntryBody, StaffMember } from './rules';
+import { parseDayClosePreview, parseDayClosing, parseHandoverRow, type DayCloseBody, type DayClosePreview, type DayClosing, type HandoverRow } from './closeRecords';
 
 /** One path segment: an id or kind can never reach another path. */
 export function segment(value: string): string {
@@ -87,4 +88,40 @@ export async function fetchProfit(data: DataService, circleId: string, query: Re
   const profit = await data.get(`circles/${segment(circleId)}/accounts/profit`, sent);
   const partners = await data.get('reports/partners', sent);
   return parseProfitSummary(profit, partners);
+}
+
+// --- closing a day, the closed days, the cash handed over ---------------------------------------------
+
+export async function fetchDayClosePreview(data: DataService, circleId: string, date: string | null): Promise<DayClosePreview> {
+  return parseDayClosePreview(await data.fetchFresh(`circles/${segment(circleId)}/day-close/preview`, date === null ? null : { date }));
+}
+
+export async function closeDay(data: DataService, circleId: string, body: DayCloseBody, key: string): Promise<void> {
+  await data.mutate('POST', `circles/${segment(circleId)}/day-close`, body, key);
+}
+
+export async function fetchDayClosings(data: DataService, circleId: string): Promise<DayClosing[]> {
+  return parseList(parseDayClosing, await data.get(`circles/${segment(circleId)}/day-closings`, { limit: '50' }));
+}
+
+export async function requestReopen(data: DataService, closingId: string, reason: string, key: string): Promise<void> {
+  await data.mutate('POST', `day-closings/${segment(closingId)}/reopen`, { reason }, key);
+}
+
+export interface HandoverBody {
+  readonly agent_user_id: string;
+  readonly business_date: string;
+  readonly handed_amount: number;
+  readonly note: string | null;
+}
+
+/** The day the figures are for (the reply's meta.date) and one row per collector. */
+export async function fetchHandovers(data: DataService, circleId: string, date: string | null): Promise<{ date: string; rows: HandoverRow[] }> {
+  const reply = asJsonMap(await data.get(`circles/${segment(circleId)}/cash-handovers`, date === null ? null : { date }, true));
+  const meta = reply.meta === undefined || reply.meta === null ? {} : asJsonMap(reply.meta);
+  return { date: textOf(meta.date), rows: parseList(parseHandoverRow, reply.data) };
+}
+
+export async function recordHandover(data: DataService, circleId: string, body: HandoverBody, key: string): Promise<void> {
+  await data.mutate('POST', `circles/${segment(circleId)}/cash-handovers`, body, key);
 }

@@ -21,8 +21,8 @@ export const ledgerRoutes: RouteParts = {
         }),
       ],
     }),
-    route({ pattern: 'close', name: 'DayCloseScreen', title: ['Day close', 'రోజు ముగింపు'], props: circleProps }),
-    route({ pattern: 'closed-days', name: 'ClosedDaysScreen', title: ['Closed days', 'ముగిసిన రోజులు'], props: circleProps }),
+    route({ pattern: 'close', name: 'DayCloseScreen', title: ['Day close', 'రోజు ముగింపు'], props: circleProps, screen: () => import('./DayCloseScreen').then((m) => m.DayCloseScreen) }),
+    route({ pattern: 'closed-days', name: 'ClosedDaysScreen', title: ['Closed days', 'ముగిసిన రోజులు'], props: circleProps, screen: () => import('./ClosedDaysScreen').then((m) => m.ClosedDaysScreen) }),
     route({
       pattern: 'accounts',
       name: 'MainAccountsScreen',
@@ -44,6 +44,6 @@ export const ledgerRoutes: RouteParts = {
       props: (m: RouteMatch) => ({ circleId: m.params.circle, query: queryMap(m) }),
       screen: () => import('./AccountsScreens').then((m) => m.ProfitScreen),
     }),
-    route({ pattern: 'handover', name: 'CashHandoverScreen', title: ['Cash handover', 'నగదు అప్పగింత'], props: circleProps }),
+    route({ pattern: 'handover', name: 'CashHandoverScreen', title: ['Cash handover', 'నగదు అప్పగింత'], props: circleProps, screen: () => import('./CashHandoverScreen').then((m) => m.CashHandoverScreen) }),
   ],
 };
