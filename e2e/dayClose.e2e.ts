@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, fillSignIn, onRoute, topPage, writeVaultEntry } from './journeys';
+import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage, writeVaultEntry } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -88,6 +88,7 @@ test('a matching count closes the day behind the password; the closed days take 
   await count(screen, p.expected_cash as number, p.expected_bank as number);
   await screen.getByText('Matches', { exact: true }).waitFor();
   await screen.getByText('The count matches the books.').waitFor();
+  await expectNoSeriousAxeFindings(page, 'the day close');
   await page.getByRole('button', { name: 'Close the day' }).click();
   const wrong = await password(page, p.business_date as string, 'not my password');
   await wrong.getByRole('alert').waitFor();
@@ -95,7 +96,10 @@ test('a matching count closes the day behind the password; the closed days take 
   await password(page, p.business_date as string, manager.password);
   await page.getByText('The day is closed.').waitFor();
   await onRoute(page, '/home/circles/c-1/closed-days');
-  await topPage(page).getByText(`Closed days · ${(p.business_date as string).slice(5, 7)}/${(p.business_date as string).slice(0, 4)}`).waitFor();
+  const month = `${(p.business_date as string).slice(5, 7)}/${(p.business_date as string).slice(0, 4)}`;
+  await topPage(page).getByText(new RegExp(`^Closed days · ${month}: \\d+ / \\d+$`)).waitFor();
+  assert.equal(await page.title(), 'Closed days');
+  await expectNoSeriousAxeFindings(page, 'the closed days');
   await page.goBack();
   await onRoute(page, '/home/circles/c-1');
   await topPage(page).getByText(`Closed up to ${ddmmyyyy(p.business_date as string)}`).waitFor();
@@ -185,19 +189,23 @@ test('blockers: an earlier open day, another phone holding collections, and its 
   await screen.getByRole('button', { name: `Open ${ddmmyyyy(first)}` }).click();
   await screen.getByRole('button', { name: `Date: ${ddmmyyyy(first)}` }).waitFor();
   assert.equal(await screen.getByLabel('Cash counted').inputValue(), '');
+  await context.close();
+});
 
-  // Another phone holds collections of Guntur's day.
+test('another phone holding collections of the day blocks the close; with its approval taken away it warns', async () => {
+  const { context, page } = await signedIn(owner);
+  const today = (await previewOf('c-1')).business_date as string;
   const agentPhone = 'e'.repeat(63) + '4';
   const asAgent = await session(agent, agentPhone);
   await api('PUT', 'sync/holding', { ...asAgent, body: { items: [{ circle_id: 'c-1', business_date: today, count: 2, amount: 5000 }] } });
-  await page.goBack();
-  await page.goBack();
-  const guntur = await openDayClose(page, 'Guntur Central').catch(async () => topPage(page));
+  const guntur = await openDayClose(page, 'Guntur Central');
   await guntur.getByText('Ravi Kumar’s phone still holds 2 collections, ₹50. Ask them to send them. If the phone is lost, take away its approval, then close.').waitFor();
   assert.equal(await page.getByRole('button', { name: 'Close the day' }).count(), 0);
   await page.goBack();
+  await onRoute(page, '/home/circles/c-1');
   await standin.revokeDevice(agentPhone);
-  const warned = await openDayClose(page, 'Guntur Central');
+  await topPage(page).getByRole('button', { name: 'Day close', exact: true }).click();
+  const warned = topPage(page);
   await warned.getByText(/^Ravi Kumar’s phone still holds 2 collections, ₹50, from .* on\. Last told at /).waitFor();
   const p = await previewOf('c-1');
   await count(warned, p.expected_cash as number, p.expected_bank as number);
@@ -217,8 +225,9 @@ test('closed days: the newest may be asked to open again, once per reason, and l
   await password(page, p.business_date as string, manager.password);
   await onRoute(page, '/home/circles/c-1/closed-days');
   const days = topPage(page);
-  assert.equal(await page.title(), 'Closed days');
   await days.getByRole('heading', { name: ddmmyyyy(p.business_date as string) }).waitFor();
+  assert.equal(await page.title(), 'Closed days');
+  await days.getByText(/^Closed by Kavitha Reddy$/).waitFor();
   assert.equal(await days.getByRole('button', { name: 'Ask to open again' }).count(), 1);
   const ask = async (reason: string) => {
     await days.getByRole('button', { name: 'Ask to open again' }).click();
@@ -234,7 +243,9 @@ test('closed days: the newest may be asked to open again, once per reason, and l
   await ask('Counted the bank wrong');
   await page.getByText('Sent for approval. Nothing changes until it is approved.').first().waitFor();
   const asOwner = await session(owner, ownerPhone);
-  const waiting = ((await api('GET', 'approvals', asOwner)).body.data as JsonObject[]).filter((a) => a.action === 'day_close.reopen');
+  const waiting = ((await api('GET', 'approvals', asOwner)).body.data as JsonObject[]).filter(
+    (a) => a.action === 'day_close.reopen' && (a.what_will_happen as JsonObject).business_date === p.business_date,
+  );
   assert.equal(waiting.length, 1);
   await fetch(`${server.url}/__standin/day-closings/reopen/approve`, { method: 'POST' });
   // Any change in the app reads the list again; here the page is opened anew.
@@ -262,6 +273,7 @@ test('cash handover: short by ₹500, one not handed over yet; letters send noth
   const screen = topPage(page);
   await screen.getByText('Money to hand over: ₹13,000').waitFor();
   assert.equal(await page.title(), 'Cash handover');
+  await expectNoSeriousAxeFindings(page, 'the cash handover');
   const ravi = screen.locator('div').filter({ has: page.getByText('Ravi Kumar', { exact: true }) }).filter({ has: page.getByRole('button', { name: 'Record cash received' }) }).last();
   await ravi.getByRole('button', { name: 'Record cash received' }).click();
   const dialog = page.getByRole('dialog', { name: 'Ravi Kumar' });

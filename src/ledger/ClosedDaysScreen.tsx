@@ -70,7 +70,7 @@ function ClosedDaysView({ circle, closings, user }: { circle: Circle; closings: 
   const month = closedMonth(closings);
   const mayReopen = canChangeCircle(user, circle, 'day_close.reopen');
   const card = (index: number) => (
-    <ClosedDayCard key={closings[index]!.id} closing={closings[index]!} reopen={index === 0 && mayReopen ? () => void askReopen(kit, data, holder, closings[index]!) : null} />
+    <ClosedDayCard key={closings[index].id} closing={closings[index]} reopen={index === 0 && mayReopen ? () => void askReopen(kit, data, holder, closings[index]) : null} />
   );
   const first = Math.min(closings.length, 3);
   return (
