@@ -7,7 +7,6 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import { ApiError } from '../core/api/errors';
 import { IdempotencyKey, keyFor } from '../core/api/idempotency';
 import { useDataService, useSession } from '../core/context';
-import { hasPermission } from '../core/session/permissions';
 import { useHolder } from '../core/state/useHolder';
 import { businessDateOf, formatDate, parseBusinessDate } from '../core/text/dates';
 import { useL10n } from '../core/text/localizations';
@@ -16,7 +15,7 @@ import { Avatar, firstSelectableDay, HeaderPage, HeaderStat, HeaderStatRow, List
 import { unsentCount } from '../records/outboxItem';
 import { ToneChip, useOutbox } from '../collections';
 import { fetchHandovers, recordHandover, type HandoverBody } from './api';
-import { handoverSums, type HandoverRow } from './closeRecords';
+import { handoverSums, mayRecordHandover, type HandoverRow } from './closeRecords';
 import { FocusRing, useDocumentTitle } from './EntryViews';
 
 export function CashHandoverScreen({ circleId }: { circleId: string }) {
@@ -96,7 +95,7 @@ export function CashHandoverScreen({ circleId }: { circleId: string }) {
                 ) : (
                   value.rows.map((row) => {
                     const handed = row.handover?.handed_amount ?? null;
-                    const mayRecord = hasPermission(user, 'cash_handover.receive') && (row.agent_user_id !== user?.id || unsent === 0);
+                    const mayRecord = mayRecordHandover(user, row, unsent);
                     return (
                       <SurfaceCard key={row.agent_user_id} padding="4px 14px 10px">
                         <ListRow

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closeBody, closedMonth, closeDifference, handoverSums, mayCloseDay, parseDayClosePreview, parseDayClosing, parseHandoverRow, type CloseChecks } from './closeRecords';
+import { mayRecordHandover, closeBody, closedMonth, closeDifference, handoverSums, mayCloseDay, parseDayClosePreview, parseDayClosing, parseHandoverRow, type CloseChecks } from './closeRecords';
 
 const preview = (extra: Record<string, unknown> = {}) => parseDayClosePreview({ business_date: '2025-06-10', expected_closing_balance: 100000, ...extra });
 
@@ -67,5 +67,19 @@ describe('the cash handed over', () => {
     ];
     expect(rows[1]).toMatchObject({ agent_user_id: '7', agent_name: '—', handover: null });
     expect(handoverSums(rows)).toEqual({ collected: 1300000, handedIn: 950000, toHandOver: 300000 });
+  });
+});
+
+describe('who may record cash received', () => {
+  const receiver = { id: 'u-2', role: 'agent', permissions: new Set(['cash_handover.receive']) };
+  const own = parseHandoverRow({ agent_user_id: 'u-2', collected_amount: 100 });
+  const other = parseHandoverRow({ agent_user_id: 'u-9', collected_amount: 100 });
+  it.each([
+    ['their own row, nothing unsent', receiver, own, 0, true],
+    ['their own row, one unsent on the phone', receiver, own, 1, false],
+    ['another collector\'s row, one unsent on the phone', receiver, other, 1, true],
+    ['without the permission', { ...receiver, permissions: new Set<string>() }, other, 0, false],
+  ])('%s: %s', (_name, user, row, unsent, may) => {
+    expect(mayRecordHandover(user, row, unsent)).toBe(may);
   });
 });

@@ -2,6 +2,7 @@
 // and the cash each collector handed in; with the pure rules of the three screens.
 import { flagOf, intOf, optionalText, textOf } from '../core/data/fields';
 import { asJsonMap, parseList } from '../core/data/json';
+import { hasPermission, type PermissionHolder } from '../core/session/permissions';
 import type { CombCell } from '../kit';
 
 export interface DayCloseBlocker {
@@ -222,4 +223,9 @@ export function handoverSums(rows: readonly HandoverRow[]): { collected: number;
     if (r.handover === null) toHandOver += r.collected_amount;
   }
   return { collected, handedIn, toHandOver };
+}
+
+/** A collector's own row waits while their phone still holds unsent collections; the others' rows do not. */
+export function mayRecordHandover(user: (PermissionHolder & { readonly id: string }) | null, row: HandoverRow, unsentOnPhone: number): boolean {
+  return hasPermission(user, 'cash_handover.receive') && (row.agent_user_id !== user?.id || unsentOnPhone === 0);
 }
