@@ -158,7 +158,7 @@ describe('PUT sync/holding', () => {
     const items = [{ circle_id: 'c-1', business_date: businessDate, count: 2, amount: 1_200 }];
     expect((await call('PUT', 'sync/holding', { ...asAgent, body: { items } })).status).toBe(200);
     expect((await call('PUT', 'sync/holding', { ...asAgent, body: { items: [] } })).status).toBe(200);
-    expect((await ctl.outbox()).holding).toEqual([{ account_id: 'u-2', device_id: phone, items: [], reports: 2 }]);
+    expect((await ctl.outbox()).holding).toEqual([{ account_id: 'u-2', device_id: phone, items: [], reports: 2, reported_at: expect.any(Number) }]);
 
     const bad = await call('PUT', 'sync/holding', { ...asAgent, body: { items: [{ circle_id: 'c-1', count: -1 }] } });
     expect(bad.status).toBe(422);
