@@ -27,6 +27,8 @@ const settingChecks: { [K in keyof StandinSettings]: Check } = {
   minAppVersion: (v) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0,
   stepUpPaths: (v) => Array.isArray(v) && v.every((p) => typeof p === 'string' && p.trim() !== ''),
   theme: (v) => isObject(v),
+  approvalSoloSeconds: seconds,
+  approvalExpirySeconds: seconds,
 };
 
 export function readSettingsPatch(value: unknown): Partial<StandinSettings> {

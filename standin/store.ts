@@ -45,6 +45,8 @@ export function defaultSettings(db: Pick<Db, 'theme' | 'minAppVersion'>): Standi
     minAppVersion: db.minAppVersion,
     stepUpPaths: [],
     theme: db.theme,
+    approvalSoloSeconds: 24 * 60 * 60,
+    approvalExpirySeconds: 7 * 24 * 60 * 60,
   };
 }
 

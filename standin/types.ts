@@ -25,6 +25,10 @@ export interface StandinSettings {
   stepUpPaths: string[];
   /** The payload of GET app/theme. */
   theme: JsonObject;
+  /** How long a request waits before its maker may approve it alone. */
+  approvalSoloSeconds: number;
+  /** How long a request waits for a decision before it lapses. */
+  approvalExpirySeconds: number;
 }
 
 export type DropWhen = 'before' | 'after';
