@@ -24,6 +24,7 @@ import { useHolder } from '../../core/state/useHolder';
 import { useL10n } from '../../core/text/localizations';
 import { HeaderIconButton, HeaderPage, IconBadge, MoneyFigure, Notice, runAndReport, SurfaceCard, TonePill, useKit, usePalette } from '../../kit';
 import { useOwned } from '../../kit/useOwned';
+import { useScreenTitle } from '../screenTitle';
 import { fetchNotificationsPage, markAllNotificationsRead, markNotificationRead } from './api';
 import { notificationKind, notificationRoute, notificationTitle, type AppNotification, type NotificationKind } from './records';
 
@@ -63,6 +64,7 @@ export function NotificationsScreen() {
   const list = useOwned(() => new PagedListController((cursor) => fetchNotificationsPage(data, cursor), data.changes));
   const state = useHolder(list);
   const t = (en: string, te: string) => l10n.t(en, te);
+  useScreenTitle(t('Notifications', 'నోటిఫికేషన్లు'));
   // Only what is loaded counts: the server's own count covers pages not yet seen.
   const unread = state.items.filter((n) => !n.read).length;
   const more = state.nextCursor !== null;
@@ -132,7 +134,12 @@ export function NotificationRow({ notification: n, hasRoute, onTap }: { notifica
   const body = !l10n.isTelugu && n.body !== null && n.body !== '' ? n.body : null;
   const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
-    <SurfaceCard onClick={onTap} padding="14px 16px" sx={{ height: notificationRowHeight - 10 }}>
+    <SurfaceCard
+      onClick={onTap}
+      padding="14px 16px"
+      // Drawn inside: each row's slot clips what lies outside it.
+      sx={{ height: notificationRowHeight - 10, '&.Mui-focusVisible': { outline: `3px solid ${palette.brandPrimary}`, outlineOffset: '-3px' } }}
+    >
       <Box data-testid="notification-row" data-read={n.read} sx={{ display: 'flex', alignItems: 'center', gap: '14px', height: '100%' }}>
         <IconBadge icon={icons[notificationKind(n)]} tone={n.read ? 'neutral' : 'warn'} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
