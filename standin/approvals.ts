@@ -1,6 +1,7 @@
 // The approvals and the notifications: requests kept for a second person (maker and checker), carried
 // out when approved; phones waiting for approval; the notifications these events leave for each user.
 import { requirePermission } from './access';
+import { reverseCollection } from './collections';
 import type { Account, Db } from './db';
 import { homeRecords, type ApprovalRecord, type NotificationRecord } from './home';
 import { ApiFailure, forbidden, jsonBody, notFound, ok, textField } from './http';
@@ -17,6 +18,10 @@ const actions = new Map<string, ApprovalAction>();
 export function onApproved(action: string, run: ApprovalAction): void {
   actions.set(action, run);
 }
+
+onApproved('collection.reverse', (store, what) => {
+  if (typeof what.payment_id === 'string') reverseCollection(store, what.payment_id);
+});
 
 interface Decision {
   by: string;

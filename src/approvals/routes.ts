@@ -9,6 +9,12 @@ export const approvalsRoutes: RouteParts = {
       props: noProps,
       screen: () => import('./notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
     }),
-    route({ pattern: 'approvals', name: 'ApprovalsScreen', title: ['Approvals', 'ఆమోదాలు'], props: noProps }),
+    route({
+      pattern: 'approvals',
+      name: 'ApprovalsScreen',
+      title: ['Approvals', 'ఆమోదాలు'],
+      props: noProps,
+      screen: () => import('./ApprovalsScreen').then((m) => m.ApprovalsScreen),
+    }),
   ],
 };
