@@ -119,6 +119,17 @@ function undo(store: Store, loan: Loan, c: RecordedCollection): void {
   if (c.business_date === store.businessDate()) loan.paidTodayAmount = Math.max(loan.paidTodayAmount - c.amount, 0);
 }
 
+/** Carries out an approved reversal: the receipt reads reversed and the money leaves the loan. */
+export function reverseCollection(store: Store, paymentId: string): void {
+  const book = bookOf(store);
+  const collection = allCollections(store).find((c) => c.payment_id === paymentId);
+  const loan = collection ? store.db.loans.get(collection.loan_id) : undefined;
+  if (!collection || !loan || book.reversed.has(paymentId)) return;
+  undo(store, loan, collection);
+  book.reversed.add(paymentId);
+  loan.version += 1;
+}
+
 function apply(store: Store, loan: Loan, amount: number, date: string): RecordedCollection['lines'] {
   let rest = amount;
   const lines: RecordedCollection['lines'] = [];

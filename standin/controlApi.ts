@@ -29,6 +29,8 @@ const settingChecks: { [K in keyof StandinSettings]: Check } = {
   stepUpPaths: (v) => Array.isArray(v) && v.every((p) => typeof p === 'string' && p.trim() !== ''),
   theme: (v) => isObject(v),
   ledgerEditSeconds: seconds,
+  approvalSoloSeconds: seconds,
+  approvalExpirySeconds: seconds,
 };
 
 export function readSettingsPatch(value: unknown): Partial<StandinSettings> {

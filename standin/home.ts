@@ -1,5 +1,5 @@
-// What the home page reads besides the circles: the user's money of the day, the requests and phones
-// waiting for the user, and the user's notifications.
+// What the home page reads besides the circles: the user's money of the day; and the sample's requests
+// and notifications, which the approvals module serves.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { requirePermission, visibleCircles } from './access';
@@ -7,7 +7,6 @@ import { isRunning, type Db } from './db';
 import { ok } from './http';
 import type { StandinModule } from './module';
 import { recordedCollections } from './outbox';
-import { pageOf, pageQuery } from './paging';
 import type { Store } from './store';
 import type { JsonObject } from './types';
 
@@ -110,24 +109,6 @@ export function homeRecords(store: Store): HomeRecords {
   return records;
 }
 
-function approvalJson(store: Store, approval: ApprovalRecord, canDecide: boolean): JsonObject {
-  const requester = store.db.accounts.get(approval.requestedBy);
-  return {
-    id: approval.id,
-    action: approval.action,
-    what_will_happen: approval.whatWillHappen,
-    reason: approval.reason,
-    status: approval.status,
-    requested_by: requester ? { id: requester.id, name: requester.name } : null,
-    decided_by: null,
-    decision_note: null,
-    can_decide: canDecide,
-    can_cancel: false,
-    solo: { ready: false, available_at: null },
-    created_at: approval.createdAt,
-  };
-}
-
 export const home: StandinModule = {
   name: 'home',
   register(api, { store, signedIn }) {
@@ -167,40 +148,6 @@ export const home: StandinModule = {
       const cash = sampleToday - sampleDigital + cashPosted;
       const digital = sampleDigital + otherPosted;
       return ok(c, { amount: cash + digital, cash_amount: cash, digital_amount: digital, receipts });
-    });
-
-    // Requests someone else made that this user may decide.
-    api.get('/approvals', signedIn, (c) => {
-      const account = c.var.account;
-      requirePermission(account, 'approval.decide');
-      const waiting = homeRecords(store).approvals.filter(
-        (a) => a.status === 'pending' && a.requestedBy !== account.id && account.permissions.includes(a.deciderPermission),
-      );
-      return ok(c, waiting.map((a) => approvalJson(store, a, true)));
-    });
-
-    api.get('/devices', signedIn, (c) => {
-      requirePermission(c.var.account, 'device.authorise');
-      const status = c.req.query('filter[status]');
-      const devices = [...store.devices.values()].filter((d) => status === undefined || d.status === status);
-      return ok(
-        c,
-        devices.map((d) => {
-          const owner = d.accountId ? store.db.accounts.get(d.accountId) : undefined;
-          return { id: d.id, status: d.status, user: owner ? { id: owner.id, name: owner.name } : null, model: d.model, os_version: d.osVersion };
-        }),
-      );
-    });
-
-    // Newest first; the meta carries the count of unread ones across every page.
-    api.get('/notifications', signedIn, (c) => {
-      const account = c.var.account;
-      const mine = homeRecords(store).notifications.filter((n) => n.accountId === account.id);
-      const page = pageOf(
-        mine.map((n) => ({ id: n.id, type: n.type, title: n.title, body: n.body, read: n.read, created_at: n.createdAt, data: n.data })),
-        pageQuery((name) => c.req.query(name), 30, 100),
-      );
-      return ok(c, page.data, { ...page.meta, unread_count: mine.filter((n) => !n.read).length });
     });
   },
 };

@@ -1,5 +1,6 @@
 // The domain modules of the stand-in, registered in this one place; a new family of endpoints adds its module here.
 import { appInfo } from './appinfo';
+import { approvals } from './approvals';
 import { bulk } from './bulk';
 import { auth } from './auth';
 import { circles } from './circles';
@@ -16,4 +17,4 @@ import { sync } from './sync';
 import { outbox } from './outbox';
 import { profile } from './profile';
 
-export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk, profile, ledger, dayClose];
+export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk, profile, ledger, dayClose, approvals];

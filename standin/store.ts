@@ -46,6 +46,8 @@ export function defaultSettings(db: Pick<Db, 'theme' | 'minAppVersion'>): Standi
     stepUpPaths: [],
     theme: db.theme,
     ledgerEditSeconds: 15 * 60,
+    approvalSoloSeconds: 24 * 60 * 60,
+    approvalExpirySeconds: 7 * 24 * 60 * 60,
   };
 }
 

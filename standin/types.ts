@@ -27,6 +27,10 @@ export interface StandinSettings {
   theme: JsonObject;
   /** How long after it was recorded a ledger entry made by hand may still be edited. */
   ledgerEditSeconds: number;
+  /** How long a request waits before its maker may approve it alone. */
+  approvalSoloSeconds: number;
+  /** How long a request waits for a decision before it lapses. */
+  approvalExpirySeconds: number;
 }
 
 export type DropWhen = 'before' | 'after';

@@ -1,4 +1,4 @@
-// The reads of what waits for the user's decision.
+// The reads of what waits for the user's decision and of the user's own requests, and the decisions.
 import type { DataService } from '../core/data/dataService';
 import { parseList } from '../core/data/json';
 import { parseApprovalRequest, parseDeviceRequest, type ApprovalRequest, type DeviceRequest } from './records';
@@ -22,4 +22,32 @@ export async function loadWaiting(data: DataService, mayDecide: boolean, mayAuth
   const approvals = mayDecide ? await fetchApprovals(data) : [];
   const devices = mayAuthorise ? await fetchPendingDevices(data) : [];
   return { devices, approvals };
+}
+
+/** The user's own requests, in the server's order. */
+export async function fetchMyRequests(data: DataService): Promise<ApprovalRequest[]> {
+  return parseList(parseApprovalRequest, await data.get('approvals/mine', { limit: '50' }));
+}
+
+const seg = encodeURIComponent;
+
+// The decisions carry no idempotency key: deciding twice is refused by the server.
+export async function approveApproval(data: DataService, id: string): Promise<void> {
+  await data.mutate('POST', `approvals/${seg(id)}/approve`, {});
+}
+
+export async function rejectApproval(data: DataService, id: string, note: string): Promise<void> {
+  await data.mutate('POST', `approvals/${seg(id)}/reject`, { note });
+}
+
+export async function cancelApproval(data: DataService, id: string): Promise<void> {
+  await data.mutate('POST', `approvals/${seg(id)}/cancel`, {});
+}
+
+export async function authoriseDevice(data: DataService, id: string): Promise<void> {
+  await data.mutate('POST', `devices/${seg(id)}/authorise`, {});
+}
+
+export async function revokeDevice(data: DataService, id: string): Promise<void> {
+  await data.mutate('POST', `devices/${seg(id)}/revoke`, {});
 }

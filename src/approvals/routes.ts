@@ -7,7 +7,14 @@ export const approvalsRoutes: RouteParts = {
       name: 'NotificationsScreen',
       title: ['Notifications', 'నోటిఫికేషన్లు'],
       props: noProps,
+      screen: () => import('./notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
     }),
-    route({ pattern: 'approvals', name: 'ApprovalsScreen', title: ['Approvals', 'ఆమోదాలు'], props: noProps }),
+    route({
+      pattern: 'approvals',
+      name: 'ApprovalsScreen',
+      title: ['Approvals', 'ఆమోదాలు'],
+      props: noProps,
+      screen: () => import('./ApprovalsScreen').then((m) => m.ApprovalsScreen),
+    }),
   ],
 };

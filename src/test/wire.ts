@@ -139,3 +139,38 @@ export const collectionJson = (changes: Json = {}): Json => ({
   installment_number: null,
   ...changes,
 });
+
+/** One item of GET notifications. */
+export const notificationJson = (changes: Json = {}): Json => ({
+  id: 'n-1',
+  type: 'approval.requested',
+  title: 'Ravi Kumar asks to reopen a day',
+  body: 'Reopen the day 14/06',
+  read: false,
+  created_at: '2025-03-10T04:30:00Z',
+  data: { screen: 'approvals' },
+  ...changes,
+});
+
+/** A page of GET notifications, the whole reply. */
+export const notificationsPage = (items: readonly Json[], next: string | null = null, unread = 0): Json => ({
+  data: items,
+  meta: { has_more: next !== null, next_cursor: next, unread_count: unread },
+});
+
+/** An approval request as GET approvals and approvals/mine send it. */
+export const approvalJson = (changes: Json = {}): Json => ({
+  id: 'apr-1',
+  action: 'collection.reverse',
+  what_will_happen: { summary: 'Reverse receipt R-000042', receipt: 'R-000042' },
+  reason: 'Entered twice by mistake.',
+  status: 'pending',
+  requested_by: { id: 'u-4', name: 'Anitha Rao' },
+  decided_by: null,
+  decision_note: null,
+  can_decide: true,
+  can_cancel: false,
+  solo: { ready: false, available_at: null },
+  created_at: '2025-03-10T04:30:00Z',
+  ...changes,
+});
