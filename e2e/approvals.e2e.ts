@@ -63,7 +63,7 @@ test('notifications: thirty at a time with the loaded unread figure, a failed pa
   await onRoute(page, '/home/notifications');
   const list = topPage(page);
   await list.getByText('Unread: 4+').waitFor();
-  assert.equal(await page.title(), 'Notifications · Halvex');
+  assert.equal(await page.title(), 'Notifications');
   const rows = list.getByTestId('notification-row');
   // Rows are of one height: the first screenful is built, not the whole page.
   assert.ok((await rows.count()) < 30);

@@ -28,6 +28,7 @@ import {
   TonePill,
   useKit,
   useLoaderController,
+  usePageTitle,
   usePalette,
 } from '../kit';
 import {
@@ -42,7 +43,6 @@ import {
 } from './api';
 import { approvalDetailLine, approvalStatusLabel, mayApproveOwn, momentText } from './approvalRules';
 import type { ApprovalRequest, DeviceRequest } from './records';
-import { useScreenTitle } from './screenTitle';
 
 type TabKey = 'waiting' | 'mine';
 
@@ -57,7 +57,7 @@ export function ApprovalsScreen() {
   const both = mayDecide || mayAuthorise;
   const [tab, setTab] = useState<TabKey>(both ? 'waiting' : 'mine');
   const t = (en: string, te: string) => l10n.t(en, te);
-  useScreenTitle(t('Approvals', 'ఆమోదాలు'));
+  usePageTitle(t('Approvals', 'ఆమోదాలు'));
   const shown: TabKey = both ? tab : 'mine';
   const tabs = (
     <Tabs

@@ -22,9 +22,8 @@ import { PagedListController } from '../../core/data/holders';
 import { useRouter } from '../../core/router';
 import { useHolder } from '../../core/state/useHolder';
 import { useL10n } from '../../core/text/localizations';
-import { HeaderIconButton, HeaderPage, IconBadge, MoneyFigure, Notice, runAndReport, SurfaceCard, TonePill, useKit, usePalette } from '../../kit';
+import { HeaderIconButton, HeaderPage, IconBadge, MoneyFigure, Notice, runAndReport, SurfaceCard, TonePill, useKit, usePageTitle, usePalette } from '../../kit';
 import { useOwned } from '../../kit/useOwned';
-import { useScreenTitle } from '../screenTitle';
 import { fetchNotificationsPage, markAllNotificationsRead, markNotificationRead } from './api';
 import { notificationKind, notificationRoute, notificationTitle, type AppNotification, type NotificationKind } from './records';
 
@@ -64,7 +63,7 @@ export function NotificationsScreen() {
   const list = useOwned(() => new PagedListController((cursor) => fetchNotificationsPage(data, cursor), data.changes));
   const state = useHolder(list);
   const t = (en: string, te: string) => l10n.t(en, te);
-  useScreenTitle(t('Notifications', 'నోటిఫికేషన్లు'));
+  usePageTitle(t('Notifications', 'నోటిఫికేషన్లు'));
   // Only what is loaded counts: the server's own count covers pages not yet seen.
   const unread = state.items.filter((n) => !n.read).length;
   const more = state.nextCursor !== null;
