@@ -66,7 +66,7 @@ async function openRouteOrder(page: Page, lineName = 'Brodipet'): Promise<void> 
   await topPage(page).getByRole('button').filter({ hasText: 'Guntur Central' }).first().click();
   await onRoute(page, '/home/circles/c-1');
   if (lineName !== 'Brodipet') {
-    await topPage(page).getByRole('button', { name: /^Brodipet ?, Line/ }).click();
+    await topPage(page).getByRole('button', { name: /, Line\b/ }).click();
     await page.getByRole('option', { name: new RegExp(lineName) }).click();
     await topPage(page).getByText(new RegExp(`^${lineName} ·`)).waitFor();
   }
