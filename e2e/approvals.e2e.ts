@@ -5,6 +5,8 @@ import { launchBrowser, phoneContext, startApp } from './support';
 import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
+import { apiCaller, signIn as apiSignIn } from '../standin/testClient';
+import type { JsonObject } from '../standin/types';
 
 let browser: Browser;
 let server: RunningStandin;
@@ -113,5 +115,36 @@ test('notifications: thirty at a time with the loaded unread figure, a failed pa
   await onRoute(page, '/home');
   await bell(page).waitFor();
   await bell(page).getByTestId('tile-badge').waitFor({ state: 'detached' });
+  await context.close();
+});
+
+test('maker and checker: a reversal asked by the owner is approved by the office, carried out, and leaves the waiting list', async () => {
+  const api = apiCaller(fetch, server.url);
+  const as = async (login: string, password: string, deviceId: string) => ({ token: (await apiSignIn(api, login, password, deviceId)).access, deviceId });
+  const agent = await as('agent@halvex.test', 'Agent@2024x', 'a'.repeat(63) + '1');
+  const today = new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 10);
+  const item = { idempotency_key: '0f1c2d3e-4a5b-4c6d-8e7f-000000000009', loan_id: 'ln-1', amount: 30000, method: 'cash', business_date: today, collected_at: new Date().toISOString() };
+  const posted = ((await api('POST', 'sync/outbox', { ...agent, body: { items: [item], discarded: [] } })).body.data as JsonObject).results as JsonObject[];
+  const paymentId = posted[0].payment_id as string;
+  const owner = await as('owner@halvex.test', 'Owner@2024x', 'b'.repeat(63) + '1');
+  assert.equal((await api('POST', `collections/${paymentId}/reverse`, { ...owner, body: { reason: 'Entered twice by mistake.' } })).status, 202);
+  await standin.setPermissions('u-4', ['approval.decide', 'loan.view', 'customer.view']);
+
+  const { context, page } = await signedIn(clerk);
+  await topPage(page).getByRole('button', { name: 'Approvals' }).getByTestId('tile-badge').filter({ hasText: '3' }).waitFor();
+  await topPage(page).getByRole('button', { name: 'Approvals' }).click();
+  await onRoute(page, '/home/approvals');
+  const list = topPage(page);
+  const card = list.getByTestId('approval-card').filter({ hasText: 'Reason: Entered twice by mistake.' });
+  await card.getByText('Asked by Lakshmi Devi').waitFor();
+  assert.equal(await page.title(), 'Approvals · Halvex');
+  await expectNoSeriousAxeFindings(page, 'the approvals');
+  await card.getByRole('button', { name: 'Approve' }).click();
+  await page.getByText('It is carried out straight away.', { exact: false }).waitFor();
+  await page.getByRole('dialog').getByRole('button', { name: 'Approve' }).click();
+  await page.getByText('Approved.').waitFor();
+  await card.waitFor({ state: 'detached' });
+  const receipt = (await api('GET', `collections/${paymentId}/receipt`, agent)).body.data as JsonObject;
+  assert.equal(receipt.reversed, true);
   await context.close();
 });
