@@ -137,7 +137,7 @@ test('maker and checker: a reversal asked by the owner is approved by the office
   const list = topPage(page);
   const card = list.getByTestId('approval-card').filter({ hasText: 'Reason: Entered twice by mistake.' });
   await card.getByText('Asked by Lakshmi Devi').waitFor();
-  assert.equal(await page.title(), 'Approvals · Halvex');
+  assert.equal(await page.title(), 'Approvals');
   await expectNoSeriousAxeFindings(page, 'the approvals');
   await card.getByRole('button', { name: 'Approve' }).click();
   await page.getByText('It is carried out straight away.', { exact: false }).waitFor();
