@@ -91,6 +91,19 @@ describe('the day close', () => {
     expect(data(await call('GET', 'circles/c-1', asOwner)).last_closed_on).toBe('2025-06-09');
     expect(data(await call('GET', 'circles/c-1/day-closings', asOwner))).toEqual([]);
   });
+
+  it('opens the day again once another decider approves the request in the approvals', async () => {
+    await stepUp();
+    await close(matching(await preview()));
+    const [closing] = data(await call('GET', 'circles/c-1/day-closings', asOwner)) as unknown as JsonObject[];
+    const asked = await call('POST', `day-closings/${closing!.id}/reopen`, { ...asOwner, idempotencyKey: newKey(), body: { reason: 'Counted wrong' } });
+    const managerPhone = '3'.repeat(64);
+    const asManager = { token: (await signIn(call, 'manager@halvex.test', 'Manager@2024x', managerPhone)).access, deviceId: managerPhone };
+    const approved = await call('POST', `approvals/${String(data(asked).approval_id)}/approve`, asManager);
+    expect(approved.status).toBe(200);
+    expect(data(await call('GET', 'circles/c-1', asOwner)).last_closed_on).toBe('2025-06-09');
+    expect(data(await call('GET', 'circles/c-1/day-closings', asOwner))).toEqual([]);
+  });
 });
 
 describe('the cash handover', () => {

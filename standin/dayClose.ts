@@ -5,6 +5,7 @@ import { assertCircleOpen, circleFor, requirePermission } from './access';
 import { authenticate } from './auth';
 import { addDays, isBusinessDate } from './dates';
 import { isRunning, newId, routeLoanJson, type Circle, type Db } from './db';
+import { onApproved } from './approvals';
 import { homeRecords } from './home';
 import { ApiFailure, invalid, jsonBody, notFound, ok, optionalText, textField, wholeNumber } from './http';
 import { balancesOf, circleEntries } from './ledger';
@@ -179,6 +180,11 @@ function handoverRows(store: Store, circle: Circle, date: string): JsonObject[] 
 }
 
 /** Applies an approved request to open a closed day again. */
+// Approved in the approvals, a request to open a day again opens it.
+onApproved('day_close.reopen', (store, what) => {
+  if (typeof what.closing_id === 'string') applyReopen(store, what.closing_id);
+});
+
 function applyReopen(store: Store, closingId: string): void {
   const book = bookOf(store);
   const closing = book.closings.find((c) => c.id === closingId);
