@@ -19,7 +19,6 @@ import { toneColors } from '../../kit/tone';
 import { initials } from '../../core/text/initials';
 import { Avatar, clampLines, CombLegend, GoButton, InstallmentComb, ListRow, MenuEntry, SurfaceCard, useKit, usePalette } from '../../kit';
 import type { RouteRow } from '../../records/routeRows';
-import { colourName, parseColourCode } from '../../records/customer';
 import { ColourTagDot, GradeBadge, gradeColour } from '../../records/customerTags';
 import { ToneChip } from '../rowViews';
 import { visitReasonLabel } from '../visits/visits';
@@ -133,8 +132,8 @@ export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }
             {customer && (
               <>
                 <RowGrade grade={customer.grade} />
-                <RowTag code={customer.tempColorCode} square />
-                <RowTag code={customer.colorCode} square={false} />
+                <ColourTagDot code={customer.tempColorCode} square />
+                <ColourTagDot code={customer.colorCode} square={false} />
               </>
             )}
           </div>
@@ -199,23 +198,6 @@ function RowGrade({ grade }: { grade: string | null | undefined }) {
     >
       {grade}
     </span>
-  );
-}
-
-function RowTag({ code, square }: { code: string | null | undefined; square: boolean }) {
-  const l10n = useL10n();
-  const colour = parseColourCode(code);
-  if (colour === null || code == null) return null;
-  const label = (square ? l10n.t('Temporary tag', 'తాత్కాలిక ట్యాగ్') : l10n.t('Colour tag', 'రంగు ట్యాగ్')) + ': ' + colourName(l10n, code);
-  return (
-    <span
-      role="img"
-      aria-label={label}
-      title={label}
-      data-colour={colour}
-      data-shape={square ? 'square' : 'circle'}
-      style={{ display: 'inline-block', flex: 'none', width: 14, height: 14, marginRight: 4, background: colour, borderRadius: square ? 0 : '50%' }}
-    />
   );
 }
 
