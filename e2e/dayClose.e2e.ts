@@ -242,13 +242,16 @@ test('closed days: the newest may be asked to open again, once per reason, and l
   await days.getByRole('heading', { name: ddmmyyyy(p.business_date as string) }).waitFor();
   await ask('Counted the bank wrong');
   await page.getByText('Sent for approval. Nothing changes until it is approved.').first().waitFor();
+  const lastRead = Date.now();
   const asOwner = await session(owner, ownerPhone);
   const waiting = ((await api('GET', 'approvals', asOwner)).body.data as JsonObject[]).filter(
     (a) => a.action === 'day_close.reopen' && (a.what_will_happen as JsonObject).business_date === p.business_date,
   );
   assert.equal(waiting.length, 1);
   await fetch(`${server.url}/__standin/day-closings/reopen/approve`, { method: 'POST' });
-  // Any change in the app reads the list again; here the page is opened anew.
+  // The approval happened elsewhere, so nothing on this phone wrote; the phone's copy of the list,
+  // read again after the request was sent, is used as it is for 20 s and only then read anew.
+  await page.waitForTimeout(Math.max(0, lastRead + 21_000 - Date.now()));
   await page.goBack();
   await topPage(page).getByRole('button', { name: 'Closed days', exact: true }).click();
   await topPage(page).getByText('No day closed yet').waitFor().catch(async () => {
