@@ -1,7 +1,7 @@
 // A loan's installments, each with what was paid and the receipts that paid it, and the changes of
 // the schedule: an installment's amount or date, money moved to another loan, an added installment,
 // and held money applied. The server keeps the schedule; the page shows what it gives after each write.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -35,8 +35,8 @@ import {
   IconBadge,
   ListRow,
   LoaderView,
-  MoneyFigure,
   moneyField,
+  MoneyFigure,
   Notice,
   pickDate,
   ProgressBar,
@@ -46,9 +46,10 @@ import {
   showSnack,
   SurfaceCard,
   TonePill,
-  useKit,
-  usePalette,
   type KitContext,
+  useKit,
+  usePageTitle,
+  usePalette,
 } from '../../kit';
 import type { Circle } from '../../records/circle';
 import { isRunningStatus, type Loan } from '../../records/loan';
@@ -86,17 +87,10 @@ export function LoanInstallmentsScreen({ loanId }: { loanId: string }) {
   return (
     <LoaderView load={(data) => loadLoanInstallments(data, loanId)}>
       {(value, placeholder) =>
-        value && user ? <Installments value={value} user={user} keys={keys} /> : <Plain title={l10n.t('Installments', 'వాయిదాలు')}>{placeholder}</Plain>
+        value && user ? <Installments value={value} user={user} keys={keys} /> : <FormPage title={l10n.t('Installments', 'వాయిదాలు')}>{placeholder}</FormPage>
       }
     </LoaderView>
   );
-}
-
-function Plain({ title, children }: { title: string; children: ReactNode }) {
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
-  return <FormPage title={title}>{children}</FormPage>;
 }
 
 function Installments({ value, user, keys }: { value: InstallmentsData; user: SessionUser; keys: IdempotencyKey }) {
@@ -108,9 +102,7 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
   const data = useDataService();
   const settings = useHolder(useSettings());
   const title = `${l10n.t('Installments', 'వాయిదాలు')} · ${loan.serial}`;
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
+  usePageTitle(title);
   const running = isRunningStatus(loan.status);
   const mayAdjust = running && canChangeCircle(user, circle, 'installment.adjust');
   const mayMove = running && canChangeCircle(user, circle, 'installment.transfer');
