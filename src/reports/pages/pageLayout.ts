@@ -118,10 +118,10 @@ export function layoutReportPage(
     const total = row.columns.reduce((sum, c) => sum + c.flex, 0);
     let x = left;
     for (let i = 0; i < count; i++) {
-      const column = shown[i]!;
+      const column = shown[i];
       const width = total > 0 ? (contentWidth * column.flex) / total : 0;
       const room = Math.max(0, width - 2 * cellPadding);
-      const text = row.cells[i]!;
+      const text = row.cells[i];
       if (text !== '') {
         const style = { size: baseSize, bold: row.bold };
         if (column.rightAligned) {
