@@ -1,6 +1,6 @@
 // The report reads: the types the server offers, and one report of a circle. Both are cached reads,
 // so a report read once opens again without a connection.
-import type { DataService, Query } from '../core/data/dataService';
+import type { DataService } from '../core/data/dataService';
 import { textOf } from '../core/data/fields';
 import { asJsonMap, parseList } from '../core/data/json';
 
@@ -30,5 +30,5 @@ export async function fetchReport(data: DataService, type: string, circleId: str
   for (const [name, value] of Object.entries(query)) {
     if (name !== 'circle_id') sent[name] = value;
   }
-  return data.get(path, sent as Query);
+  return data.get(path, sent);
 }

@@ -8,6 +8,7 @@ export const reportsRoutes: RouteParts = {
       name: 'ReportsScreen',
       title: ['Reports', 'నివేదికలు'],
       props: circleProps,
+      screen: () => import('./ReportsScreen').then((m) => m.ReportsScreen),
       children: [
         route({
           pattern: ':type',
