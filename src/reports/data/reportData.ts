@@ -71,37 +71,8 @@ export function moneyCell(value: unknown, field = 'amount'): string {
   return missing(value) ? '' : formatRupees(intOf(value, field));
 }
 
-export function reportTitle(l10n: AppLocalizations, type: string): string {
-  const t = (en: string, te: string) => l10n.t(en, te);
-  switch (type) {
-    case 'circle_day':
-      return t('Day report', 'రోజు నివేదిక');
-    case 'collections':
-      return t('Collection report', 'వసూళ్ల నివేదిక');
-    case 'loan_register':
-      return t('Loan register', 'అప్పుల రిజిస్టర్');
-    case 'segment':
-      return t('Line sheet', 'లైన్ షీట్');
-    case 'expenses':
-      return t('Expense report', 'ఖర్చుల నివేదిక');
-    case 'recent_activity':
-      return t('Day activity', 'రోజు కార్యకలాపాలు');
-    case 'collectors':
-      return t('Collector performance', 'వసూలుదారుల పనితీరు');
-    case 'overdue_ageing':
-      return t('Overdue by age', 'ఆలస్యం వారీగా బాకీలు');
-    case 'renewals':
-      return t('Ready for a new loan', 'కొత్త అప్పుకు సిద్ధం');
-    case 'not_collected':
-      return t('Visits with no collection', 'వసూలు కాని సందర్శనలు');
-    case 'far_collections':
-      return t('Collections far from the customer', 'కస్టమర్‌కు దూరంగా చేసిన వసూళ్లు');
-    case 'securities':
-      return t('Security held', 'ఉంచుకున్న హామీ');
-    default:
-      return type;
-  }
-}
+// The titles belong with the types' icons; the pages and the viewer read them from here too.
+export { reportTitle } from '../reportTypes';
 
 export function reportColumnLabel(l10n: AppLocalizations, key: string, serverLabel: string): string {
   const t = (en: string, te: string) => l10n.t(en, te);
