@@ -15,6 +15,7 @@ export const reportsRoutes: RouteParts = {
           name: 'ReportScreen',
           title: ['Report', 'నివేదిక'],
           props: (m: RouteMatch) => ({ circleId: m.params.circle, type: m.params.type, query: queryMap(m) }),
+          screen: () => import('./viewer/ReportScreen').then((m) => m.ReportScreen),
         }),
       ],
     }),
