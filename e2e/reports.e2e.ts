@@ -108,7 +108,7 @@ test('the reports screen opens each report with its query, and back returns to t
   await context.close();
 });
 
-test('a refused catalogue shows its error and "Try again", which reads it again once allowed', async () => {
+test('a refused catalogue or report shows its error and "Try again", which reads it again once allowed', async () => {
   const { context, page } = await signedIn(clerk);
   await openCircle(page, 'Guntur Central');
   // The right is taken away after sign-in: the phone still offers the tile, the server refuses.
@@ -121,6 +121,52 @@ test('a refused catalogue shows its error and "Try again", which reads it again 
   await standin.setPermissions(clerk.id, clerk.permissions);
   await screen.getByRole('button', { name: 'Try again' }).click();
   await screen.getByRole('radio', { name: 'Day report' }).waitFor();
+
+  // The report's own read, refused in the same way.
+  await standin.setPermissions(clerk.id, clerk.permissions.filter((p) => p !== 'report.view'));
+  await screen.getByRole('radio', { name: 'Overdue by age' }).click();
+  await screen.getByRole('button', { name: 'View report' }).click();
+  await onRoute(page, '/home/circles/c-1/reports/overdue_ageing');
+  const report = topPage(page);
+  await report.getByText('You may not do this.').waitFor();
+  assert.equal(await page.title(), 'Overdue by age');
+  await standin.setPermissions(clerk.id, clerk.permissions);
+  await report.getByRole('button', { name: 'Try again' }).click();
+  await report.getByText('Tap a page to look closer.').waitFor();
+  await context.close();
+});
+
+test('a report reads with the circle of its path; read once, it opens offline from the phone\'s copy, and one never read fails with "Try again"', async () => {
+  const { context, page } = await signedIn(clerk);
+  await openCircle(page, 'Guntur Central');
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+  const screen = await openReports(page);
+  await screen.getByRole('radio', { name: 'Overdue by age' }).click();
+  await standin.resetCounters();
+  await screen.getByRole('button', { name: 'View report' }).click();
+  await onRoute(page, '/home/circles/c-1/reports/overdue_ageing');
+  await topPage(page).getByText('Tap a page to look closer.').waitFor();
+  const reads = (await standin.counters()).log.filter((e) => e.path.startsWith('reports/')).map((e) => `${e.method} ${e.path}`);
+  assert.deepEqual(reads, ['GET reports/overdue_ageing?circle_id=c-1']);
+  await page.goBack();
+  await onRoute(page, '/home/circles/c-1/reports');
+
+  await context.setOffline(true);
+  await screen.getByRole('button', { name: 'View report' }).click();
+  await onRoute(page, '/home/circles/c-1/reports/overdue_ageing');
+  await topPage(page).getByText('Tap a page to look closer.').waitFor();
+  assert.equal(await topPage(page).getByRole('button', { name: 'Try again' }).count(), 0);
+  await page.goBack();
+  await onRoute(page, '/home/circles/c-1/reports');
+
+  await screen.getByRole('radio', { name: 'Security held' }).click();
+  await screen.getByRole('button', { name: 'View report' }).click();
+  await onRoute(page, '/home/circles/c-1/reports/securities');
+  const report = topPage(page);
+  await report.getByText('Cannot reach the server. Check your connection and try again.').waitFor();
+  await context.setOffline(false);
+  await report.getByRole('button', { name: 'Try again' }).click();
+  await report.getByText('Tap a page to look closer.').waitFor();
   await context.close();
 });
 
