@@ -9,6 +9,7 @@ import { loansControl } from './loans';
 import { linesControl } from './lineControl';
 import { outboxControl } from './outbox';
 import { dayCloseControl } from './dayClose';
+import { reportsControl } from './reports';
 import type { Store } from './store';
 import type { DeviceRecord, FaultSpec, JsonObject, SampleSignIn, StandinSettings } from './types';
 
@@ -144,6 +145,7 @@ export function controlApi(store: Store): Hono {
   control.route('/bulk', bulkControl(store));
   control.route('/lines', linesControl(store));
   control.route('/day-closings', dayCloseControl(store));
+  control.route('/reports', reportsControl(store));
 
   return control;
 }

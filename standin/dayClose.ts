@@ -142,7 +142,7 @@ function closingJson(store: Store, c: ClosingRecord): JsonObject {
   };
 }
 
-const closingsOf = (store: Store, circleId: string): ClosingRecord[] =>
+export const closingsOf = (store: Store, circleId: string): ClosingRecord[] =>
   bookOf(store)
     .closings.filter((c) => c.circleId === circleId)
     .sort((a, b) => (a.businessDate < b.businessDate ? 1 : a.businessDate > b.businessDate ? -1 : 0));
@@ -156,7 +156,7 @@ function freshPassword(store: Store): MiddlewareHandler<ApiEnv> {
   };
 }
 
-function handoverRows(store: Store, circle: Circle, date: string): JsonObject[] {
+export function handoverRows(store: Store, circle: Circle, date: string): JsonObject[] {
   const collected = new Map<string, number>();
   for (const c of recordedCollections(store)) {
     if (c.business_date !== date || c.method !== 'cash' || circleOfLoan(store, c.loan_id) !== circle.id) continue;

@@ -6,3 +6,4 @@ export { loadRouteSnapshot, overlayOutbox } from './routeLoad';
 export { TodayFiguresHeader, type TodayFiguresPieces } from './todayFiguresHeader';
 export { fetchCollectionsPage, type CollectionsPage } from './api/collections';
 export { ToneChip } from './rowViews/ToneChip';
+export { visitReasonLabel } from './visits/visits';

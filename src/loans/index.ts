@@ -4,3 +4,4 @@ export { fetchLoan } from './api';
 export const lazyNewLoanPage = () => import('./form/pages').then((m) => m.NewLoanPage);
 // A customer's loans page hangs below the customer in the customers' routes.
 export const lazyCustomerLoansPage = () => import('./customer/CustomerLoansPage').then((m) => m.CustomerLoansPage);
+export { securityKindLabel } from './page/securities';

@@ -38,6 +38,108 @@ function ownBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return new Uint8Array(bytes);
 }
 
+// A slip runs as long as it is, across the width of the paper.
+const slipPrintStyle =
+  '@page{margin:0}html,body{margin:0;padding:0}' +
+  'img{display:block;width:100%;height:auto;break-after:page;page-break-after:always}' +
+  'img:last-child{break-after:auto;page-break-after:auto}';
+
+// Report pages are A4 images: each fills one A4 sheet, fitted by its height, so N pages print on N sheets.
+const a4PrintStyle =
+  '@page{size:A4;margin:0}html,body{margin:0;padding:0}' +
+  'img{display:block;height:100vh;width:auto;max-width:100vw;object-fit:contain;margin:0 auto;' +
+  'break-inside:avoid;break-after:page;page-break-after:always}' +
+  'img:last-child{break-after:auto;page-break-after:auto}';
+
+/** An A4 sheet in points. */
+export const a4 = { width: 595.28, height: 841.89 } as const;
+
+export interface RgbPng {
+  readonly width: number;
+  readonly height: number;
+  /** The IDAT chunks' data joined: a zlib stream of PNG-filtered rows, which a PDF reads as it is. */
+  readonly data: Uint8Array;
+}
+
+const pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
+
+/** The image data of an 8-bit RGB, non-interlaced PNG; none for any other PNG or other bytes. */
+export function rgbPngData(bytes: Uint8Array): RgbPng | null {
+  if (bytes.length < 33 || pngSignature.some((b, i) => bytes[i] !== b)) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const type = (at: number) => String.fromCharCode(bytes[at + 4], bytes[at + 5], bytes[at + 6], bytes[at + 7]);
+  if (type(8) !== 'IHDR' || view.getUint32(8) !== 13) return null;
+  const width = view.getUint32(16);
+  const height = view.getUint32(20);
+  // Bit depth 8, colour type 2 (RGB), deflate, adaptive filtering, not interlaced.
+  if (width === 0 || height === 0 || bytes[24] !== 8 || bytes[25] !== 2 || bytes[26] !== 0 || bytes[27] !== 0 || bytes[28] !== 0) return null;
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  let at = 8;
+  while (at + 12 <= bytes.length) {
+    const length = view.getUint32(at);
+    const end = at + 12 + length;
+    if (end > bytes.length) return null;
+    const name = type(at);
+    if (name === 'IDAT') {
+      parts.push(bytes.subarray(at + 8, at + 8 + length));
+      total += length;
+    } else if (name === 'IEND') {
+      break;
+    } else if (name === 'PLTE' || name === 'tRNS') {
+      // Transparency or a palette would be lost unread: leave such an image to the full decoder.
+      return null;
+    }
+    at = end;
+  }
+  if (parts.length === 0) return null;
+  const data = new Uint8Array(total);
+  let offset = 0;
+  for (const part of parts) {
+    data.set(part, offset);
+    offset += part.length;
+  }
+  return { width, height, data };
+}
+
+/**
+ * One A4 page per image, the image filling it. An RGB PNG's compressed rows go into the PDF
+ * unchanged (Flate with PNG predictors), which takes a fraction of the time of decoding and
+ * compressing every pixel again; any other image goes through the full decoder.
+ */
+export async function pagesPdf(images: readonly Uint8Array[]): Promise<Uint8Array> {
+  // Loaded on first use: it is large, and most sessions never make a PDF.
+  const lib = await import('pdf-lib');
+  const doc = await lib.PDFDocument.create();
+  for (const bytes of images) {
+    const page = doc.addPage([a4.width, a4.height]);
+    const png = rgbPngData(bytes);
+    if (png) {
+      const stream = doc.context.stream(png.data, {
+        Type: 'XObject',
+        Subtype: 'Image',
+        Width: png.width,
+        Height: png.height,
+        ColorSpace: 'DeviceRGB',
+        BitsPerComponent: 8,
+        Filter: 'FlateDecode',
+        DecodeParms: { Predictor: 15, Colors: 3, BitsPerComponent: 8, Columns: png.width },
+      });
+      const name = page.node.newXObject('Page', doc.context.register(stream));
+      page.pushOperators(
+        lib.pushGraphicsState(),
+        lib.concatTransformationMatrix(a4.width, 0, 0, a4.height, 0, 0),
+        lib.drawObject(name),
+        lib.popGraphicsState(),
+      );
+    } else {
+      const image = await doc.embedPng(bytes);
+      page.drawImage(image, { x: 0, y: 0, width: a4.width, height: a4.height });
+    }
+  }
+  return doc.save();
+}
+
 export interface ShareSide {
   readonly handler: MethodHandler;
   /** Object URLs handed out and not yet revoked (for tests). */
@@ -93,7 +195,7 @@ export function browserShareSide(win: Window & typeof globalThis = window): Shar
     printFrame = null;
   };
 
-  const print = async (images: Uint8Array[], name: string): Promise<boolean> => {
+  const print = async (images: Uint8Array[], name: string, pageStyle: string): Promise<boolean> => {
     removePrintFrame();
     const urls = images.map((bytes) => handOut(new Blob([ownBytes(bytes)], { type: 'image/png' })));
     const frame = doc.createElement('iframe');
@@ -102,9 +204,7 @@ export function browserShareSide(win: Window & typeof globalThis = window): Shar
     frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;visibility:hidden;';
     frame.srcdoc =
       `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(name)}</title>` +
-      '<style>@page{margin:0}html,body{margin:0;padding:0}' +
-      'img{display:block;width:100%;height:auto;break-after:page;page-break-after:always}' +
-      'img:last-child{break-after:auto;page-break-after:auto}</style></head><body>' +
+      `<style>${pageStyle}</style></head><body>` +
       urls.map((url) => `<img src="${url}" alt="">`).join('') +
       '</body></html>';
     const loaded = new Promise<void>((resolve, reject) => {
@@ -127,18 +227,7 @@ export function browserShareSide(win: Window & typeof globalThis = window): Shar
     return true;
   };
 
-  const pdf = async (images: Uint8Array[]): Promise<Blob> => {
-    // Loaded on first use: it is large, and most sessions never make a PDF.
-    const { PDFDocument } = await import('pdf-lib');
-    const doc = await PDFDocument.create();
-    const width = 595.28; // A4 width in points; each page keeps its image's proportions
-    for (const bytes of images) {
-      const image = await doc.embedPng(bytes);
-      const height = (width * image.height) / image.width;
-      doc.addPage([width, height]).drawImage(image, { x: 0, y: 0, width, height });
-    }
-    return new Blob([ownBytes(await doc.save())], { type: 'application/pdf' });
-  };
+  const pdf = async (images: Uint8Array[]): Promise<Blob> => new Blob([ownBytes(await pagesPdf(images))], { type: 'application/pdf' });
 
   const chime = (): boolean => {
     const Context =
@@ -184,14 +273,14 @@ export function browserShareSide(win: Window & typeof globalThis = window): Shar
     };
 
   const handler = methodTable(shareChannelName, {
-    print: guarded((args) => print([bytesArg(args)], fileName(args, 'png'))),
+    print: guarded((args) => print([bytesArg(args)], fileName(args, 'png'), slipPrintStyle)),
     picture: guarded((args) => shareFile(new Blob([ownBytes(bytesArg(args))], { type: 'image/png' }), fileName(args, 'png'))),
     text: guarded(async (text) => {
       if (typeof text !== 'string') throw new PlatformError('bad_args', 'text takes a text');
       return (await viaShareSheet({ text })) ?? download(new Blob([text], { type: 'text/plain' }), 'halvex.txt');
     }),
     pdf: guarded(async (args) => shareFile(await pdf(pagesArg(args)), fileName(args, 'pdf'))),
-    printPages: guarded((args) => print(pagesArg(args), fileName(args, 'pdf'))),
+    printPages: guarded((args) => print(pagesArg(args), fileName(args, 'pdf'), a4PrintStyle)),
     chime: guarded(chime),
     forget: guarded(forget),
   });

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { deflateSync, inflateSync } from 'node:zlib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { a4, pagesPdf, rgbPngData } from './browserShare';
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (bytes: Uint8Array) => {
+  let c = 0xffffffff;
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+function chunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, data.length);
+  out.set(new TextEncoder().encode(type), 4);
+  out.set(data, 8);
+  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+  return out;
+}
+const join = (parts: Uint8Array[]) => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+};
+
+/** A small PNG of one colour; its image data split over two IDAT chunks, as encoders do. */
+function png(width: number, height: number, options: { colourType?: number; depth?: number; interlace?: number } = {}): { bytes: Uint8Array; idat: Uint8Array } {
+  const { colourType = 2, depth = 8, interlace = 0 } = options;
+  const channels = colourType === 6 ? 4 : 3;
+  const raw = new Uint8Array(height * (1 + width * channels));
+  for (let y = 0; y < height; y++) for (let x = 0; x < width * channels; x++) raw[y * (1 + width * channels) + 1 + x] = (x * 37 + y * 11) & 0xff;
+  const idat = new Uint8Array(deflateSync(raw));
+  const ihdr = new Uint8Array(13);
+  const v = new DataView(ihdr.buffer);
+  v.setUint32(0, width);
+  v.setUint32(4, height);
+  ihdr.set([depth, colourType, 0, 0, interlace], 8);
+  const half = Math.floor(idat.length / 2);
+  const bytes = join([new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', idat.subarray(0, half)), chunk('tEXt', new TextEncoder().encode('a\0b')), chunk('IDAT', idat.subarray(half)), chunk('IEND', new Uint8Array())]);
+  return { bytes, idat };
+}
+
+describe('report pages as a PDF', () => {
+  it.each([
+    ['an RGB image', png(4, 6), true],
+    ['one with alpha', png(4, 6, { colourType: 6 }), false],
+    ['16 bits', png(4, 6, { depth: 16 }), false],
+    ['interlaced', png(4, 6, { interlace: 1 }), false],
+  ])('reads the image data of %s only when it can pass unchanged', (_name, image, readable) => {
+    const data = rgbPngData(image.bytes);
+    expect(data === null).toBe(!readable);
+    if (data) expect(data).toEqual({ width: 4, height: 6, data: image.idat });
+  });
+
+  it('refuses what is not a PNG', () => {
+    expect(rgbPngData(new Uint8Array(40))).toBeNull();
+    expect(rgbPngData(png(4, 6).bytes.subarray(0, 40))).toBeNull();
+  });
+
+  it('gives one A4 page per image; RGB rows go in unchanged, anything else is decoded', async () => {
+    const rgb = png(8, 11);
+    const pdf = await PDFDocument.load(await pagesPdf([rgb.bytes, png(8, 11, { colourType: 6 }).bytes]));
+    expect(pdf.getPages().map((p) => [p.getWidth(), p.getHeight()])).toEqual([
+      [a4.width, a4.height],
+      [a4.width, a4.height],
+    ]);
+    const images = pdf.getPages().map((page) => {
+      const xobjects = page.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
+      const [ref] = xobjects.values();
+      return pdf.context.lookup(ref) as PDFRawStream;
+    });
+    const first = images[0]!;
+    expect(first.getContents()).toEqual(rgb.idat);
+    const parms = first.dict.lookup(PDFName.of('DecodeParms'), PDFDict);
+    expect([parms.get(PDFName.of('Predictor'))?.toString(), parms.get(PDFName.of('Colors'))?.toString(), parms.get(PDFName.of('Columns'))?.toString()]).toEqual(['15', '3', '8']);
+    expect(first.dict.get(PDFName.of('Filter'))?.toString()).toBe('/FlateDecode');
+    expect(first.dict.get(PDFName.of('ColorSpace'))?.toString()).toBe('/DeviceRGB');
+    // The page draws its image over the whole sheet.
+    const contents = pdf.getPages()[0]!.node.Contents();
+    const streams = contents instanceof PDFArray ? contents.asArray().map((r) => pdf.context.lookup(r) as PDFRawStream) : [contents as PDFRawStream];
+    const ops = streams.map((st) => (st.dict.has(PDFName.of('Filter')) ? inflateSync(st.getContents()) : Buffer.from(st.getContents())).toString('latin1')).join('\n');
+    expect(ops).toMatch(/595\.28 0 0 841\.89 0 0 cm\s+\/Page-\d+ Do/);
+    // The other went through the decoder, which keeps its transparency apart.
+    expect(images[1]!.dict.has(PDFName.of('SMask'))).toBe(true);
+  });
+});

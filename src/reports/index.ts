@@ -1,0 +1,2 @@
+// What other features may use of the reports.
+export { fetchReport, fetchReportCatalogue } from './api';

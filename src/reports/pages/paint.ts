@@ -1,0 +1,84 @@
+// The one painter of a laid-out page, and the canvas measure the layouts are made with. The viewer,
+// the full-screen page and the export all paint through here.
+import { ink, pageHeight, pageWidth, ruleColour, type Measure, type PageLayout, type TextStyle } from './pageLayout';
+
+const family = '"DM Sans", "Mallanna", sans-serif';
+
+export function canvasFont(style: TextStyle): string {
+  return `${style.bold ? 700 : 400} ${style.size}px ${family}`;
+}
+
+/** The report's faces must be loaded before a text is measured, or widths follow a fallback face. */
+export async function loadReportFonts(): Promise<void> {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts) return;
+  try {
+    // Latin and Telugu samples, so that both ranges of each face are fetched.
+    await Promise.all([fonts.load('400 9px "DM Sans"', 'A'), fonts.load('700 9px "DM Sans"', 'A'), fonts.load('400 9px "Mallanna"', 'అ')]);
+  } catch {
+    // A face that cannot load leaves the fallback face, which is still measured and drawn alike.
+  }
+}
+
+/** Widths from a canvas, remembered per font and text: a report measures the same texts often. */
+export function canvasMeasure(): Measure {
+  const canvas = document.createElement('canvas');
+  const ctx = canvas.getContext('2d');
+  const widths = new Map<string, number>();
+  return (text, style) => {
+    if (!ctx) return text.length * style.size * 0.5;
+    const font = canvasFont(style);
+    const key = font + '\u0000' + text;
+    let width = widths.get(key);
+    if (width === undefined) {
+      if (ctx.font !== font) ctx.font = font;
+      width = ctx.measureText(text).width;
+      widths.set(key, width);
+    }
+    return width;
+  };
+}
+
+/**
+ * Paints the page with one point at `scale` pixels, its top left corner at (dx, dy) pixels.
+ * Only what falls inside the canvas costs anything worth counting.
+ */
+export function paintReportPage(ctx: CanvasRenderingContext2D, layout: PageLayout, scale: number, dx = 0, dy = 0): void {
+  ctx.save();
+  ctx.setTransform(scale, 0, 0, scale, dx, dy);
+  ctx.fillStyle = '#FFFFFF';
+  ctx.fillRect(0, 0, pageWidth, pageHeight);
+  ctx.fillStyle = ruleColour;
+  for (const r of layout.rules) ctx.fillRect(r.x, r.y, r.width, r.height);
+  ctx.fillStyle = ink;
+  ctx.textBaseline = 'middle';
+  let font = '';
+  for (const t of layout.texts) {
+    const next = canvasFont(t);
+    if (next !== font) {
+      ctx.font = next;
+      font = next;
+    }
+    ctx.textAlign = t.align;
+    ctx.fillText(t.text, t.x, t.y);
+  }
+  ctx.restore();
+}
+
+/** The export's image of a page: opaque, two pixels to the point (1190 × 1684), as PNG bytes; none when it cannot be made. */
+export async function pageImage(layout: PageLayout, scale = 2): Promise<Uint8Array | null> {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(pageWidth * scale);
+  canvas.height = Math.round(pageHeight * scale);
+  try {
+    // Opaque: the PNG comes out as plain RGB, which the PDF takes as it is.
+    const ctx = canvas.getContext('2d', { alpha: false });
+    if (!ctx) return null;
+    paintReportPage(ctx, layout, scale);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
