@@ -16,5 +16,8 @@ import type { StandinModule } from './module';
 import { sync } from './sync';
 import { outbox } from './outbox';
 import { profile } from './profile';
+import { penalties } from './penalties';
+import { lineTools } from './lineTools';
+import { blueprints } from './blueprints';
 
-export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk, profile, ledger, dayClose, approvals];
+export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk, profile, ledger, dayClose, approvals, penalties, lineTools, blueprints];
