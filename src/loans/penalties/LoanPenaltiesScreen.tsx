@@ -73,6 +73,8 @@ function Plain({ title, children }: { title: string; children: ReactNode }) {
   return <FormPage title={title}>{children}</FormPage>;
 }
 
+// An empty amount is not held back by the button: the check under the field says what to type.
+const amountField = (label: string, paise: number | null = null) => ({ ...moneyField(label, paise), minLength: 0 });
 const reasonField = (label: string, minLength: number) => ({ key: 'reason', label, initialText: '', minLength, maxLength: 255, lines: 2 });
 
 function Penalties({ value, user, keys }: { value: PenaltiesData; user: SessionUser; keys: IdempotencyKey }) {
@@ -92,7 +94,7 @@ function Penalties({ value, user, keys }: { value: PenaltiesData; user: SessionU
       kit,
       l10n.t('Add penalty', 'జరిమానా విధించండి'),
       null,
-      [moneyField(l10n.t('Amount', 'మొత్తం')), reasonField(l10n.t('Reason', 'కారణం'), 3)],
+      [amountField(l10n.t('Amount', 'మొత్తం')), reasonField(l10n.t('Reason', 'కారణం'), 3)],
       l10n.t('Add', 'చేర్చండి'),
       async (values) => {
         const amount = readAmountField(l10n, values);
@@ -182,7 +184,7 @@ async function runPenaltyAction(kit: KitContext, data: DataService, keys: Idempo
       );
       return;
     case 'change':
-      await showFormDialog(kit, l10n.t('Change amount', 'మొత్తం మార్చండి'), null, [moneyField(l10n.t('Amount', 'మొత్తం'), penalty.amount)], l10n.t('Save', 'సేవ్ చేయి'), async (values) => {
+      await showFormDialog(kit, l10n.t('Change amount', 'మొత్తం మార్చండి'), null, [amountField(l10n.t('Amount', 'మొత్తం'), penalty.amount)], l10n.t('Save', 'సేవ్ చేయి'), async (values) => {
         const amount = readAmountField(l10n, values);
         await changePenaltyAmount(data, penalty.id, amount, keyFor(keys, requestTexts.change(penalty.id, amount)));
       });

@@ -9,7 +9,8 @@ import { coveringCount, installmentSumCheck, installmentTypeLabel, installmentTy
 import type { LoanBlueprint } from '../records';
 
 export function quickLoanFields(l10n: AppLocalizations, blueprint: LoanBlueprint | null): FormFieldSpec[] {
-  const money = (key: string, label: string, paise: number | undefined) => ({ ...moneyField(label, paise ?? null, key) });
+  // An empty amount does not disable Save: the check under the field says what to type.
+  const money = (key: string, label: string, paise: number | undefined) => ({ ...moneyField(label, paise ?? null, key), minLength: 0 });
   const fields: FormFieldSpec[] = [
     { key: 'name', label: l10n.t('Name', 'పేరు'), initialText: blueprint?.name ?? '', minLength: 2, maxLength: 80, lines: 1 },
     money('given_amount', l10n.t('Amount given', 'ఇచ్చిన మొత్తం'), blueprint?.givenAmount),
