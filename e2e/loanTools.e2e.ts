@@ -234,7 +234,7 @@ test('line tools: renumbering in route order, a count changed meanwhile, and clo
   const serials = (await standin.loans()).loans.filter((l) => l.segment_id === 's-6' && l.status !== 'closed').map((l) => l.serial).sort();
   assert.deepEqual(serials, ['1', '2', '3', '4', '5']);
 
-  // Another phone gives a loan on Arundelpet after the page was read: the server refuses the old count.
+  // Another phone closes a loan of Arundelpet after the page was read: the server refuses the old count.
   const other = await open(page, '/home/circles/c-1/segments/s-2/loan-tools');
   await other.getByText('6 running loans are numbered from 1 in the order of the route. Paper cards must be rewritten.').waitFor();
   server.store.db.loans.get('ln-13')!.status = 'closed';
