@@ -229,7 +229,9 @@ export function loadSample(businessDate: string, hashPassword: (password: string
     positions.set(customer.segment_id, position);
     db.customers.set(customer.id, { ...customer, route_position: position, addedSeq: index + 1 });
   });
-  for (const loan of [...readSample<SampleLoan[]>('loans'), ...longLineLoans()]) db.loans.set(loan.id, materialiseLoan(loan, businessDate));
+  // Loans under review past their last date, kept apart for the line loan tools.
+  const lineToolsLoans = readSample<SampleLoan[]>('line-tools-loans');
+  for (const loan of [...readSample<SampleLoan[]>('loans'), ...lineToolsLoans, ...longLineLoans()]) db.loans.set(loan.id, materialiseLoan(loan, businessDate));
   db.customerDetails = sampleDetails(db);
   return db;
 }

@@ -132,6 +132,7 @@ describe('a loan\'s installments', () => {
       for (const l of page.body.data as JsonObject[]) ids.add(l.id as string);
       cursor = (page.body.meta as JsonObject).next_cursor as string | null;
     } while (cursor);
-    expect(ids.size).toBe(16);
+    // Twelve on Brodipet, six on Arundelpet (two of them kept for the line loan tools).
+    expect(ids.size).toBe(18);
   });
 });

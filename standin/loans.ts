@@ -92,7 +92,9 @@ function sampleBlueprints(): Blueprint[] {
     bp('bp-1', 'c-1', 'Daily 10,000 for 100 days', 1000000, 1200000, 12000, 100, 'daily', null),
     bp('bp-2', 'c-1', 'Weekly 20,000 for 24 weeks', 2000000, 2400000, 100000, 24, 'weekly', 'phonepe'),
     bp('bp-3', 'c-1', 'Monthly 50,000 (no longer given)', 5000000, 6000000, 500000, 12, 'monthly', null, false),
-    bp('bp-4', 'c-2', 'Daily 8,000 for 100 days', 800000, 1000000, 10000, 100, 'daily', 'cash'),
+    // Tenali Circle gives none of its quick loans any more.
+    bp('bp-4', 'c-2', 'Daily 8,000 for 100 days', 800000, 1000000, 10000, 100, 'daily', 'cash', false),
+    bp('bp-5', 'c-2', 'Weekly 12,000 for 12 weeks', 1200000, 1440000, 120000, 12, 'weekly', null, false),
   ];
 }
 
@@ -115,7 +117,8 @@ export function bookOf(store: Store): LoansBook {
         ['cu-102', 25000],
         ['cu-110', 50000],
       ]),
-      underReview: new Set(['ln-11']),
+      // The line tools' sample adds loans under review past their last date (./data/line-tools-loans.json).
+      underReview: new Set(['ln-11', 'ln-ur1', 'ln-ur2', 'ln-hb1', 'ln-hb2']),
       extras: new Set(),
     };
     books.set(store.db, book);
@@ -206,6 +209,13 @@ function correctionRefusal(store: Store, loan: Loan): string | null {
   return null;
 }
 
+// The penalties module keeps a loan's penalties; each counter gives the paise still open on the loan.
+type PenaltyCounter = (store: Store, loan: Loan) => number;
+const penaltyCounters: PenaltyCounter[] = [];
+export function countPenaltiesWith(count: PenaltyCounter): void {
+  penaltyCounters.push(count);
+}
+
 export function loanJson(store: Store, loan: Loan): JsonObject {
   const db = store.db;
   const figures = routeLoanJson(db, loan, store.businessDate());
@@ -230,7 +240,7 @@ export function loanJson(store: Store, loan: Loan): JsonObject {
     paid_amount: figures.paid_amount,
     outstanding_amount: isRunning(loan) ? figures.outstanding_amount : 0,
     overdue_amount: isRunning(loan) ? figures.overdue_amount : 0,
-    penalty_amount: 0,
+    penalty_amount: penaltyCounters.reduce((sum, count) => sum + count(store, loan), 0),
     installment_type: loan.frequency,
     installment_amount: loan.installment_amount,
     total_installments: loan.total_installments,

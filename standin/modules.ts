@@ -17,5 +17,29 @@ import { sync } from './sync';
 import { outbox } from './outbox';
 import { profile } from './profile';
 import { reports } from './reports';
+import { penalties } from './penalties';
+import { lineTools } from './lineTools';
+import { blueprints } from './blueprints';
 
-export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk, profile, ledger, dayClose, approvals, reports];
+export const modules: StandinModule[] = [
+  appInfo,
+  auth,
+  circles,
+  customers,
+  sync,
+  home,
+  outbox,
+  collections,
+  loans,
+  loanActions,
+  collectionsList,
+  bulk,
+  profile,
+  ledger,
+  dayClose,
+  approvals,
+  reports,
+  penalties,
+  lineTools,
+  blueprints,
+];

@@ -8,9 +8,16 @@ export const loansRoutes: RouteParts = {
       name: 'LineLoanToolsScreen',
       title: ['Loans of this line', 'ఈ లైన్ రుణాలు'],
       props: lineProps,
+      screen: () => import('./lineTools/LineLoanToolsScreen').then((m) => m.LineLoanToolsScreen),
     }),
     route({ pattern: 'segments/:segment/loans', name: 'LineLoansScreen', title: ['Loans', 'రుణాలు'], props: lineProps }),
-    route({ pattern: 'quick-loans', name: 'QuickLoansScreen', title: ['Quick loans', 'త్వరిత రుణాలు'], props: circleProps }),
+    route({
+      pattern: 'quick-loans',
+      name: 'QuickLoansScreen',
+      title: ['Quick loans', 'త్వరిత రుణాలు'],
+      props: circleProps,
+      screen: () => import('./quickLoans/QuickLoansScreen').then((m) => m.QuickLoansScreen),
+    }),
   ],
   home: [
     route({
@@ -42,7 +49,13 @@ export const loansRoutes: RouteParts = {
           props: (m: RouteMatch) => ({ loanId: m.params.loan, refinance: true }),
           screen: () => import('./form/pages').then((m) => m.LoanChangePage),
         }),
-        route({ pattern: 'penalties', name: 'LoanPenaltiesScreen', title: ['Penalties', 'జరిమానాలు'], props: loanProps }),
+        route({
+          pattern: 'penalties',
+          name: 'LoanPenaltiesScreen',
+          title: ['Penalties', 'జరిమానాలు'],
+          props: loanProps,
+          screen: () => import('./penalties/LoanPenaltiesScreen').then((m) => m.LoanPenaltiesScreen),
+        }),
         route({
           pattern: 'slip',
           name: 'LoanSlipScreen',
