@@ -245,7 +245,7 @@ describe('editing a customer', () => {
     expect(h.server.to('PUT customer-persons/p-1/phones')[0].options.body).toEqual({ phones: [{ phone: '9848012399', label: 'Wife' }] });
     expect(h.server.to('PATCH customers/cu-1')[0].options.body).toEqual({ group_name: null, city_id: null, guarantor_details: null, notes: 'Pays Fridays' });
     expect(h.snacks.state.current?.text).toBe('Saved.');
-    expect(await screen.findByText(/^Home/)).toBeInTheDocument();
+    await waitFor(() => expect(h.router.state.pages).toHaveLength(1));
   });
 
   it('sends a typed identity number, and the place only after "Take location again"', async () => {
