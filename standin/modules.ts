@@ -20,6 +20,9 @@ import { reports } from './reports';
 import { penalties } from './penalties';
 import { lineTools } from './lineTools';
 import { blueprints } from './blueprints';
+// Adding and changing customers, and the files they carry.
+import { customerWrites } from './customerWrites';
+import { files } from './files';
 
 export const modules: StandinModule[] = [
   appInfo,
@@ -38,6 +41,8 @@ export const modules: StandinModule[] = [
   ledger,
   dayClose,
   approvals,
+  customerWrites,
+  files,
   reports,
   penalties,
   lineTools,
