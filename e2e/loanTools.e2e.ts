@@ -3,35 +3,20 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage, type Account } from './journeys';
-import { control, type StandinControl } from '../standin/control';
+import { closeJourneys, openJourneys, phoneContext } from './support';
+import { agent, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, manager, onRoute, owner, topPage, type Account } from './journeys';
+import type { StandinControl } from '../standin/control';
 import { homeRecords } from '../standin/home';
 import { bookOf } from '../standin/loans';
 import type { RunningStandin } from '../standin/server';
 import type { JsonObject } from '../standin/types';
 
-let browser: Browser;
-let server: RunningStandin;
-let standin: StandinControl;
+let browser: Browser, server: RunningStandin, standin: StandinControl;
+before(async () => ({ browser, server, standin } = await openJourneys()));
+after(() => closeJourneys({ browser, server }));
+beforeEach(() => standin.reset());
 
-before(async () => {
-  server = await startApp();
-  standin = control(server.url);
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  await standin.reset();
-});
-
-const owner = { login: 'owner@halvex.test', password: 'Owner@2024x' };
-const agent = { login: 'agent@halvex.test', password: 'Agent@2024x' };
 // The office manager works in Guntur Central and in Mangalagiri Circle, which the sample keeps locked.
-const manager = { login: 'manager@halvex.test', password: 'Manager@2024x' };
 
 interface Phone {
   readonly context: BrowserContext;

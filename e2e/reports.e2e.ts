@@ -1,27 +1,15 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './support';
+import { closeJourneys, openJourneys, phoneContext } from './support';
 import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage } from './journeys';
-import { control, type StandinControl } from '../standin/control';
+import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 
-let browser: Browser;
-let server: RunningStandin;
-let standin: StandinControl;
-
-before(async () => {
-  server = await startApp();
-  standin = control(server.url);
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  await standin.reset();
-});
+let browser: Browser, server: RunningStandin, standin: StandinControl;
+before(async () => ({ browser, server, standin } = await openJourneys()));
+after(() => closeJourneys({ browser, server }));
+beforeEach(() => standin.reset());
 
 const clerk = { id: 'u-4', login: 'office@halvex.test', password: 'Office@2024x', permissions: ['customer.view', 'ledger.view_day', 'ledger.view_range', 'loan.view', 'report.view'] };
 
