@@ -6,3 +6,7 @@ export { loadRouteSnapshot, overlayOutbox } from './routeLoad';
 export { TodayFiguresHeader, type TodayFiguresPieces } from './todayFiguresHeader';
 export { fetchCollectionsPage, type CollectionsPage } from './api/collections';
 export { ToneChip } from './rowViews/ToneChip';
+// What a line's loans list shares with the Today list.
+export { routeSnapshotLoader } from './routeLoad';
+export { mayCollectNow } from './collectRules';
+export { RouteBanner, RouteLoanRow } from './rowViews';

@@ -9,7 +9,13 @@ export const loansRoutes: RouteParts = {
       title: ['Loans of this line', 'ఈ లైన్ రుణాలు'],
       props: lineProps,
     }),
-    route({ pattern: 'segments/:segment/loans', name: 'LineLoansScreen', title: ['Loans', 'రుణాలు'], props: lineProps }),
+    route({
+      pattern: 'segments/:segment/loans',
+      name: 'LineLoansScreen',
+      title: ['Loans', 'రుణాలు'],
+      props: lineProps,
+      screen: () => import('./lineLoans/LineLoansScreen').then((m) => m.LineLoansScreen),
+    }),
     route({ pattern: 'quick-loans', name: 'QuickLoansScreen', title: ['Quick loans', 'త్వరిత రుణాలు'], props: circleProps }),
   ],
   home: [
@@ -48,6 +54,7 @@ export const loansRoutes: RouteParts = {
           name: 'LoanSlipScreen',
           title: ['Loan slip', 'రుణ స్లిప్'],
           props: (m: RouteMatch) => ({ loanId: m.params.loan, statement: m.query.get('statement') === '1' }),
+          screen: () => import('./slip/LoanSlipScreen').then((m) => m.LoanSlipScreen),
         }),
       ],
     }),
