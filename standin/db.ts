@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { addDays, addMonths } from './dates';
 import type { JsonObject } from './types';
 import { longLineCities, longLineCustomers, longLineLoans, sampleDetails, type CustomerDetails } from './customerRecords';
+import { slipSampleLoans } from './loanSamples';
 
 export interface Account {
   id: string;
@@ -229,7 +230,7 @@ export function loadSample(businessDate: string, hashPassword: (password: string
     positions.set(customer.segment_id, position);
     db.customers.set(customer.id, { ...customer, route_position: position, addedSeq: index + 1 });
   });
-  for (const loan of [...readSample<SampleLoan[]>('loans'), ...longLineLoans()]) db.loans.set(loan.id, materialiseLoan(loan, businessDate));
+  for (const loan of [...readSample<SampleLoan[]>('loans'), ...longLineLoans(), ...slipSampleLoans()]) db.loans.set(loan.id, materialiseLoan(loan, businessDate));
   db.customerDetails = sampleDetails(db);
   return db;
 }

@@ -1,4 +1,3 @@
-import type { MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -47,32 +46,35 @@ export function RouteLoanRow({ row, mayCollect, index, count }: RouteLoanRowProp
   const details = l10n.t('Loan details', 'లోన్ వివరాలు');
   return (
     <GroupedRowTile index={index} count={count}>
-      <ListRow
-        leading={<Avatar name={name} size={44} />}
-        title={name}
-        subtitle={subtitle}
-        trailing={
-          // The row itself is a button: the details tap must not also reach it.
-          <Box onClick={(e: MouseEvent) => e.stopPropagation()} sx={{ display: 'flex' }}>
-            <ToolIconButton icon={<InfoOutlined />} tooltip={details} onClick={() => router.push(loanRoute(loan.id))} />
-          </Box>
-        }
-        onClick={() => router.push(mayCollect ? collectRoute(loan.circleId, loan.id) : loanRoute(loan.id))}
-        below={
-          <Box sx={{ mt: '10px' }}>
-            <LoanProgressBar fraction={fraction} label={paidText} />
-            <Typography sx={{ mt: '6px', fontSize: 13, fontWeight: 600, color: palette.mutedInk }}>{paidText}</Typography>
-            <Box sx={{ mt: '4px', display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '8px' }}>
-              <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.ink }}>
-                {l10n.t(`Installment ${formatRupees(loan.installmentAmount)}`, `వాయిదా ${formatRupees(loan.installmentAmount)}`)}
-              </Typography>
-              {due > 0 && (
-                <ToneChip text={l10n.t(`Due ${formatRupees(due)}`, `చెల్లించాల్సింది ${formatRupees(due)}`)} tone={dueTone(loan.overdueAmount)} />
-              )}
-            </Box>
-          </Box>
-        }
-      />
+      {/* The details button sits beside the row's own button, never inside it: a control in a control
+          is one a screen reader cannot reach. */}
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <ListRow
+            leading={<Avatar name={name} size={44} />}
+            title={name}
+            subtitle={subtitle}
+            onClick={() => router.push(mayCollect ? collectRoute(loan.circleId, loan.id) : loanRoute(loan.id))}
+            below={
+              <Box sx={{ mt: '10px' }}>
+                <LoanProgressBar fraction={fraction} label={paidText} />
+                <Typography sx={{ mt: '6px', fontSize: 13, fontWeight: 600, color: palette.mutedInk }}>{paidText}</Typography>
+                <Box sx={{ mt: '4px', display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '8px' }}>
+                  <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.ink }}>
+                    {l10n.t(`Installment ${formatRupees(loan.installmentAmount)}`, `వాయిదా ${formatRupees(loan.installmentAmount)}`)}
+                  </Typography>
+                  {due > 0 && (
+                    <ToneChip text={l10n.t(`Due ${formatRupees(due)}`, `చెల్లించాల్సింది ${formatRupees(due)}`)} tone={dueTone(loan.overdueAmount)} />
+                  )}
+                </Box>
+              </Box>
+            }
+          />
+        </Box>
+        <Box sx={{ ml: '4px', flex: 'none', display: 'flex' }}>
+          <ToolIconButton icon={<InfoOutlined />} tooltip={details} onClick={() => router.push(loanRoute(loan.id))} />
+        </Box>
+      </Box>
     </GroupedRowTile>
   );
 }

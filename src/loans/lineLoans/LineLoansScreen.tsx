@@ -27,6 +27,8 @@ import { filterAndSortLoans, initialLineLoansState, isNarrowed, loanShowLabel, l
 /** Every row is drawn this tall, so that a long line is laid out without measuring. */
 export const lineLoanRowHeight = 156;
 
+const visuallyHidden = { position: 'absolute', width: '1px', height: '1px', p: 0, m: '-1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
+
 export interface LineLoansScreenProps {
   readonly circleId: string;
   readonly lineId: string;
@@ -80,7 +82,17 @@ function LoansList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
   return (
     <HeaderPage
       title={t('Loans', 'రుణాలు')}
-      titleView={chip ?? undefined}
+      titleView={
+        chip ? (
+          <>
+            {/* The chip names the line; the page and the window are still "Loans". */}
+            <Box component="h1" sx={visuallyHidden}>
+              {t('Loans', 'రుణాలు')}
+            </Box>
+            {chip}
+          </>
+        ) : undefined
+      }
       actions={[
         <Box key="sort" ref={sortButton} sx={{ display: 'flex' }}>
           <HeaderIconButton icon={<SortRounded />} tooltip={sortBy} onClick={() => setSortAnchor(sortButton.current)} />
