@@ -9,4 +9,4 @@ export { ToneChip } from './rowViews/ToneChip';
 // What a line's loans list shares with the Today list.
 export { routeSnapshotLoader } from './routeLoad';
 export { mayCollectNow } from './collectRules';
-export { RouteBanner, RouteLoanRow } from './rowViews';
+export { RouteBanner, RouteLoanRow, routeLoanRowHeight } from './rowViews';

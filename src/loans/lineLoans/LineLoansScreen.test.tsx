@@ -6,7 +6,8 @@ import { flush } from '../../core/data/testing';
 import { collector, outboxItem } from '../../collections/outbox/testing';
 import { screenHarness, type HarnessOptions, type ScreenHarness } from '../../test/screen';
 import { customerJson, lineJson, loanJson, plainLoan, routeJson, type Json } from '../../test/wire';
-import { LineLoansScreen, lineLoanRowHeight } from './LineLoansScreen';
+import { routeLoanRowHeight } from '../../collections';
+import { LineLoansScreen } from './LineLoansScreen';
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -18,7 +19,7 @@ beforeEach(() => {
   vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(844);
   vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(390);
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.hasAttribute('data-index') ? lineLoanRowHeight : 0;
+    return this.hasAttribute('data-index') ? routeLoanRowHeight : 0;
   });
 });
 

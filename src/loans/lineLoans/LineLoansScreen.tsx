@@ -21,11 +21,8 @@ import { HeaderIconButton, HeaderPage, HeaderStat, HeaderStatRow, LoaderView, Mo
 import { routeCircleById, type RouteSnapshot } from '../../records/routeSnapshot';
 import { routeRows, sumRouteTotals } from '../../records/routeRows';
 import { CircleTabBar, lineSwitcher } from '../../circles';
-import { mayCollectNow, overlayOutbox, RouteBanner, RouteLoanRow, routeSnapshotLoader, useOutbox } from '../../collections';
+import { mayCollectNow, overlayOutbox, RouteBanner, RouteLoanRow, routeLoanRowHeight, routeSnapshotLoader, useOutbox } from '../../collections';
 import { filterAndSortLoans, initialLineLoansState, isNarrowed, loanShowLabel, loanShows, loanSortLabel, loanSorts, type LineLoansState } from './rules';
-
-/** Every row is drawn this tall, so that a long line is laid out without measuring. */
-export const lineLoanRowHeight = 156;
 
 const visuallyHidden = { position: 'absolute', width: '1px', height: '1px', p: 0, m: '-1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
 
@@ -122,13 +119,9 @@ function LoansList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
         await loader.load();
       }}
       itemCount={shown.length}
-      itemHeight={lineLoanRowHeight}
+      itemHeight={routeLoanRowHeight}
       fixedItemHeight
-      item={(i) => (
-        <Box sx={{ height: lineLoanRowHeight, overflow: 'hidden' }}>
-          <RouteLoanRow row={shown[i]} mayCollect={mayCollectNow(user, S, shown[i].loan)} index={i} count={shown.length} />
-        </Box>
-      )}
+      item={(i) => <RouteLoanRow row={shown[i]} mayCollect={mayCollectNow(user, S, shown[i].loan)} index={i} count={shown.length} />}
       tabBar={<CircleTabBar circleId={circleId} lineId={lineId} current="loans" />}
     >
       <Box sx={{ pt: '16px', pb: '8px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
