@@ -267,3 +267,18 @@ test('offline with no copy on the phone: "Loans" with "Try again", which reads o
   await list.getByText('Still owed', { exact: true }).waitFor();
   await context.close();
 });
+
+test('a locked circle: the lock under the header, and a tap opens the loan instead of collecting', async () => {
+  const route = await routeOf(agent);
+  const first = lineRows(route, 's-6')[0];
+  const { context, page } = await signedIn();
+  await topPage(page).getByRole('button').filter({ hasText: 'Mangalagiri Circle' }).click();
+  await onRoute(page, '/home/circles/c-3');
+  await topPage(page).getByRole('button', { name: 'Loans', exact: true }).first().click();
+  await onRoute(page, '/home/circles/c-3/segments/s-6/loans');
+  const list = topPage(page);
+  await list.getByText('This circle is locked. Nothing can be collected by staff.').waitFor();
+  await list.getByText(first.name, { exact: true }).click();
+  await onRoute(page, `/home/loans/${first.loan.id as string}`);
+  await context.close();
+});
