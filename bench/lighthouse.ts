@@ -1,6 +1,7 @@
 // A first visit as Lighthouse's mobile preset measures it (simulated slow 4G and a ×4 CPU), on the
 // first page served by the build of npm start (dist/) through the stand-in: the performance score,
-// LCP and TBT, and what Lighthouse would change. The median run of three.
+// LCP and TBT, and what Lighthouse would change. The median run of three. Also Lighthouse's own
+// accessibility audit of that page (the journeys scan every screen with axe).
 // Build first: npx vite build; then: npx tsx bench/lighthouse.ts (or npm run bench)
 import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -18,6 +19,9 @@ interface Run {
   /** Lighthouse's own measure of the machine's speed at the time: a busy machine scores low and inflates TBT. */
   benchmarkIndex: number;
   score: number;
+  accessibility: number;
+  /** The accessibility audits that failed, by title. */
+  accessFindings: string[];
   lcp: number;
   tbt: number;
   fcp: number;
@@ -30,7 +34,7 @@ async function once(url: string): Promise<Run> {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     const audit = (id: string) => lhr.audits[id];
@@ -41,9 +45,12 @@ async function once(url: string): Promise<Run> {
     const lcpElement = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
     const element = lcpElement?.items?.[0]?.items?.[0]?.node?.snippet;
     if (element) findings.push(`LCP element ${element}`);
+    const accessAudits = lhr.categories.accessibility.auditRefs.map((ref) => lhr.audits[ref.id]);
     return {
       benchmarkIndex: lhr.environment.benchmarkIndex,
       score: lhr.categories.performance.score ?? NaN,
+      accessibility: lhr.categories.accessibility.score ?? NaN,
+      accessFindings: accessAudits.filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary').map((a) => a.title),
       lcp: audit('largest-contentful-paint').numericValue ?? NaN,
       tbt: audit('total-blocking-time').numericValue ?? NaN,
       fcp: audit('first-contentful-paint').numericValue ?? NaN,
@@ -72,7 +79,9 @@ async function main(): Promise<void> {
   console.log(`  machine: load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores, Lighthouse's benchmark index ${results.map((r) => r.benchmarkIndex.toFixed(0)).join(', ')}`);
   console.log(`  median run: score ${mid.score.toFixed(2)}, FCP ${ms(mid.fcp)}, LCP ${ms(mid.lcp)}, TBT ${ms(mid.tbt)}`);
   console.log(`  its findings: ${mid.findings.length ? mid.findings.join('; ') : 'none'}`);
+  console.log(`  accessibility: ${mid.accessibility.toFixed(2)}; failed audits: ${mid.accessFindings.length ? mid.accessFindings.join('; ') : 'none'}`);
   reportFigure({ name: 'First visit (Lighthouse mobile): performance score', value: mid.score, budget: 0.9, unit: '', atLeast: true });
+  reportFigure({ name: 'First visit (Lighthouse mobile): accessibility score', value: Math.min(...results.map((r) => r.accessibility)), budget: 1, unit: '', atLeast: true });
   reportFigure({ name: 'First visit (Lighthouse mobile): LCP', value: median(results.map((r) => r.lcp)), budget: 2500, unit: 'ms' });
   reportFigure({ name: 'First visit (Lighthouse mobile): TBT', value: median(results.map((r) => r.tbt)), budget: 200, unit: 'ms' });
 }

@@ -5,32 +5,21 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expectNoSeriousAxeFindings, onRoute, topPage } from './journeys';
-import { artifactsDir, launchBrowser, phoneContext, startApp } from './support';
-import { control, type StandinControl } from '../standin/control';
+import { agent, expectNoSeriousAxeFindings, onRoute, topPage } from './journeys';
+import { artifactsDir, closeJourneys, openJourneys, phoneContext } from './support';
+import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 
-let browser: Browser;
-let server: RunningStandin;
-let standin: StandinControl;
-
+let browser: Browser, server: RunningStandin, standin: StandinControl;
 before(async () => {
-  server = await startApp();
-  standin = control(server.url);
-  browser = await launchBrowser();
+  ({ browser, server, standin } = await openJourneys());
   mkdirSync(artifactsDir, { recursive: true });
 });
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  await standin.reset();
-});
+after(() => closeJourneys({ browser, server }));
+beforeEach(() => standin.reset());
 
 type Look = 'light' | 'dark';
 type Lang = 'en' | 'te';
-const agent = { login: 'agent@halvex.test', password: 'Agent@2024x' };
 
 /** A phone of 412 × 915 with the look chosen before the first start. */
 async function phone(look: Look): Promise<{ context: BrowserContext; page: Page }> {

@@ -3,43 +3,17 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, onRoute, readVaultEntry, topPage, writeVaultEntry } from './journeys';
-import { control, type StandinControl } from '../standin/control';
+import { closeJourneys, openJourneys, phoneContext } from './support';
+import { agent, chooseEnglish, chooseFirstPin, ddmmyyyy, enterPin, fillSignIn, onRoute, owner, readVaultEntry, rupees, topPage, waitingCollection, writeVaultEntry } from './journeys';
+import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
-import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
+import { signIn as apiSignIn, type Call } from '../standin/testClient';
 import type { JsonObject } from '../standin/types';
 
-let browser: Browser;
-let server: RunningStandin;
-let standin: StandinControl;
-let api: Call;
-
-before(async () => {
-  server = await startApp();
-  standin = control(server.url);
-  api = apiCaller(fetch, server.url);
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  await standin.reset();
-});
-
-const agent = { login: 'agent@halvex.test', password: 'Agent@2024x' };
-
-const rupees = (paise: number): string => {
-  const whole = Math.trunc(paise / 100);
-  const rest = paise % 100;
-  const digits = String(whole);
-  const last = digits.slice(-3);
-  const head = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
-  return `₹${head ? `${head},${last}` : last}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
-};
-const ddmmyyyy = (date: string) => date.split('-').reverse().join('/');
+let browser: Browser, server: RunningStandin, standin: StandinControl, api: Call;
+before(async () => ({ browser, server, standin, api } = await openJourneys()));
+after(() => closeJourneys({ browser, server }));
+beforeEach(() => standin.reset());
 
 async function routeOf(who: { login: string; password: string }): Promise<JsonObject> {
   const device = 'a'.repeat(63) + '8';
@@ -52,9 +26,6 @@ const lineTotals = (route: JsonObject, lineId: string) => {
   const sum = (key: string) => loans.reduce((s, l) => s + (l[key] as number), 0);
   return { collected: sum('collected_today_amount'), toCollect: sum('overdue_amount') + sum('due_today_amount') };
 };
-
-
-
 
 /** A fresh phone standing at a place: English, sign-in through the page, a PIN chosen on the keypad. */
 async function signedIn(who: { login: string; password: string }, at: { latitude: number; longitude: number }): Promise<{ context: BrowserContext; page: Page }> {
@@ -329,8 +300,6 @@ test('the next stop: a promise for today comes first, a promise for a later day 
   await second.context.close();
 });
 
-const owner = { login: 'owner@halvex.test', password: 'Owner@2024x' };
-
 /** Makes the route snapshot kept on the phone look as if it had been read yesterday evening. */
 async function ageStoredRoute(page: Page, userId: string): Promise<void> {
   await page.evaluate(
@@ -490,7 +459,7 @@ test('reliability: 100 collections kept offline reach the server exactly once th
   // Kept on the phone from earlier offline work: 94 collections over the three lines.
   const earlier = Array.from({ length: 94 }, (_, i) => {
     const loan = loans[i % loans.length];
-    return {
+    return waitingCollection({
       key: `6f1c2d3e-4a5b-4c6d-8e7f-${String(100 + i).padStart(12, '0')}`,
       loan_id: loan.id,
       circle_id: loan.circle_id,
@@ -498,23 +467,8 @@ test('reliability: 100 collections kept offline reach the server exactly once th
       customer_name: customers.find((c) => c.id === loan.customer_id)!.display_name,
       serial: loan.serial,
       amount: 100,
-      method: 'cash',
       business_date: route.date,
-      collected_at: new Date().toISOString(),
-      state: 'waiting',
-      latitude: null,
-      longitude: null,
-      note: null,
-      hold_extra: false,
-      set_customer_location: false,
-      receipt_number: null,
-      payment_id: null,
-      error_code: null,
-      error: null,
-      sent_at: null,
-      reason: null,
-      replaces_key: null,
-    };
+    });
   });
   // While the phone gathers its collections, the server records nothing.
   await standin.outboxAnswer({ status: 'none' });

@@ -2,37 +2,20 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage, writeVaultEntry } from './journeys';
-import { control, type StandinControl } from '../standin/control';
+import { closeJourneys, openJourneys, phoneContext } from './support';
+import { agent, chooseEnglish, chooseFirstPin, ddmmyyyy, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, topPage, waitingCollection, writeVaultEntry } from './journeys';
+import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
-import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
+import { signIn as apiSignIn, type Call } from '../standin/testClient';
 import type { JsonObject } from '../standin/types';
 
-let browser: Browser;
-let server: RunningStandin;
-let standin: StandinControl;
-let api: Call;
+let browser: Browser, server: RunningStandin, standin: StandinControl, api: Call;
+before(async () => ({ browser, server, standin, api } = await openJourneys()));
+after(() => closeJourneys({ browser, server }));
+beforeEach(() => standin.reset());
 
-before(async () => {
-  server = await startApp();
-  standin = control(server.url);
-  api = apiCaller(fetch, server.url);
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  await standin.reset();
-});
-
-const agent = { login: 'agent@halvex.test', password: 'Agent@2024x', id: 'u-2' };
-const owner = { login: 'owner@halvex.test', password: 'Owner@2024x', id: 'u-1' };
 type Who = typeof agent;
 
-const ddmmyyyy = (date: string) => date.split('-').reverse().join('/');
 const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const today = () => localDay(new Date());
 
@@ -219,7 +202,7 @@ test('the list when reads fail: a later page, no connection, and the circle', as
 
 /** A collection kept on the phone, not yet sent, as the outbox stores it. */
 function unsent(loanId: string, serial: string, name: string, amount: number): JsonObject {
-  return {
+  return waitingCollection({
     key: `5b1c2d3e-4a5b-4c6d-8e7f-${loanId.replace(/\D/g, '').padStart(12, '0')}`,
     loan_id: loanId,
     circle_id: 'c-1',
@@ -227,23 +210,8 @@ function unsent(loanId: string, serial: string, name: string, amount: number): J
     customer_name: name,
     serial,
     amount,
-    method: 'cash',
     business_date: today(),
-    collected_at: new Date().toISOString(),
-    state: 'waiting',
-    latitude: null,
-    longitude: null,
-    note: null,
-    hold_extra: false,
-    set_customer_location: false,
-    receipt_number: null,
-    payment_id: null,
-    error_code: null,
-    error: null,
-    sent_at: null,
-    reason: null,
-    replaces_key: null,
-  };
+  });
 }
 
 test('the list follows a collection sent from this phone by itself', async () => {

@@ -1,35 +1,17 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage, writeVaultEntry, type Account } from './journeys';
-import { control, type StandinControl } from '../standin/control';
+import { closeJourneys, openJourneys, phoneContext } from './support';
+import { agent, chooseEnglish, chooseFirstPin, clerk, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, topPage, waitingCollection, writeVaultEntry, type Account } from './journeys';
+import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
-import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
+import { signIn as apiSignIn, type Call } from '../standin/testClient';
 import type { JsonObject } from '../standin/types';
 
-let browser: Browser;
-let server: RunningStandin;
-let standin: StandinControl;
-let api: Call;
-
-before(async () => {
-  server = await startApp();
-  standin = control(server.url);
-  api = apiCaller(fetch, server.url);
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  await standin.reset();
-});
-
-const agent = { login: 'agent@halvex.test', password: 'Agent@2024x' };
-const owner = { login: 'owner@halvex.test', password: 'Owner@2024x' };
-const clerk = { login: 'office@halvex.test', password: 'Office@2024x' };
+let browser: Browser, server: RunningStandin, standin: StandinControl, api: Call;
+before(async () => ({ browser, server, standin, api } = await openJourneys()));
+after(() => closeJourneys({ browser, server }));
+beforeEach(() => standin.reset());
 
 /** The long line: 120 customers of Tenali Circle. */
 const longLine = '/home/circles/c-2/segments/s-4/customers';
@@ -346,7 +328,7 @@ test('a change elsewhere, the outbox sending a collection, brings the list back 
 
 /** A collection recorded on this phone and not yet sent, as the outbox keeps it. */
 function unsentCollection(loanId: string, circleId: string, lineId: string, amount: number, businessDate: string): JsonObject {
-  return {
+  return waitingCollection({
     key: '6f1c2d3e-4a5b-4c6d-8e7f-000000000016',
     loan_id: loanId,
     circle_id: circleId,
@@ -354,21 +336,6 @@ function unsentCollection(loanId: string, circleId: string, lineId: string, amou
     customer_name: 'Appa Rao',
     serial: '401',
     amount,
-    method: 'cash',
     business_date: businessDate,
-    collected_at: new Date().toISOString(),
-    state: 'waiting',
-    latitude: null,
-    longitude: null,
-    note: null,
-    hold_extra: false,
-    set_customer_location: false,
-    receipt_number: null,
-    payment_id: null,
-    error_code: null,
-    error: null,
-    sent_at: null,
-    reason: null,
-    replaces_key: null,
-  };
+  });
 }

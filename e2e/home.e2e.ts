@@ -1,45 +1,17 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, onRoute, topPage, writeVaultEntry } from './journeys';
-import { control, type StandinControl } from '../standin/control';
+import { closeJourneys, openJourneys, phoneContext } from './support';
+import { agent, chooseEnglish, chooseFirstPin, clerk, ddmmyyyy, enterPin, fillSignIn, onRoute, owner, pullToRefresh, rupees, topPage, waitingCollection, writeVaultEntry } from './journeys';
+import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
-import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
+import { signIn as apiSignIn, type Call } from '../standin/testClient';
 import type { JsonObject } from '../standin/types';
 
-let browser: Browser;
-let server: RunningStandin;
-let standin: StandinControl;
-let api: Call;
-
-before(async () => {
-  server = await startApp();
-  standin = control(server.url);
-  api = apiCaller(fetch, server.url);
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  await standin.reset();
-});
-
-const agent = { login: 'agent@halvex.test', password: 'Agent@2024x' };
-const owner = { login: 'owner@halvex.test', password: 'Owner@2024x' };
-const clerk = { login: 'office@halvex.test', password: 'Office@2024x' };
-
-const rupees = (paise: number): string => {
-  const whole = Math.trunc(paise / 100);
-  const rest = paise % 100;
-  const digits = String(whole);
-  const last = digits.slice(-3);
-  const head = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
-  return `₹${head ? `${head},${last}` : last}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
-};
-const ddmmyyyy = (date: string) => date.split('-').reverse().join('/');
+let browser: Browser, server: RunningStandin, standin: StandinControl, api: Call;
+before(async () => ({ browser, server, standin, api } = await openJourneys()));
+after(() => closeJourneys({ browser, server }));
+beforeEach(() => standin.reset());
 
 /** The server's own figures, read by the test as the agent's phone would read them. */
 async function routeOf(who: { login: string; password: string }): Promise<JsonObject> {
@@ -60,12 +32,9 @@ async function asOwner(): Promise<{ token: string; deviceId: string }> {
   return { token: (await apiSignIn(api, owner.login, owner.password, deviceId)).access, deviceId };
 }
 
-
-
-
 /** A collection recorded on this phone and not yet sent, as the outbox keeps it. */
 function unsentCollection(loanId: string, circleId: string, lineId: string, amount: number, businessDate: string): JsonObject {
-  return {
+  return waitingCollection({
     key: '6f1c2d3e-4a5b-4c6d-8e7f-000000000001',
     loan_id: loanId,
     circle_id: circleId,
@@ -73,23 +42,8 @@ function unsentCollection(loanId: string, circleId: string, lineId: string, amou
     customer_name: 'Ramesh Naidu',
     serial: '101',
     amount,
-    method: 'cash',
     business_date: businessDate,
-    collected_at: new Date().toISOString(),
-    state: 'waiting',
-    latitude: null,
-    longitude: null,
-    note: null,
-    hold_extra: false,
-    set_customer_location: false,
-    receipt_number: null,
-    payment_id: null,
-    error_code: null,
-    error: null,
-    sent_at: null,
-    reason: null,
-    replaces_key: null,
-  };
+  });
 }
 
 /** A fresh phone: English, sign-in through the page, and a PIN of 1234 chosen on the lock's keypad. */
@@ -113,24 +67,6 @@ async function signedIn(
 
 function card(page: Page, name: string): Locator {
   return topPage(page).getByRole('button').filter({ hasText: name });
-}
-
-/** Pulls the list of the page on top down by 150 px, as a finger would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const step = (type: string, y: number | null) =>
-    page.evaluate(
-      ([type, y]) => {
-        const pages = document.querySelectorAll('[data-route-location]');
-        const target = pages[pages.length - 1].querySelector('header')!;
-        const touches = y === null ? [] : [new Touch({ identifier: 1, target, clientX: 200, clientY: y as number })];
-        target.dispatchEvent(new TouchEvent(type as string, { touches, changedTouches: touches, bubbles: true, cancelable: true }));
-      },
-      [type, y] as const,
-    );
-  await step('touchstart', 100);
-  await step('touchmove', 180);
-  await step('touchmove', 250);
-  await step('touchend', null);
 }
 
 async function waitForCount(method: string, path: string, atLeast: number): Promise<number> {

@@ -1,10 +1,22 @@
 // Steps through the app's own screens that many journeys share.
 import type { Locator, Page } from 'playwright-core';
+import type { JsonObject, JsonValue } from '../standin/types';
 
 export interface Account {
   readonly login: string;
   readonly password: string;
 }
+
+export interface SampleAccount extends Account {
+  readonly id: string;
+}
+
+// The stand-in's sample accounts (standin/data/accounts.json).
+export const owner: SampleAccount = { login: 'owner@halvex.test', password: 'Owner@2024x', id: 'u-1' };
+export const agent: SampleAccount = { login: 'agent@halvex.test', password: 'Agent@2024x', id: 'u-2' };
+export const clerk: SampleAccount = { login: 'office@halvex.test', password: 'Office@2024x', id: 'u-4' };
+export const supervisor: SampleAccount = { login: 'supervisor@halvex.test', password: 'Super@2024x', id: 'u-5' };
+export const manager: SampleAccount = { login: 'manager@halvex.test', password: 'Manager@2024x', id: 'u-6' };
 
 /** The page on top of the router's stack (lower pages stay mounted but hidden). */
 export function topPage(page: Page): Locator {
@@ -138,3 +150,59 @@ export async function axeFindings(page: Page, options: { disable?: readonly stri
   })()`;
   return (await page.evaluate(run)) as AxeFinding[];
 }
+
+/** Pulls the list of the page on top down by 150 px, as a finger would. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const step = (type: string, y: number | null) =>
+    page.evaluate(
+      ([type, y]) => {
+        const pages = document.querySelectorAll('[data-route-location]');
+        const target = pages[pages.length - 1]!.querySelector('header')!;
+        const touches = y === null ? [] : [new Touch({ identifier: 1, target, clientX: 200, clientY: y as number })];
+        target.dispatchEvent(new TouchEvent(type as string, { touches, changedTouches: touches, bubbles: true, cancelable: true }));
+      },
+      [type, y] as const,
+    );
+  await step('touchstart', 100);
+  await step('touchmove', 180);
+  await step('touchmove', 250);
+  await step('touchend', null);
+}
+
+/** A collection recorded on the phone and not yet sent, as the outbox keeps it; the journey gives what it is about. */
+export function waitingCollection(
+  about: Readonly<Record<'key' | 'loan_id' | 'circle_id' | 'segment_id' | 'customer_name' | 'serial' | 'amount' | 'business_date', JsonValue>>,
+): JsonObject {
+  return {
+    ...about,
+    method: 'cash',
+    collected_at: new Date().toISOString(),
+    state: 'waiting',
+    latitude: null,
+    longitude: null,
+    note: null,
+    hold_extra: false,
+    set_customer_location: false,
+    receipt_number: null,
+    payment_id: null,
+    error_code: null,
+    error: null,
+    sent_at: null,
+    reason: null,
+    replaces_key: null,
+  };
+}
+
+/** Paise as the app shows rupees: "₹1,23,456", "₹12.50", "−₹150". */
+export function rupees(paise: number): string {
+  const sign = paise < 0 ? '\u2212' : '';
+  const abs = Math.abs(paise);
+  const digits = String(Math.trunc(abs / 100));
+  const last = digits.slice(-3);
+  const head = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
+  const rest = abs % 100;
+  return `${sign}₹${head ? `${head},${last}` : last}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
+}
+
+/** A business date (yyyy-MM-dd) as the app shows it. */
+export const ddmmyyyy = (date: string): string => date.split('-').reverse().join('/');

@@ -1,44 +1,17 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage } from './journeys';
-import { control, type StandinControl } from '../standin/control';
+import { closeJourneys, openJourneys, phoneContext } from './support';
+import { chooseEnglish, chooseFirstPin, ddmmyyyy, expectNoSeriousAxeFindings, fillSignIn, manager, onRoute, owner, rupees, topPage } from './journeys';
+import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
-import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
+import { signIn as apiSignIn, type Call } from '../standin/testClient';
 import type { JsonObject } from '../standin/types';
 
-let browser: Browser;
-let server: RunningStandin;
-let standin: StandinControl;
-let api: Call;
-
-before(async () => {
-  server = await startApp();
-  standin = control(server.url);
-  api = apiCaller(fetch, server.url);
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  await standin.reset();
-});
-
-const manager = { login: 'manager@halvex.test', password: 'Manager@2024x' };
-const owner = { login: 'owner@halvex.test', password: 'Owner@2024x' };
-
-const rupees = (paise: number): string => {
-  const sign = paise < 0 ? '\u2212' : '';
-  const abs = Math.abs(paise);
-  const digits = String(Math.trunc(abs / 100));
-  const last = digits.slice(-3);
-  const head = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
-  const rest = abs % 100;
-  return `${sign}₹${head ? `${head},${last}` : last}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
-};
+let browser: Browser, server: RunningStandin, standin: StandinControl, api: Call;
+before(async () => ({ browser, server, standin, api } = await openJourneys()));
+after(() => closeJourneys({ browser, server }));
+beforeEach(() => standin.reset());
 
 /** The server's books, read as the owner on a phone of the test's own. */
 async function asOwner(): Promise<{ token: string; deviceId: string }> {
@@ -83,24 +56,6 @@ async function pickDay(page: Page, date: string): Promise<void> {
   await dialog.getByRole('button', { name: 'OK' }).click();
 }
 
-/** Pulls the list of the page on top down by 150 px, as a finger would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const step = (type: string, y: number | null) =>
-    page.evaluate(
-      ([type, y]) => {
-        const pages = document.querySelectorAll('[data-route-location]');
-        const target = pages[pages.length - 1]!.querySelector('header')!;
-        const touches = y === null ? [] : [new Touch({ identifier: 1, target, clientX: 200, clientY: y as number })];
-        target.dispatchEvent(new TouchEvent(type as string, { touches, changedTouches: touches, bubbles: true, cancelable: true }));
-      },
-      [type, y] as const,
-    );
-  await step('touchstart', 100);
-  await step('touchmove', 180);
-  await step('touchmove', 250);
-  await step('touchend', null);
-}
-
 /** Tabs to the first control of the top page and checks that it draws a visible focus ring. */
 async function expectFocusRing(page: Page): Promise<void> {
   await page.keyboard.press('Tab');
@@ -113,7 +68,6 @@ async function expectFocusRing(page: Page): Promise<void> {
   assert.ok(ring, 'the focused control shows no focus ring');
 }
 
-const ddmmyyyy = (date: string) => date.split('-').reverse().join('/');
 const closedText = 'This day is closed. Nothing on it can change.';
 const lineNote = 'Balances are for the whole circle; only the rows are for this line.';
 

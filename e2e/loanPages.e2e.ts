@@ -4,31 +4,16 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage } from './journeys';
-import { control, type StandinControl } from '../standin/control';
+import { closeJourneys, openJourneys, phoneContext } from './support';
+import { agent, chooseFirstPin, clerk, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, pullToRefresh, topPage } from './journeys';
+import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import type { JsonObject } from '../standin/types';
 
-let browser: Browser;
-let server: RunningStandin;
-let standin: StandinControl;
-
-before(async () => {
-  server = await startApp();
-  standin = control(server.url);
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  await standin.reset();
-});
-
-const owner = { login: 'owner@halvex.test', password: 'Owner@2024x' };
-const agent = { login: 'agent@halvex.test', password: 'Agent@2024x' };
+let browser: Browser, server: RunningStandin, standin: StandinControl;
+before(async () => ({ browser, server, standin } = await openJourneys()));
+after(() => closeJourneys({ browser, server }));
+beforeEach(() => standin.reset());
 
 interface Phone {
   readonly context: BrowserContext;
@@ -60,23 +45,6 @@ async function open(page: Page, path: string): Promise<Locator> {
   await page.evaluate(`window.appHarness.router.go(${JSON.stringify(path)})`);
   await onRoute(page, path);
   return topPage(page);
-}
-
-async function pullToRefresh(page: Page): Promise<void> {
-  const step = (type: string, y: number | null) =>
-    page.evaluate(
-      ([type, y]) => {
-        const pages = document.querySelectorAll('[data-route-location]');
-        const target = pages[pages.length - 1].querySelector('header')!;
-        const touches = y === null ? [] : [new Touch({ identifier: 1, target, clientX: 200, clientY: y as number })];
-        target.dispatchEvent(new TouchEvent(type as string, { touches, changedTouches: touches, bubbles: true, cancelable: true }));
-      },
-      [type, y] as const,
-    );
-  await step('touchstart', 100);
-  await step('touchmove', 180);
-  await step('touchmove', 250);
-  await step('touchend', null);
 }
 
 async function menu(page: Page, entry: string): Promise<void> {
@@ -237,11 +205,11 @@ test('securities: a closed loan still holding gold gives it back; an added one w
   await context.close();
 
   // Someone who may not change securities sees no section for nothing held.
-  const clerk = await signedIn({ login: 'office@halvex.test', password: 'Office@2024x' });
-  const seen = await open(clerk.page, '/home/loans/ln-7');
+  const asClerk = await signedIn(clerk);
+  const seen = await open(asClerk.page, '/home/loans/ln-7');
   await seen.getByText('History').waitFor();
   assert.equal(await seen.getByText('Security held').count(), 0);
-  await clerk.context.close();
+  await asClerk.context.close();
 });
 
 test("held money: given back; a refund whose answer was lost pays once when sent again after a refresh; blacklisted and agents' views", async () => {

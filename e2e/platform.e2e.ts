@@ -1,20 +1,12 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './support';
+import { closeJourneys, openJourneys, phoneContext } from './support';
 import type { RunningStandin } from '../standin/server';
 
-let browser: Browser;
-let server: RunningStandin;
-
-before(async () => {
-  server = await startApp();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+let browser: Browser, server: RunningStandin;
+before(async () => ({ browser, server } = await openJourneys()));
+after(() => closeJourneys({ browser, server }));
 
 async function openHarness(baseURL = server.url): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, baseURL);

@@ -3,34 +3,17 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, enterPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage, writeVaultEntry, type Account } from './journeys';
-import { control, type StandinControl } from '../standin/control';
+import { closeJourneys, openJourneys, phoneContext } from './support';
+import { agent, chooseEnglish, chooseFirstPin, enterPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, topPage, waitingCollection, writeVaultEntry, type Account } from './journeys';
+import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
-import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
+import { signIn as apiSignIn, type Call } from '../standin/testClient';
 import type { JsonObject } from '../standin/types';
 
-let browser: Browser;
-let server: RunningStandin;
-let standin: StandinControl;
-let api: Call;
-
-before(async () => {
-  server = await startApp();
-  standin = control(server.url);
-  api = apiCaller(fetch, server.url);
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  await standin.reset();
-});
-
-const owner = { login: 'owner@halvex.test', password: 'Owner@2024x' };
-const agent = { login: 'agent@halvex.test', password: 'Agent@2024x' };
+let browser: Browser, server: RunningStandin, standin: StandinControl, api: Call;
+before(async () => ({ browser, server, standin, api } = await openJourneys()));
+after(() => closeJourneys({ browser, server }));
+beforeEach(() => standin.reset());
 
 async function signedIn(
   who: Account,
@@ -251,7 +234,7 @@ test('"Unlock with fingerprint" is absent without an authenticator, and on only 
 
 /** A collection kept on the phone and not yet sent, as the outbox stores it. */
 function unsentCollection(n: number): JsonObject {
-  return {
+  return waitingCollection({
     key: `6f1c2d3e-4a5b-4c6d-8e7f-00000000000${n}`,
     loan_id: 'ln-1',
     circle_id: 'c-1',
@@ -259,23 +242,8 @@ function unsentCollection(n: number): JsonObject {
     customer_name: 'Ramesh Naidu',
     serial: '101',
     amount: 10000 * n,
-    method: 'cash',
     business_date: '2025-06-10',
-    collected_at: new Date().toISOString(),
-    state: 'waiting',
-    latitude: null,
-    longitude: null,
-    note: null,
-    hold_extra: false,
-    set_customer_location: false,
-    receipt_number: null,
-    payment_id: null,
-    error_code: null,
-    error: null,
-    sent_at: null,
-    reason: null,
-    replaces_key: null,
-  };
+  });
 }
 
 test('"Sign out" with three unsent collections says so first; "Cancel" keeps the user, "Sign out" leads to the sign-in page', async () => {

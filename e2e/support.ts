@@ -2,7 +2,9 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { control, type StandinControl } from '../standin/control';
 import { startStandin, type RunningStandin, type StandinOptions } from '../standin/server';
+import { apiCaller, type Call } from '../standin/testClient';
 
 export const distDir = path.resolve(import.meta.dirname, '..', 'dist-e2e');
 
@@ -55,3 +57,22 @@ export async function startApp(options: Omit<StandinOptions, 'staticDir'> = {}):
 }
 
 export const artifactsDir = path.resolve(import.meta.dirname, 'artifacts');
+
+/** What a file of journeys shares: the built app on one stand-in, its control API, a caller of its REST API, one browser. */
+export interface Journeys {
+  browser: Browser;
+  server: RunningStandin;
+  standin: StandinControl;
+  api: Call;
+}
+
+export async function openJourneys(options: Omit<StandinOptions, 'staticDir'> = {}): Promise<Journeys> {
+  const server = await startApp(options);
+  return { server, standin: control(server.url), api: apiCaller(fetch, server.url), browser: await launchBrowser() };
+}
+
+/** Also after a failed start: whatever was opened is closed. */
+export async function closeJourneys(opened: { browser?: Browser; server?: RunningStandin }): Promise<void> {
+  await opened.browser?.close();
+  await opened.server?.close();
+}

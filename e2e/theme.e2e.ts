@@ -3,21 +3,15 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { artifactsDir, launchBrowser, phoneContext, startApp } from './support';
+import { artifactsDir, closeJourneys, openJourneys, phoneContext } from './support';
 import type { RunningStandin } from '../standin/server';
 
-let browser: Browser;
-let server: RunningStandin;
-
+let browser: Browser, server: RunningStandin;
 before(async () => {
-  server = await startApp();
-  browser = await launchBrowser();
+  ({ browser, server } = await openJourneys());
   mkdirSync(artifactsDir, { recursive: true });
 });
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+after(() => closeJourneys({ browser, server }));
 
 const looks = {
   light: { page: 'rgb(248, 246, 252)', surface: 'rgb(255, 255, 255)', ink: 'rgb(23, 21, 40)' },

@@ -96,6 +96,31 @@ export function Avatar({ name, highlight = false, size = 44, icon }: { name: str
   );
 }
 
+/** The 44 px initials circle of a long list's row: a plain element, so that scrolling builds no style rules. */
+export function RowInitials({ name }: { name: string }) {
+  const palette = usePalette();
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        width: 44,
+        height: 44,
+        flex: 'none',
+        borderRadius: '50%',
+        background: palette.neutralFill,
+        color: palette.ink,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 14,
+        fontWeight: 800,
+      }}
+    >
+      {initials(name)}
+    </div>
+  );
+}
+
 /** A small accent pill for a percentage. */
 export function PercentLabel({ text }: { text: string }) {
   const palette = usePalette();

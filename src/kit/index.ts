@@ -14,6 +14,7 @@ export * from './BusyButton';
 export * from './SurfaceCard';
 export * from './badges';
 export * from './rows';
+export * from './MoreMenu';
 export * from './panelViews';
 export * from './figures';
 export * from './BottomTabBar';

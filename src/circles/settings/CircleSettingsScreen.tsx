@@ -4,14 +4,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import { useDataService, useSession } from '../../core/context';
 import type { DataService } from '../../core/data/dataService';
 import { homeRoute, lineLoanToolsRoute, useRouter } from '../../core/router';
@@ -23,8 +20,10 @@ import {
   Avatar,
   DividedCard,
   FormPage,
+  type KitContext,
   ListRow,
   LoaderView,
+  MoreMenu,
   runAndReport,
   runGuarded,
   SectionLabel,
@@ -37,7 +36,6 @@ import {
   useKit,
   usePageTitle,
   usePalette,
-  type KitContext,
 } from '../../kit';
 import {
   addLine,
@@ -223,14 +221,9 @@ function LineMenu({ circle, line, index, allowed }: { circle: Circle; line: Line
   const kit = useKit();
   const data = useDataService();
   const router = useRouter();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const last = index === circle.segments.length - 1;
-  const close = () => setAnchor(null);
 
-  const act = (action: () => void | Promise<unknown>) => () => {
-    close();
-    void action();
-  };
+  const act = (action: () => void | Promise<unknown>) => () => void action();
   const move = (step: -1 | 1) => runAndReport(kit, () => setLineOrder(data, circle.id, movedLineIds(circle, line.id, step)));
   const remove = async () => {
     const ok = await showConfirmDialog(
@@ -255,22 +248,7 @@ function LineMenu({ circle, line, index, allowed }: { circle: Circle; line: Line
     items.push([l10n.t('Remove', 'తీసివేయండి'), act(remove)]);
   }
   const label = l10n.t('More actions', 'మరిన్ని చర్యలు');
-  return (
-    <>
-      <Tooltip title={label}>
-        <IconButton aria-label={`${label}: ${line.name}`} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ width: 48, height: 48 }}>
-          <MoreVertRounded />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-        {items.map(([text, onClick]) => (
-          <MenuItem key={text} onClick={onClick} sx={{ minHeight: 48 }}>
-            {text}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
-  );
+  return <MoreMenu label={`${label}: ${line.name}`} tooltip={label} entries={items.map(([text, run]) => ({ text, run }))} />;
 }
 
 function openEditDialog(kit: KitContext, data: DataService, circle: Circle): Promise<boolean> {

@@ -14,11 +14,10 @@ import { LoaderController } from '../../core/data/holders';
 import { collectionReceiptRoute, useRouter } from '../../core/router';
 import { useHolder } from '../../core/state/useHolder';
 import { businessDateOf, formatDate, parseBusinessDate } from '../../core/text/dates';
-import { initials } from '../../core/text/initials';
 import { paymentMethodLabel } from '../../core/text/labels';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
-import { firstSelectableDay, HeaderPage, LoaderPlaceholder, Notice, pickDate, SurfaceCard, TonePill, useKit, usePageTitle, usePalette } from '../../kit';
+import { firstSelectableDay, HeaderPage, LoaderPlaceholder, Notice, pickDate, RowInitials, SurfaceCard, TonePill, useKit, usePageTitle, usePalette } from '../../kit';
 import { useOwned } from '../../kit/useOwned';
 import { fetchCircle } from '../../circles';
 import type { Circle } from '../../records/circle';
@@ -222,23 +221,7 @@ const CollectionRow = memo(function CollectionRow({ row, first, last }: { row: C
         }}
         style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, padding: '0 8px', borderRadius: 18, cursor: 'pointer' }}
       >
-        <div
-          aria-hidden="true"
-          style={{
-            width: 44,
-            height: 44,
-            flex: 'none',
-            borderRadius: '50%',
-            background: palette.neutralFill,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 14,
-            fontWeight: 800,
-          }}
-        >
-          {initials(name)}
-        </div>
+        <RowInitials name={name} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <p style={{ ...rowText, whiteSpace: 'nowrap', fontSize: 16, fontWeight: 700 }}>{name}</p>
           <p style={{ ...rowText, marginTop: 2, fontSize: 13, fontWeight: 500, color: palette.mutedInk, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>

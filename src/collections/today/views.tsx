@@ -16,8 +16,7 @@ import { formatDate } from '../../core/text/dates';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
 import { toneColors } from '../../kit/tone';
-import { initials } from '../../core/text/initials';
-import { Avatar, clampLines, CombLegend, GoButton, InstallmentComb, ListRow, MenuEntry, SurfaceCard, useKit, usePalette } from '../../kit';
+import { Avatar, clampLines, CombLegend, GoButton, InstallmentComb, ListRow, MenuEntry, RowInitials, SurfaceCard, useKit, usePalette } from '../../kit';
 import type { RouteRow } from '../../records/routeRows';
 import { ColourTagDot, GradeBadge, gradeColour } from '../../records/customerTags';
 import { ToneChip } from '../rowViews';
@@ -108,24 +107,7 @@ export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }
         onKeyDown={open ? (e) => (e.key === 'Enter' || e.key === ' ') && open() : undefined}
         style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, cursor: open ? 'pointer' : undefined, alignSelf: 'stretch' }}
       >
-        <div
-          aria-hidden="true"
-          style={{
-            width: 44,
-            height: 44,
-            flex: 'none',
-            borderRadius: '50%',
-            background: palette.neutralFill,
-            color: palette.ink,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 14,
-            fontWeight: 800,
-          }}
-        >
-          {initials(name)}
-        </div>
+        <RowInitials name={name} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
             <p style={{ ...rowText, fontSize: 16, fontWeight: 700 }}>{name}</p>

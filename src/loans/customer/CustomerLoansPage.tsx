@@ -1,6 +1,6 @@
 // A customer's loans: what the customer owes in all, the kinds of loan that may be given now, and
 // the money held for the customer with the action that gives it back.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -16,7 +16,22 @@ import { useHolder } from '../../core/state/useHolder';
 import { paymentMethodLabel } from '../../core/text/labels';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
-import { FormPage, HeaderPage, LoaderView, MoneyFigure, moneyField, Notice, readAmountField, runGuarded, showFormDialog, showSnack, useKit, useLoaderController, usePalette } from '../../kit';
+import {
+  FormPage,
+  HeaderPage,
+  LoaderView,
+  moneyField,
+  MoneyFigure,
+  Notice,
+  readAmountField,
+  runGuarded,
+  showFormDialog,
+  showSnack,
+  useKit,
+  useLoaderController,
+  usePageTitle,
+  usePalette,
+} from '../../kit';
 import type { Circle } from '../../records/circle';
 import { isRunningStatus } from '../../records/loan';
 import { fetchCircle } from '../../circles';
@@ -60,17 +75,10 @@ export function CustomerLoansPage({ customerId }: { customerId: string }) {
   return (
     <LoaderView load={(data) => loadCustomerLoansPage(data, customerId)}>
       {(value, placeholder) =>
-        value && user ? <LoansOfCustomer value={value} user={user} customerId={customerId} keys={keys} /> : <Plain title={l10n.t('Loans', 'రుణాలు')}>{placeholder}</Plain>
+        value && user ? <LoansOfCustomer value={value} user={user} customerId={customerId} keys={keys} /> : <FormPage title={l10n.t('Loans', 'రుణాలు')}>{placeholder}</FormPage>
       }
     </LoaderView>
   );
-}
-
-function Plain({ title, children }: { title: string; children: ReactNode }) {
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
-  return <FormPage title={title}>{children}</FormPage>;
 }
 
 function LoansOfCustomer({
@@ -92,9 +100,7 @@ function LoansOfCustomer({
   const data = useDataService();
   const loader = useLoaderController<CustomerLoansData>();
   const title = customer.summary.displayName;
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
+  usePageTitle(title);
   const may = (p: string) => canChangeCircle(user, circle, p);
   const blacklisted = customer.summary.status === 'blacklisted';
   const anyRunning = loans.loans.some((l) => isRunningStatus(l.status));

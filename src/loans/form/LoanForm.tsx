@@ -1,6 +1,6 @@
 // The loan form's two steps: typing the terms with the server's schedule beside them, and the
 // confirmation that shows exactly what is saved and how much money to hand over.
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -22,7 +22,22 @@ import { businessDateOf, formatDate } from '../../core/text/dates';
 import { paymentMethodLabel } from '../../core/text/labels';
 import { useL10n, type AppLocalizations } from '../../core/text/localizations';
 import { formatRupees, parseRupees } from '../../core/text/money';
-import { BottomBar, BusyButton, FitText, FormPage, Notice, pickDate, SectionLabel, SurfaceCard, TonePill, useKit, usePalette, ValueCard, ValueRow } from '../../kit';
+import {
+  BottomBar,
+  BusyButton,
+  FitText,
+  FormPage,
+  Notice,
+  pickDate,
+  SectionLabel,
+  SurfaceCard,
+  TonePill,
+  useKit,
+  usePageTitle,
+  usePalette,
+  ValueCard,
+  ValueRow,
+} from '../../kit';
 import { loanDateRange, pickerStart, serialMaxLength, type LoanFormController, type LoanFormState } from './LoanFormController';
 import {
   countSuggestion,
@@ -56,9 +71,7 @@ export function LoanForm({ controller, loadSerials }: LoanFormProps) {
   const state = useHolder(controller);
   const l10n = useL10n();
   const title = state.confirming ? l10n.t('Check before saving', 'సేవ్ చేసే ముందు చూడండి') : loanFormTitle(l10n, controller.mode);
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
+  usePageTitle(title);
   useLeaveGuard(() => controller.leaveRequest());
   return state.confirming ? (
     <ConfirmStep controller={controller} state={state} title={title} />

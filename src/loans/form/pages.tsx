@@ -11,7 +11,7 @@ import type { DataService } from '../../core/data/dataService';
 import { loanRoute, useRouter } from '../../core/router';
 import { businessDateOf } from '../../core/text/dates';
 import { useL10n } from '../../core/text/localizations';
-import { FormPage, Notice, showConfirmDialog, showSnack, useKit, usePalette, withStepUp } from '../../kit';
+import { FormPage, Notice, showConfirmDialog, showSnack, useKit, usePageTitle, usePalette, withStepUp } from '../../kit';
 import { useOwned } from '../../kit/useOwned';
 import { availableSerials, createLoan, fetchBlueprints, fetchLoan, previewLoan, refinanceLoan, updateLoanTerms } from '../api';
 import { loadCustomerForLoan } from './customer';
@@ -41,9 +41,7 @@ function LoanFormLoader({ load }: { load: (data: DataService) => Promise<LoanFor
     };
   }, [read, data, attempt]);
   const title = l10n.t('Loans', 'రుణాలు');
-  useEffect(() => {
-    if (state.setup === null) document.title = title;
-  }, [state.setup, title]);
+  usePageTitle(state.setup === null ? title : '');
   if (state.setup !== null) return <LoadedForm setup={state.setup} />;
   let body: ReactNode;
   if (state.loading) {

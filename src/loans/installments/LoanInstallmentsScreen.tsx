@@ -1,18 +1,13 @@
 // A loan's installments, each with what was paid and the receipts that paid it, and the changes of
 // the schedule: an installment's amount or date, money moved to another loan, an added installment,
 // and held money applied. The server keeps the schedule; the page shows what it gives after each write.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LabelRounded from '@mui/icons-material/LabelRounded';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import { addDays } from 'date-fns';
 import { describeError } from '../../core/api/describeError';
@@ -33,10 +28,12 @@ import {
   FormPage,
   HeaderPage,
   IconBadge,
+  type KitContext,
   ListRow,
   LoaderView,
-  MoneyFigure,
   moneyField,
+  MoneyFigure,
+  MoreMenu,
   Notice,
   pickDate,
   ProgressBar,
@@ -47,8 +44,8 @@ import {
   SurfaceCard,
   TonePill,
   useKit,
+  usePageTitle,
   usePalette,
-  type KitContext,
 } from '../../kit';
 import type { Circle } from '../../records/circle';
 import { isRunningStatus, type Loan } from '../../records/loan';
@@ -86,17 +83,10 @@ export function LoanInstallmentsScreen({ loanId }: { loanId: string }) {
   return (
     <LoaderView load={(data) => loadLoanInstallments(data, loanId)}>
       {(value, placeholder) =>
-        value && user ? <Installments value={value} user={user} keys={keys} /> : <Plain title={l10n.t('Installments', 'వాయిదాలు')}>{placeholder}</Plain>
+        value && user ? <Installments value={value} user={user} keys={keys} /> : <FormPage title={l10n.t('Installments', 'వాయిదాలు')}>{placeholder}</FormPage>
       }
     </LoaderView>
   );
-}
-
-function Plain({ title, children }: { title: string; children: ReactNode }) {
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
-  return <FormPage title={title}>{children}</FormPage>;
 }
 
 function Installments({ value, user, keys }: { value: InstallmentsData; user: SessionUser; keys: IdempotencyKey }) {
@@ -108,9 +98,7 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
   const data = useDataService();
   const settings = useHolder(useSettings());
   const title = `${l10n.t('Installments', 'వాయిదాలు')} · ${loan.serial}`;
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
+  usePageTitle(title);
   const running = isRunningStatus(loan.status);
   const mayAdjust = running && canChangeCircle(user, circle, 'installment.adjust');
   const mayMove = running && canChangeCircle(user, circle, 'installment.transfer');
@@ -277,36 +265,12 @@ async function moveFrom(kit: KitContext, data: DataService, keys: IdempotencyKey
 
 function RowMenu({ number, entries, run }: { number: number; entries: readonly InstallmentAction[]; run: (a: InstallmentAction) => void }) {
   const l10n = useL10n();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const label = `${l10n.t('More actions', 'మరిన్ని చర్యలు')} ${number}`;
   const names: Record<InstallmentAction, string> = {
     amount: l10n.t('Change amount', 'మొత్తం మార్చండి'),
     date: l10n.t('Change date', 'తేదీ మార్చండి'),
     move: l10n.t('Move money', 'డబ్బు బదిలీ చేయండి'),
   };
-  return (
-    <>
-      <Tooltip title={label}>
-        <IconButton aria-label={label} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ width: 48, height: 48 }}>
-          <MoreVertRounded />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {entries.map((a) => (
-          <MenuItem
-            key={a}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setAnchor(null);
-              run(a);
-            }}
-          >
-            {names[a]}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
-  );
+  return <MoreMenu label={`${l10n.t('More actions', 'మరిన్ని చర్యలు')} ${number}`} entries={entries.map((a) => ({ text: names[a], run: () => run(a) }))} />;
 }
 
 /** One installment with what was paid on it and the receipts that paid it. */

@@ -1,7 +1,7 @@
 // The page of one loan: what is still owed and paid, the terms, its history, the ways to reach
 // the customer, and the door to everything done with the loan. All of it is the server's; the page
 // computes only the progress, the percent and the reminder's amounts.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import BookRounded from '@mui/icons-material/MenuBookRounded';
@@ -39,6 +39,7 @@ import {
   MoneyFigure,
   NavRow,
   Notice,
+  panelInk,
   PercentLabel,
   QuickActionsCard,
   RoundBackButton,
@@ -46,14 +47,14 @@ import {
   ShareBars,
   SurfaceCard,
   TonePill,
+  type KitContext,
   useKit,
   useKitNav,
-  panelInk,
   useLoaderController,
+  usePageTitle,
   usePalette,
   ValueCard,
   ValueRow,
-  type KitContext,
 } from '../../kit';
 import { openDirections, openWhatsApp } from '../../kit/links';
 import type { Circle } from '../../records/circle';
@@ -173,18 +174,11 @@ export function LoanScreen({ loanId }: { loanId: string }) {
         value && user ? (
           <LoanPage value={value} user={user} keys={keys} />
         ) : (
-          <TitledPlain title={l10n.t('Loans', 'రుణాలు')}>{placeholder}</TitledPlain>
+          <FormPage title={l10n.t('Loans', 'రుణాలు')}>{placeholder}</FormPage>
         )
       }
     </LoaderView>
   );
-}
-
-function TitledPlain({ title, children }: { title: string; children: ReactNode }) {
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
-  return <FormPage title={title}>{children}</FormPage>;
 }
 
 /** The loan page's frame: a top bar laid over the page that turns opaque once the page is scrolled. */
@@ -251,9 +245,7 @@ function LoanPage({ value, user, keys }: { value: LoanPageData; user: SessionUse
   const loader = useLoaderController<LoanPageData>();
   const data = useDataService();
   const title = l10n.t(`Loan ${loan.serial}`, `రుణం ${loan.serial}`);
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
+  usePageTitle(title);
 
   const running = isRunningStatus(loan.status);
   const hasNextDue = running && loan.nextDueOn !== null;

@@ -1,13 +1,6 @@
 // The menu of changes to a whole loan: which entries it offers and what each one asks and sends.
 // A write-off and a removal always wait for a second person; so does an early close for less than
 // is owed. Every write sends the loan's version, and all but the number change carry a key.
-import { useState } from 'react';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
-import Box from '@mui/material/Box';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import { ApiError } from '../../core/api/errors';
 import { keyFor, stableJson, type IdempotencyKey } from '../../core/api/idempotency';
 import type { DataService } from '../../core/data/dataService';
@@ -17,7 +10,7 @@ import { businessDateOf } from '../../core/text/dates';
 import { paymentMethodLabel } from '../../core/text/labels';
 import type { AppLocalizations } from '../../core/text/localizations';
 import { formatRupees, parseRupees } from '../../core/text/money';
-import { runAndReport, runGuarded, showConfirmDialog, showFormDialog, showSnack, type KitContext } from '../../kit';
+import { type KitContext, MoreMenu, runAndReport, runGuarded, showConfirmDialog, showFormDialog, showSnack } from '../../kit';
 import { isRunningStatus, type Loan } from '../../records/loan';
 import { changeSerial, completeLoan, requestRemoval, terminateLoan, writeOffLoan } from '../api';
 import { paymentMethods } from '../form/rules';
@@ -176,32 +169,5 @@ export async function runLoanAction(ctx: ActionContext, loan: Loan, action: Loan
 
 /** The "more" button of the loan page, or nothing when no entry is offered. */
 export function LoanActionsMenu({ entries, run, l10n }: { entries: readonly LoanAction[]; run: (action: LoanAction) => void; l10n: AppLocalizations }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  if (entries.length === 0) return null;
-  const label = l10n.t('More actions', 'మరిన్ని చర్యలు');
-  return (
-    <>
-      <Tooltip title={label}>
-        <IconButton aria-label={label} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ width: 48, height: 48, p: '2px' }}>
-          <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.08)', color: 'inherit', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <MoreVertRounded sx={{ fontSize: 20 }} />
-          </Box>
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {entries.map((a) => (
-          <MenuItem
-            key={a}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setAnchor(null);
-              run(a);
-            }}
-          >
-            {loanActionLabel(l10n, a)}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
-  );
+  return <MoreMenu label={l10n.t('More actions', 'మరిన్ని చర్యలు')} onPanel entries={entries.map((a) => ({ text: loanActionLabel(l10n, a), run: () => run(a) }))} />;
 }

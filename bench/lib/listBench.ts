@@ -1,0 +1,174 @@
+// What the long-list benches share: a throttled phone signed in on the app, the time from a tap to
+// the first frame that shows a text, the frames of a scripted scroll, and the measuring by turns of
+// a long list against a short one and a bare virtual list.
+import { cpus, loadavg } from 'node:os';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { phoneContext } from '../../e2e/support';
+import { chooseEnglish, chooseFirstPin, fillSignIn, type Account } from '../../e2e/journeys';
+import { median, quantile } from './figures';
+import { profiled } from './profile';
+
+export const cpuRate = 4;
+
+export const ms = (x: number): string => `${x.toFixed(1)} ms`;
+
+/** The page on top of the router's stack. */
+export const topPage = (page: Page): Locator => page.locator('[data-route-location]:not([aria-hidden="true"])').last();
+
+export async function metricsOf(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+export interface ThrottledPhone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/**
+ * A phone signed in as `who` on the app at `baseURL`, brought to where the list is opened from by
+ * `arrive`, then slowed to a cheap phone's CPU and recording main-thread tasks over 50 ms.
+ */
+export async function signedInPhone(browser: Browser, baseURL: string, who: Account, arrive: (page: Page) => Promise<void>): Promise<ThrottledPhone> {
+  const context = await phoneContext(browser, baseURL);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await chooseEnglish(page);
+  await fillSignIn(page, who);
+  await chooseFirstPin(page);
+  await arrive(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: false });
+  });
+  return { context, page, cdp };
+}
+
+/** From `tap` to the first frame in which the page on top shows `text`. */
+export async function tapToText(page: Page, tap: () => Promise<void>, text: string, timeout = 60_000): Promise<number> {
+  await page.evaluate(() => ((window as unknown as { tapAt: number }).tapAt = performance.now()));
+  await tap();
+  const shown = await page.waitForFunction(
+    (wanted) => {
+      const pages = document.querySelectorAll('[data-route-location]');
+      const page = pages[pages.length - 1];
+      return page?.textContent?.includes(wanted) ? performance.now() - (window as unknown as { tapAt: number }).tapAt : null;
+    },
+    text,
+    { polling: 'raf', timeout },
+  );
+  return (await shown.jsonValue()) as number;
+}
+
+/** Scrolls the tallest scroller under the last `rootSelector` by 120 px a frame, in the page; each frame's time. */
+export async function scrollFrames(page: Page, rootSelector: string, frameCount: number): Promise<number[]> {
+  // Found first, in a call of its own, so that the search is in no frame's time nor in the profile.
+  await page.evaluate((selector) => {
+    const roots = document.querySelectorAll(selector);
+    const root = roots[roots.length - 1] as HTMLElement;
+    document.querySelector('[data-bench-scroller]')?.removeAttribute('data-bench-scroller');
+    const scroller = [...root.querySelectorAll<HTMLElement>('*')].find(
+      (el) => getComputedStyle(el).overflowY === 'auto' && el.scrollHeight > el.clientHeight + 1000,
+    )!;
+    scroller.setAttribute('data-bench-scroller', '');
+    scroller.scrollTop = 0;
+  }, rootSelector);
+  return page.evaluate(async (frames) => {
+    const scroller = document.querySelector<HTMLElement>('[data-bench-scroller]')!;
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    const out: number[] = [];
+    let last = performance.now();
+    for (let i = 0; i < frames; i++) {
+      scroller.scrollTop += 120;
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      const now = performance.now();
+      out.push(now - last);
+      last = now;
+    }
+    return out;
+  }, frameCount);
+}
+
+/** A list screen of the app on a throttled phone: opened by a tap, and left again. */
+export interface ListOnPhone {
+  page: Page;
+  cdp: CDPSession;
+  /** From the tap that opens the list to the first frame that shows its rows. */
+  firstRender(): Promise<number>;
+  /** Back to where the list is opened from. */
+  back(): Promise<void>;
+}
+
+export interface ListFigures {
+  longRenders: number[];
+  shortRenders: number[];
+  frames: number[];
+  bareFrames: number[];
+}
+
+/**
+ * By turns, so that a slow patch of the machine hits the app and its references alike: the long
+ * list's first render and scroll, the bare list's scroll (rows as tall as the app's), and the short
+ * list's first render. Prints what it measured under `title`, with a profile of one more scroll.
+ */
+export async function measureListByTurns(options: {
+  title: string;
+  shortLabel: string;
+  long: ListOnPhone;
+  short: ListOnPhone;
+  bareContext: BrowserContext;
+  bareRows: number;
+  rounds?: number;
+  frameCount?: number;
+}): Promise<ListFigures> {
+  const { long, short, bareContext, bareRows } = options;
+  const rounds = options.rounds ?? 3;
+  const frameCount = options.frameCount ?? 180;
+  const figures: ListFigures = { longRenders: [], shortRenders: [], frames: [], bareFrames: [] };
+  const spent: Record<string, number> = {};
+  const bare = await bareContext.newPage();
+  for (let round = 0; round < rounds; round++) {
+    figures.longRenders.push(await long.firstRender());
+    if (round === 0) {
+      const rowHeight = await long.page.evaluate(() => {
+        const pages = document.querySelectorAll('[data-route-location]');
+        return (pages[pages.length - 1].querySelector('[data-index]') as HTMLElement).offsetHeight;
+      });
+      await (await bareContext.newCDPSession(bare)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+      await bare.goto(`/e2e/harness/bench-list.html?rows=${bareRows}&height=${rowHeight}`);
+      await bare.getByText('Customer 3', { exact: true }).waitFor();
+    }
+    await long.cdp.send('Performance.enable');
+    const before = await metricsOf(long.cdp);
+    figures.frames.push(...(await scrollFrames(long.page, '[data-route-location]', frameCount)));
+    const after = await metricsOf(long.cdp);
+    for (const name of ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'TaskDuration']) {
+      spent[name] = (spent[name] ?? 0) + (after[name] - before[name]) * 1000;
+    }
+    await long.back();
+    figures.bareFrames.push(...(await scrollFrames(bare, 'body', frameCount)));
+    figures.shortRenders.push(await short.firstRender());
+    await short.back();
+  }
+  const longTasks = await long.page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  // One more scroll, profiled: what the page's script does in those frames.
+  await long.firstRender();
+  const profile = (await profiled(long.cdp, () => scrollFrames(long.page, '[data-route-location]', frameCount))).lines;
+
+  const { longRenders, shortRenders, frames, bareFrames } = figures;
+  console.log(`${options.title}, CPU ×${cpuRate} (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
+  console.log(`  first render after the tap: median ${ms(median(longRenders))}, each ${longRenders.map(ms).join(', ')}`);
+  console.log(`  the same with ${options.shortLabel}: median ${ms(median(shortRenders))}, each ${shortRenders.map(ms).join(', ')}`);
+  console.log(`  scroll frames: median ${ms(median(frames))}, p95 ${ms(quantile(frames, 0.95))}, worst ${ms(Math.max(...frames))}`);
+  console.log(`  bare list, the same scroll: median ${ms(median(bareFrames))}, p95 ${ms(quantile(bareFrames, 0.95))}, worst ${ms(Math.max(...bareFrames))}`);
+  console.log(`  while scrolling, per frame: ${Object.entries(spent).map(([k, v]) => `${k.replace('Duration', '')} ${ms(v / frames.length)}`).join(', ')}`);
+  console.log(`  main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ''}`);
+  console.log(`  one more scroll of ${frameCount} frames, profiled: by the functions' own time`);
+  for (const line of profile) console.log(`    ${line}`);
+  return figures;
+}

@@ -1,0 +1,52 @@
+// The "more" button of a page or a row, and its menu of entries.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+
+export interface MoreMenuEntry {
+  readonly text: string;
+  readonly run: () => void;
+}
+
+/**
+ * Nothing when no entry is offered. The menu closes before an entry runs, so that a dialog the
+ * entry opens takes the focus. `label` names the button (with the row's name where rows repeat);
+ * the tooltip is `tooltip`, else the label. `onPanel` draws it in a faint circle for a brand panel.
+ */
+export function MoreMenu({ label, tooltip, entries, onPanel = false }: { label: string; tooltip?: string; entries: readonly MoreMenuEntry[]; onPanel?: boolean }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  if (entries.length === 0) return null;
+  return (
+    <>
+      <Tooltip title={tooltip ?? label}>
+        <IconButton aria-label={label} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ width: 48, height: 48, ...(onPanel ? { p: '2px' } : {}) }}>
+          {onPanel ? (
+            <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.08)', color: 'inherit', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <MoreVertRounded sx={{ fontSize: 20 }} />
+            </Box>
+          ) : (
+            <MoreVertRounded />
+          )}
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {entries.map((entry) => (
+          <MenuItem
+            key={entry.text}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              entry.run();
+            }}
+          >
+            {entry.text}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
