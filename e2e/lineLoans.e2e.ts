@@ -4,43 +4,19 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage } from './journeys';
-import { control, type StandinControl } from '../standin/control';
+import { closeJourneys, openJourneys, phoneContext } from './support';
+import { agent, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, pullToRefresh as pull, rupees, topPage } from './journeys';
+import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
-import { apiCaller, signIn as apiSignIn, type Call } from '../standin/testClient';
+import { signIn as apiSignIn, type Call } from '../standin/testClient';
 import type { JsonObject } from '../standin/types';
 
-let browser: Browser;
-let server: RunningStandin;
-let standin: StandinControl;
-let api: Call;
+let browser: Browser, server: RunningStandin, standin: StandinControl, api: Call;
+before(async () => ({ browser, server, standin, api } = await openJourneys()));
+after(() => closeJourneys({ browser, server }));
+beforeEach(() => standin.reset());
 
-before(async () => {
-  server = await startApp();
-  standin = control(server.url);
-  api = apiCaller(fetch, server.url);
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  await standin.reset();
-});
-
-const agent = { login: 'agent@halvex.test', password: 'Agent@2024x' };
 const linePath = '/home/circles/c-1/segments/s-1/loans';
-
-const rupees = (paise: number): string => {
-  const whole = Math.trunc(paise / 100);
-  const rest = paise % 100;
-  const digits = String(whole);
-  const last = digits.slice(-3);
-  const head = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
-  return `₹${head ? `${head},${last}` : last}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
-};
 
 async function routeOf(who: { login: string; password: string }): Promise<JsonObject> {
   const device = 'b'.repeat(63) + '8';
@@ -95,26 +71,13 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
 }
 const headerStat = (list: Locator, label: string) => list.locator('header').getByText(label, { exact: true }).locator('..');
 
+/** A pull starts only at the top of the list. */
 async function pullToRefresh(page: Page): Promise<void> {
-  // A pull starts only at the top of the list.
   await page.evaluate(() => {
     const pages = document.querySelectorAll('[data-route-location]');
     for (const el of pages[pages.length - 1].querySelectorAll<HTMLElement>('*')) if (getComputedStyle(el).overflowY === 'auto') el.scrollTop = 0;
   });
-  const step = (type: string, y: number | null) =>
-    page.evaluate(
-      ([type, y]) => {
-        const pages = document.querySelectorAll('[data-route-location]');
-        const target = pages[pages.length - 1].querySelector('header')!;
-        const touches = y === null ? [] : [new Touch({ identifier: 1, target, clientX: 200, clientY: y as number })];
-        target.dispatchEvent(new TouchEvent(type as string, { touches, changedTouches: touches, bubbles: true, cancelable: true }));
-      },
-      [type, y] as const,
-    );
-  await step('touchstart', 100);
-  await step('touchmove', 180);
-  await step('touchmove', 250);
-  await step('touchend', null);
+  await pull(page);
 }
 
 /** Going offline is only fair once the service worker holds the app's files and controls the page. */

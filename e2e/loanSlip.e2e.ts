@@ -4,29 +4,15 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage } from './journeys';
-import { control, type StandinControl } from '../standin/control';
+import { closeJourneys, openJourneys, phoneContext } from './support';
+import { chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, topPage } from './journeys';
+import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 
-let browser: Browser;
-let server: RunningStandin;
-let standin: StandinControl;
-
-before(async () => {
-  server = await startApp();
-  standin = control(server.url);
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  await standin.reset();
-});
-
-const owner = { login: 'owner@halvex.test', password: 'Owner@2024x' };
+let browser: Browser, server: RunningStandin, standin: StandinControl;
+before(async () => ({ browser, server, standin } = await openJourneys()));
+after(() => closeJourneys({ browser, server }));
+beforeEach(() => standin.reset());
 
 async function signedIn(): Promise<Page> {
   const context = await phoneContext(browser, server.url);

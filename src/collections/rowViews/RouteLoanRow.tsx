@@ -2,10 +2,10 @@ import { memo } from 'react';
 import type { RouteRow } from '../../records/routeRows';
 import { collectRoute, loanRoute } from '../../core/router/paths';
 import { useRouter } from '../../core/router/RouterView';
-import { initials } from '../../core/text/initials';
 import { formatRupees } from '../../core/text/money';
 import { useL10n } from '../../core/text/localizations';
 import { usePalette } from '../../kit/colors';
+import { RowInitials } from '../../kit/badges';
 import { barFraction } from '../../kit/figures';
 import { toneColors, type Tone } from '../../kit/tone';
 import { loanStatusLabel } from '../../records/loanStatus';
@@ -83,24 +83,7 @@ export const RouteLoanRow = memo(function RouteLoanRow({ row, mayCollect, index,
         onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && open()}
         style={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer' }}
       >
-        <div
-          aria-hidden="true"
-          style={{
-            width: 44,
-            height: 44,
-            flex: 'none',
-            borderRadius: '50%',
-            background: palette.neutralFill,
-            color: palette.ink,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 14,
-            fontWeight: 800,
-          }}
-        >
-          {initials(name)}
-        </div>
+        <RowInitials name={name} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <p style={{ ...oneLine, fontSize: 16, fontWeight: 700 }}>{name}</p>
           <p style={{ ...oneLine, marginTop: 2, fontSize: 13, fontWeight: 500, color: palette.mutedInk }}>{subtitle}</p>
