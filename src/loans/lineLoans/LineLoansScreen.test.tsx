@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../core/api/errors';
+import { telugu } from '../../core/text/localizations';
 import { flush } from '../../core/data/testing';
 import { collector, outboxItem } from '../../collections/outbox/testing';
 import { screenHarness, type HarnessOptions, type ScreenHarness } from '../../test/screen';
@@ -167,5 +168,16 @@ describe('the line loans list', () => {
     await act(() => h.data.invalidateAll());
     await screen.findByText('Not yours.');
     expect(names()).toEqual(['Anil', 'Bhanu', 'Chitra']);
+  });
+
+  it('speaks Telugu', async () => {
+    h = screenHarness({ session: collector('u-2', { permissions: ['collection.post'] }), l10n: telugu });
+    h.server.on('GET sync/route', () => route());
+    h.render(<LineLoansScreen circleId="c-1" lineId="s-9" />);
+    await screen.findByText('ఇంకా రావలసినది');
+    expect(screen.getByText('రుణాలు: 0')).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { pressed: false }).map((b) => b.textContent)).toEqual(['బాకీ', 'గడువు దాటినవి', 'ఈరోజు వసూలైనవి']);
+    expect(screen.getByText('ఇక్కడ నడుస్తున్న రుణాలు లేవు.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'క్రమం' })).toBeInTheDocument();
   });
 });
