@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { addDays, addMonths } from './dates';
 import type { JsonObject } from './types';
 import { longLineCities, longLineCustomers, longLineLoans, sampleDetails, type CustomerDetails } from './customerRecords';
+import { slipSampleLoans } from './loanSamples';
 
 export interface Account {
   id: string;
@@ -231,7 +232,7 @@ export function loadSample(businessDate: string, hashPassword: (password: string
   });
   // Loans under review past their last date, kept apart for the line loan tools.
   const lineToolsLoans = readSample<SampleLoan[]>('line-tools-loans');
-  for (const loan of [...readSample<SampleLoan[]>('loans'), ...lineToolsLoans, ...longLineLoans()]) db.loans.set(loan.id, materialiseLoan(loan, businessDate));
+  for (const loan of [...readSample<SampleLoan[]>('loans'), ...lineToolsLoans, ...longLineLoans(), ...slipSampleLoans()]) db.loans.set(loan.id, materialiseLoan(loan, businessDate));
   db.customerDetails = sampleDetails(db);
   return db;
 }

@@ -7,3 +7,7 @@ export { TodayFiguresHeader, type TodayFiguresPieces } from './todayFiguresHeade
 export { fetchCollectionsPage, type CollectionsPage } from './api/collections';
 export { ToneChip } from './rowViews/ToneChip';
 export { visitReasonLabel } from './visits/visits';
+// What a line's loans list shares with the Today list.
+export { routeSnapshotLoader } from './routeLoad';
+export { mayCollectNow } from './collectRules';
+export { RouteBanner, RouteLoanRow, routeLoanRowHeight } from './rowViews';

@@ -10,7 +10,13 @@ export const loansRoutes: RouteParts = {
       props: lineProps,
       screen: () => import('./lineTools/LineLoanToolsScreen').then((m) => m.LineLoanToolsScreen),
     }),
-    route({ pattern: 'segments/:segment/loans', name: 'LineLoansScreen', title: ['Loans', 'రుణాలు'], props: lineProps }),
+    route({
+      pattern: 'segments/:segment/loans',
+      name: 'LineLoansScreen',
+      title: ['Loans', 'రుణాలు'],
+      props: lineProps,
+      screen: () => import('./lineLoans/LineLoansScreen').then((m) => m.LineLoansScreen),
+    }),
     route({
       pattern: 'quick-loans',
       name: 'QuickLoansScreen',
@@ -61,6 +67,7 @@ export const loansRoutes: RouteParts = {
           name: 'LoanSlipScreen',
           title: ['Loan slip', 'రుణ స్లిప్'],
           props: (m: RouteMatch) => ({ loanId: m.params.loan, statement: m.query.get('statement') === '1' }),
+          screen: () => import('./slip/LoanSlipScreen').then((m) => m.LoanSlipScreen),
         }),
       ],
     }),
