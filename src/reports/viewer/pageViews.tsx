@@ -92,7 +92,10 @@ const maxZoom = 6;
 export function ReportPageDialog({ layout, label, onClose }: { layout: PageLayout; label: string; onClose: () => void }) {
   const l10n = useL10n();
   const palette = usePalette();
-  const area = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLDivElement | null>(null);
+  // The dialog's portal attaches its contents after the first layout: the set-up waits for them.
+  const [areaEl, setAreaEl] = useState<HTMLDivElement | null>(null);
+  area.current = areaEl;
   const canvas = useRef<HTMLCanvasElement>(null);
   const view = useRef<View | null>(null);
   const fit = useRef(1);
@@ -157,7 +160,7 @@ export function ReportPageDialog({ layout, label, onClose }: { layout: PageLayou
     const el = canvas.current;
     const frames = frame;
     const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(fitNow) : null;
-    if (area.current) resized?.observe(area.current);
+    if (areaEl) resized?.observe(areaEl);
     return () => {
       resized?.disconnect();
       if (frames.current) cancelAnimationFrame(frames.current);
@@ -168,7 +171,7 @@ export function ReportPageDialog({ layout, label, onClose }: { layout: PageLayou
     };
     // Painted again by hand on every move; the layout never changes while the dialog is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [layout]);
+  }, [layout, areaEl]);
 
   const local = (e: React.PointerEvent) => {
     const r = area.current!.getBoundingClientRect();
@@ -217,7 +220,7 @@ export function ReportPageDialog({ layout, label, onClose }: { layout: PageLayou
   };
 
   return (
-    <Dialog open fullScreen onClose={onClose} aria-label={label} slotProps={{ paper: { sx: { bgcolor: palette.page, color: palette.ink } } }}>
+    <Dialog open fullScreen onClose={onClose} slotProps={{ paper: { 'aria-label': label, sx: { bgcolor: palette.page, color: palette.ink } } }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
         <Box component="header" sx={{ flex: 'none', display: 'flex', alignItems: 'center', minHeight: 56, px: '4px', pt: 'env(safe-area-inset-top, 0px)' }}>
           <IconButton aria-label={l10n.t('Close', 'మూసివేయండి')} onClick={onClose} sx={{ color: palette.ink, width: 48, height: 48 }}>
@@ -225,7 +228,7 @@ export function ReportPageDialog({ layout, label, onClose }: { layout: PageLayou
           </IconButton>
         </Box>
         <Box
-          ref={area}
+          ref={setAreaEl}
           data-zoomed={zoomed ? 'true' : 'false'}
           role="img"
           aria-label={label}
