@@ -137,7 +137,8 @@ export async function pagesPdf(images: readonly Uint8Array[]): Promise<Uint8Arra
       page.drawImage(image, { x: 0, y: 0, width: a4.width, height: a4.height });
     }
   }
-  return doc.save();
+  // A few objects per turn of the event loop: each page's image is large, and the thread stays free.
+  return doc.save({ useObjectStreams: false, objectsPerTick: 4 });
 }
 
 export interface ShareSide {

@@ -14,14 +14,14 @@ import { paintReportPage } from '../pages/paint';
 const ratio = () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
 
 /** One page in the viewer's column, as wide as the column; a tap opens it full screen. */
-export function ReportPageTile({ layout, label, onOpen }: { layout: PageLayout; label: string; onOpen: () => void }) {
+export function ReportPageTile({ layout, label, onOpen }: { layout: PageLayout | null; label: string; onOpen: () => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const box = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     const el = canvas.current;
     const frame = box.current;
-    if (!el || !frame) return;
+    if (!el || !frame || !layout) return;
     let near = false;
     const paint = () => {
       const width = frame.clientWidth;
