@@ -1,7 +1,7 @@
 // The report viewer's stages on the page, one task each, for bench/report-pages.ts. Test-only.
 import '../../src/assets/fonts.css';
 import { english } from '../../src/core/text/localizations';
-import { pagesPdf } from '../../src/core/platform/browserShare';
+import { pagesPdf } from '../../src/core/platform/reportPdf';
 import { buildReportRows, type ReportData, type ReportRow } from '../../src/reports/data/reportData';
 import { layoutReportPage, type PageLayout } from '../../src/reports/pages/pageLayout';
 import { pageLimit, paginateReport } from '../../src/reports/pages/paginate';
