@@ -148,6 +148,16 @@ test('a report of several pages: numbered pages, one full screen and pinched, sh
     await expectNoSeriousAxeFindings(page, 'the full-screen page');
     await pinchOut(page, zoomArea);
     await page.waitForFunction(() => document.querySelector('[data-zoomed]')?.getAttribute('data-zoomed') === 'true');
+    // The zoomed page is drawn again at its new size: ink on the screen's canvas, at full resolution.
+    const drawn = (await page.evaluate(`(() => {
+      const c = document.querySelector('canvas[data-page-zoom]');
+      const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+      let ink = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i] < 80 && d[i + 1] < 80 && d[i + 2] < 80) ink++;
+      return { width: c.width, ink };
+    })()`)) as { width: number; ink: number };
+    assert.equal(drawn.width, 390 * 2);
+    assert.ok(drawn.ink > 500, `the zoomed page shows no text: ${JSON.stringify(drawn)}`);
     await dialog.getByRole('button', { name: 'Close' }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -278,6 +288,16 @@ test('without "report.export" there is no print or share; past 30 pages only 30 
     await tiles.first().waitFor();
     assert.equal(await tiles.count(), 30);
     assert.equal(await tiles.last().getAttribute('aria-label'), 'Page 30 of 31');
+    // Only the pages near the screen hold a bitmap; scrolled away, a page lets its bitmap go.
+    const painted = () => page.evaluate(() => Array.from(document.querySelectorAll('[data-report-page] canvas'), (c) => (c as HTMLCanvasElement).width > 0));
+    await page.waitForFunction(() => (document.querySelector('[data-report-page="1"] canvas') as HTMLCanvasElement | null)?.width !== 0);
+    const atTop = await painted();
+    assert.ok(atTop.filter(Boolean).length <= 8, `pages painted at the top: ${atTop.filter(Boolean).length}`);
+    await tiles.last().scrollIntoViewIfNeeded();
+    await page.waitForFunction(() => (document.querySelector('[data-report-page="30"] canvas') as HTMLCanvasElement | null)?.width !== 0);
+    const atEnd = await painted();
+    assert.equal(atEnd[0], false);
+    assert.ok(atEnd.filter(Boolean).length <= 8, `pages painted at the end: ${atEnd.filter(Boolean).length}`);
     assert.equal(await viewer.getByRole('button', { name: 'Share PDF' }).count(), 0);
     assert.equal(await viewer.getByRole('button', { name: 'Print or save PDF' }).count(), 0);
     await expectNoSeriousAxeFindings(page, 'a report past the page limit');

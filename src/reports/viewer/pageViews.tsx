@@ -11,6 +11,15 @@ import { usePalette } from '../../kit';
 import { pageHeight, pageWidth, type PageLayout } from '../pages/pageLayout';
 import { paintReportPage } from '../pages/paint';
 
+/** The nearest scrolling ancestor: the look-ahead margin works only against it, not the window. */
+function scrollParent(el: Element): Element | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll') return p;
+  }
+  return null;
+}
+
 const ratio = () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
 
 /** One page in the viewer's column, as wide as the column; a tap opens it full screen. */
@@ -56,7 +65,7 @@ export function ReportPageTile({ layout, label, onOpen }: { layout: PageLayout |
         if (near) paint();
         else release();
       },
-      { rootMargin: '150% 0px' },
+      { root: scrollParent(frame), rootMargin: '150% 0px' },
     );
     seen.observe(frame);
     return () => {
@@ -74,7 +83,7 @@ export function ReportPageTile({ layout, label, onOpen }: { layout: PageLayout |
       focusRipple
       sx={{ display: 'block', width: '100%', aspectRatio: `${pageWidth} / ${pageHeight}`, bgcolor: '#FFFFFF', borderRadius: '12px', overflow: 'hidden' }}
     >
-      <canvas ref={canvas} aria-hidden="true" style={{ display: 'block', width: '100%', height: '100%' }} />
+      <canvas ref={canvas} width={0} height={0} aria-hidden="true" style={{ display: 'block', width: '100%', height: '100%' }} />
     </ButtonBase>
   );
 }
