@@ -28,6 +28,8 @@ interface Stage {
   ms: number;
   value: number;
   longest: number;
+  /** For a stage done page by page: its slowest page. */
+  slowest?: number;
 }
 interface BenchPage {
   load(url: string, keepRows: number | null): Promise<number>;
@@ -124,6 +126,7 @@ async function main(): Promise<void> {
     const v = viewing.result;
     console.log(`${rowCount} receipts: ${v.rows.value} rows, ${v.pages.value} pages, ${v.layout.value} shown`);
     console.log(`  rows ${ms(v.rows.ms)}, pages ${ms(v.pages.ms)}, layout ${ms(v.layout.ms)}, paint of the shown pages ${ms(v.paint.ms)}`);
+    console.log(`  slowest page: layout ${ms(v.layout.slowest ?? NaN)}, paint ${ms(v.paint.slowest ?? NaN)}`);
     console.log(`  peak JS heap ${mib(viewing.heap)}, peak renderer memory ${mib(viewing.renderer)}`);
 
     const largest = await page.evaluate(() => reportBench.largestWithinLimit());

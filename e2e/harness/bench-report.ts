@@ -34,18 +34,21 @@ async function stage<T>(work: () => T | Promise<T>): Promise<{ ms: number; value
 }
 
 /** Runs `work` once per page, each in a task of its own: the summed time and the longest task. */
-async function perPage(count: number, work: (i: number) => void): Promise<{ ms: number; value: number; longest: number }> {
+async function perPage(count: number, work: (i: number) => void): Promise<{ ms: number; value: number; longest: number; slowest: number }> {
   const first = performance.now();
   let ms = 0;
+  let slowest = 0;
   for (let i = 0; i < count; i++) {
     await nextTask();
     const start = performance.now();
     work(i);
-    ms += performance.now() - start;
+    const took = performance.now() - start;
+    ms += took;
+    slowest = Math.max(slowest, took);
   }
   await settle();
   const longest = Math.max(0, ...longTasks.filter((t) => t.start >= first - 1).map((t) => t.duration));
-  return { ms, value: count, longest };
+  return { ms, value: count, longest, slowest };
 }
 
 const harness = {
