@@ -104,6 +104,32 @@ describe('a report read', () => {
     expect(sheet.total_amount).toBe(onLine.reduce((s, l) => s + (l.outstanding_amount as number), 0));
   });
 
+  it('lists a collection a phone posted, and the day report takes the handovers and the day\'s close', async () => {
+    const asAgent = await as(agent);
+    const key = '5b0c7c1e-0000-4000-8000-000000000001';
+    const item = { idempotency_key: key, loan_id: 'ln-1', amount: 30000, method: 'cash', business_date: today, collected_at: '2025-06-10T05:00:00Z' };
+    await call('POST', 'sync/outbox', { ...asAgent, body: { items: [item], discarded: [] } });
+    const rows = (await data('collections', `circle_id=c-1&from=${today}&to=${today}`)).rows as JsonObject[];
+    // The outbox's receipt numbers start with "R-"; the sample's own with "S-".
+    expect(rows.filter((r) => String(r.receipt).startsWith('R-'))).toEqual([
+      expect.objectContaining({ business_date: today, amount: 30000, method: 'cash', collected_by_name: 'Ravi Kumar', by_refinance: false }),
+    ]);
+
+    await call('POST', 'circles/c-1/cash-handovers', { ...asOwner, idempotencyKey: `${key.slice(0, -1)}2`, body: { agent_user_id: 'u-2', business_date: today, handed_amount: 25000, note: 'Rest tomorrow' } });
+    await call('POST', 'auth/step-up', { ...asOwner, body: { password: owner.password } });
+    const preview = (await call('GET', 'circles/c-1/day-close/preview', asOwner)).body.data as JsonObject;
+    const closed = await call('POST', 'circles/c-1/day-close', {
+      ...asOwner,
+      idempotencyKey: `${key.slice(0, -1)}3`,
+      body: { business_date: today, expected_closing_balance: preview.expected_closing_balance!, counted_cash_amount: (preview.expected_cash as number) - 15000, counted_bank_amount: preview.expected_bank!, acknowledge_difference: true },
+    });
+    expect(closed.status).toBe(201);
+    expect(await data('circle_day', `circle_id=c-1&date=${today}`)).toMatchObject({
+      agents: [{ name: 'Ravi Kumar', collected_amount: 30000, handed_amount: 25000 }],
+      closing: { expected_closing_balance: preview.expected_closing_balance, difference_amount: -15000 },
+    });
+  });
+
   it('narrows to a line when one is asked for, and never for the day report', async () => {
     const whole = await data('collections', `circle_id=c-1&from=${today}&to=${today}`);
     const line = await data('collections', `circle_id=c-1&from=${today}&to=${today}&segment_id=s-2`);

@@ -130,7 +130,7 @@ function ReportsChoice({
       </Box>
       {type !== null && (
         <>
-          <SectionLabel text={t('What it covers', 'ఇది దేని గురించి')} topGap={20} />
+          <SectionLabel text={t('What it covers', 'ఇది దేనికి వర్తిస్తుంది')} topGap={20} />
           <SurfaceCard padding="16px">
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
               {coversDate(type) && (
@@ -195,7 +195,7 @@ function OrderChips({ order, onOrder }: { order: ReportOrder; onOrder: (order: R
   return (
     <Box sx={{ mt: '16px' }}>
       <Typography id="report-sort-by" sx={{ fontSize: 13, fontWeight: 700, color: palette.mutedInk, mb: '8px' }}>
-        {l10n.t('Sort by', 'క్రమం')}
+        {l10n.t('Sort by', 'వరుస క్రమం')}
       </Typography>
       <Box role="group" aria-labelledby="report-sort-by" sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
         {chip('segment', l10n.t('By line', 'లైన్ వారీగా'))}
