@@ -51,95 +51,6 @@ const a4PrintStyle =
   'break-inside:avoid;break-after:page;page-break-after:always}' +
   'img:last-child{break-after:auto;page-break-after:auto}';
 
-/** An A4 sheet in points. */
-export const a4 = { width: 595.28, height: 841.89 } as const;
-
-export interface RgbPng {
-  readonly width: number;
-  readonly height: number;
-  /** The IDAT chunks' data joined: a zlib stream of PNG-filtered rows, which a PDF reads as it is. */
-  readonly data: Uint8Array;
-}
-
-const pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
-
-/** The image data of an 8-bit RGB, non-interlaced PNG; none for any other PNG or other bytes. */
-export function rgbPngData(bytes: Uint8Array): RgbPng | null {
-  if (bytes.length < 33 || pngSignature.some((b, i) => bytes[i] !== b)) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const type = (at: number) => String.fromCharCode(bytes[at + 4], bytes[at + 5], bytes[at + 6], bytes[at + 7]);
-  if (type(8) !== 'IHDR' || view.getUint32(8) !== 13) return null;
-  const width = view.getUint32(16);
-  const height = view.getUint32(20);
-  // Bit depth 8, colour type 2 (RGB), deflate, adaptive filtering, not interlaced.
-  if (width === 0 || height === 0 || bytes[24] !== 8 || bytes[25] !== 2 || bytes[26] !== 0 || bytes[27] !== 0 || bytes[28] !== 0) return null;
-  const parts: Uint8Array[] = [];
-  let total = 0;
-  let at = 8;
-  while (at + 12 <= bytes.length) {
-    const length = view.getUint32(at);
-    const end = at + 12 + length;
-    if (end > bytes.length) return null;
-    const name = type(at);
-    if (name === 'IDAT') {
-      parts.push(bytes.subarray(at + 8, at + 8 + length));
-      total += length;
-    } else if (name === 'IEND') {
-      break;
-    } else if (name === 'PLTE' || name === 'tRNS') {
-      // Transparency or a palette would be lost unread: leave such an image to the full decoder.
-      return null;
-    }
-    at = end;
-  }
-  if (parts.length === 0) return null;
-  const data = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    data.set(part, offset);
-    offset += part.length;
-  }
-  return { width, height, data };
-}
-
-/**
- * One A4 page per image, the image filling it. An RGB PNG's compressed rows go into the PDF
- * unchanged (Flate with PNG predictors), which takes a fraction of the time of decoding and
- * compressing every pixel again; any other image goes through the full decoder.
- */
-export async function pagesPdf(images: readonly Uint8Array[]): Promise<Uint8Array> {
-  // Loaded on first use: it is large, and most sessions never make a PDF.
-  const lib = await import('pdf-lib');
-  const doc = await lib.PDFDocument.create();
-  for (const bytes of images) {
-    const page = doc.addPage([a4.width, a4.height]);
-    const png = rgbPngData(bytes);
-    if (png) {
-      const stream = doc.context.stream(png.data, {
-        Type: 'XObject',
-        Subtype: 'Image',
-        Width: png.width,
-        Height: png.height,
-        ColorSpace: 'DeviceRGB',
-        BitsPerComponent: 8,
-        Filter: 'FlateDecode',
-        DecodeParms: { Predictor: 15, Colors: 3, BitsPerComponent: 8, Columns: png.width },
-      });
-      const name = page.node.newXObject('Page', doc.context.register(stream));
-      page.pushOperators(
-        lib.pushGraphicsState(),
-        lib.concatTransformationMatrix(a4.width, 0, 0, a4.height, 0, 0),
-        lib.drawObject(name),
-        lib.popGraphicsState(),
-      );
-    } else {
-      const image = await doc.embedPng(bytes);
-      page.drawImage(image, { x: 0, y: 0, width: a4.width, height: a4.height });
-    }
-  }
-  return doc.save();
-}
-
 export interface ShareSide {
   readonly handler: MethodHandler;
   /** Object URLs handed out and not yet revoked (for tests). */
@@ -227,7 +138,11 @@ export function browserShareSide(win: Window & typeof globalThis = window): Shar
     return true;
   };
 
-  const pdf = async (images: Uint8Array[]): Promise<Blob> => new Blob([ownBytes(await pagesPdf(images))], { type: 'application/pdf' });
+  const pdf = async (images: Uint8Array[]): Promise<Blob> => {
+    // Loaded on first use, with pdf-lib: most sessions never make a PDF.
+    const { pagesPdf } = await import('./reportPdf');
+    return new Blob([ownBytes(await pagesPdf(images))], { type: 'application/pdf' });
+  };
 
   const chime = (): boolean => {
     const Context =

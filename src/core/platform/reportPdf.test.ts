@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
-import { a4, pagesPdf, rgbPngData } from './browserShare';
+import { a4, pagesPdf, rgbPngData } from './reportPdf';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;

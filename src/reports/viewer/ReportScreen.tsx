@@ -18,11 +18,11 @@ import { boxShadow, HeaderPage, LoaderView, Notice, panelInk, useKit, usePageTit
 import type { ShareGate } from '../../kit/links';
 import { fetchReport } from '../api';
 import { buildReportRows, parseReportData, reportTitle, type ReportData } from '../data/reportData';
-import { layoutReportPage } from '../pages/pageLayout';
 import { pageLimit, paginateReport } from '../pages/paginate';
 import { canvasMeasure, loadReportFonts } from '../pages/paint';
 import { exportReport } from './exportReport';
 import { ReportPageDialog, ReportPageTile } from './pageViews';
+import { usePageLayouts } from './usePageLayouts';
 
 export function pageLabel(l10n: AppLocalizations, n: number, of: number): string {
   return l10n.t(`Page ${n} of ${of}`, `పేజీ ${n} (మొత్తం ${of})`);
@@ -75,11 +75,11 @@ export function ReportViewer({ report }: { report: ReportData }) {
 
   // Every shown page is laid out at once: the export paints exactly these.
   const measure = useMemo(() => canvasMeasure(), []);
-  const { count, layouts } = useMemo(() => {
+  const { count, shown } = useMemo(() => {
     const pages = paginateReport(buildReportRows(l10n, report));
-    const shown = pages.slice(0, pageLimit);
-    return { count: pages.length, layouts: shown.map((rows, i) => layoutReportPage(l10n, report, rows, i + 1, pages.length, measure)) };
-  }, [l10n, report, measure]);
+    return { count: pages.length, shown: pages.slice(0, pageLimit) };
+  }, [l10n, report]);
+  const layouts = usePageLayouts(l10n, report, shown, count, measure);
   const limited = count > pageLimit;
   const mayExport = !!user && isAllowed(user, 'report.export') && !limited;
 
@@ -88,8 +88,10 @@ export function ReportViewer({ report }: { report: ReportData }) {
     void exportReport(g, report, layouts, how === 'print' ? (p, n) => platform.printPages(p, n) : (p, n) => platform.sharePdf(p, n));
   };
   const open = (index: number) => {
+    const layout = layouts[index];
+    if (!layout) return;
     const label = pageLabel(l10n, index + 1, count);
-    void kit.services.dialogs.open<void>((done) => <ReportPageDialog layout={layouts[index]} label={label} onClose={() => done()} />, undefined);
+    void kit.services.dialogs.open<void>((done) => <ReportPageDialog layout={layout} label={label} onClose={() => done()} />, undefined);
   };
 
   const actions = mayExport

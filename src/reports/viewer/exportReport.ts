@@ -6,11 +6,12 @@ import type { ReportData } from '../data/reportData';
 
 export type SendPages = (pages: Uint8Array[], name: string) => Promise<boolean>;
 
-/** One PNG per shown page, in order; none when any page cannot be made. */
-export async function capturePages(layouts: readonly PageLayout[], image = pageImage): Promise<Uint8Array[] | null> {
+/** One PNG per shown page, in order; none when a page is not laid out yet or cannot be made. */
+export async function capturePages(layouts: readonly (PageLayout | null)[], image = pageImage): Promise<Uint8Array[] | null> {
   const images: Uint8Array[] = [];
   // One page after the other: at most one 1190 × 1684 bitmap exists at a time.
   for (const layout of layouts) {
+    if (!layout) return null;
     const bytes = await image(layout);
     if (!bytes || bytes.length === 0) return null;
     images.push(bytes);
@@ -25,7 +26,7 @@ export function exportName(report: ReportData): string {
 }
 
 /** One export at a time; busy is cleared whatever happens, and a refusal or failed capture says so. */
-export function exportReport(gate: ShareGate, report: ReportData, layouts: readonly PageLayout[], send: SendPages, image = pageImage): Promise<void> {
+export function exportReport(gate: ShareGate, report: ReportData, layouts: readonly (PageLayout | null)[], send: SendPages, image = pageImage): Promise<void> {
   return runShare(gate, async () => {
     const pages = await capturePages(layouts, image);
     return pages === null ? false : send(pages, exportName(report));

@@ -11,17 +11,26 @@ import { usePalette } from '../../kit';
 import { pageHeight, pageWidth, type PageLayout } from '../pages/pageLayout';
 import { paintReportPage } from '../pages/paint';
 
+/** The nearest scrolling ancestor: the look-ahead margin works only against it, not the window. */
+function scrollParent(el: Element): Element | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll') return p;
+  }
+  return null;
+}
+
 const ratio = () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
 
 /** One page in the viewer's column, as wide as the column; a tap opens it full screen. */
-export function ReportPageTile({ layout, label, onOpen }: { layout: PageLayout; label: string; onOpen: () => void }) {
+export function ReportPageTile({ layout, label, onOpen }: { layout: PageLayout | null; label: string; onOpen: () => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const box = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     const el = canvas.current;
     const frame = box.current;
-    if (!el || !frame) return;
+    if (!el || !frame || !layout) return;
     let near = false;
     const paint = () => {
       const width = frame.clientWidth;
@@ -56,7 +65,7 @@ export function ReportPageTile({ layout, label, onOpen }: { layout: PageLayout; 
         if (near) paint();
         else release();
       },
-      { rootMargin: '150% 0px' },
+      { root: scrollParent(frame), rootMargin: '150% 0px' },
     );
     seen.observe(frame);
     return () => {
@@ -74,7 +83,7 @@ export function ReportPageTile({ layout, label, onOpen }: { layout: PageLayout; 
       focusRipple
       sx={{ display: 'block', width: '100%', aspectRatio: `${pageWidth} / ${pageHeight}`, bgcolor: '#FFFFFF', borderRadius: '12px', overflow: 'hidden' }}
     >
-      <canvas ref={canvas} aria-hidden="true" style={{ display: 'block', width: '100%', height: '100%' }} />
+      <canvas ref={canvas} width={0} height={0} aria-hidden="true" style={{ display: 'block', width: '100%', height: '100%' }} />
     </ButtonBase>
   );
 }
@@ -92,7 +101,10 @@ const maxZoom = 6;
 export function ReportPageDialog({ layout, label, onClose }: { layout: PageLayout; label: string; onClose: () => void }) {
   const l10n = useL10n();
   const palette = usePalette();
-  const area = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLDivElement | null>(null);
+  // The dialog's portal attaches its contents after the first layout: the set-up waits for them.
+  const [areaEl, setAreaEl] = useState<HTMLDivElement | null>(null);
+  area.current = areaEl;
   const canvas = useRef<HTMLCanvasElement>(null);
   const view = useRef<View | null>(null);
   const fit = useRef(1);
@@ -157,7 +169,7 @@ export function ReportPageDialog({ layout, label, onClose }: { layout: PageLayou
     const el = canvas.current;
     const frames = frame;
     const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(fitNow) : null;
-    if (area.current) resized?.observe(area.current);
+    if (areaEl) resized?.observe(areaEl);
     return () => {
       resized?.disconnect();
       if (frames.current) cancelAnimationFrame(frames.current);
@@ -168,7 +180,7 @@ export function ReportPageDialog({ layout, label, onClose }: { layout: PageLayou
     };
     // Painted again by hand on every move; the layout never changes while the dialog is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [layout]);
+  }, [layout, areaEl]);
 
   const local = (e: React.PointerEvent) => {
     const r = area.current!.getBoundingClientRect();
@@ -217,7 +229,7 @@ export function ReportPageDialog({ layout, label, onClose }: { layout: PageLayou
   };
 
   return (
-    <Dialog open fullScreen onClose={onClose} aria-label={label} slotProps={{ paper: { sx: { bgcolor: palette.page, color: palette.ink } } }}>
+    <Dialog open fullScreen onClose={onClose} slotProps={{ paper: { 'aria-label': label, sx: { bgcolor: palette.page, color: palette.ink } } }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
         <Box component="header" sx={{ flex: 'none', display: 'flex', alignItems: 'center', minHeight: 56, px: '4px', pt: 'env(safe-area-inset-top, 0px)' }}>
           <IconButton aria-label={l10n.t('Close', 'మూసివేయండి')} onClick={onClose} sx={{ color: palette.ink, width: 48, height: 48 }}>
@@ -225,7 +237,7 @@ export function ReportPageDialog({ layout, label, onClose }: { layout: PageLayou
           </IconButton>
         </Box>
         <Box
-          ref={area}
+          ref={setAreaEl}
           data-zoomed={zoomed ? 'true' : 'false'}
           role="img"
           aria-label={label}

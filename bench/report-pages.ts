@@ -1,0 +1,165 @@
+// The report viewer at CPU ×4: a collection report of 2,000 receipts (rows, pages, the layout of
+// the 30 shown pages and their painting at a phone's width), then the largest report within the
+// 30-page limit captured as 1190 × 1684 PNGs and made into a PDF. Each stage runs in a task of its
+// own; reported: its time, the longest main-thread task, the peak JS heap and renderer memory,
+// and the PDF's size.
+// Build first: npx vite build --mode e2e; then: npx tsx bench/report-pages.ts (or npm run bench)
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { distDir, launchBrowser, phoneContext, startApp } from '../e2e/support';
+import { apiCaller, owner, signIn } from '../standin/testClient';
+import { median, reportFigure } from './lib/figures';
+
+const rate = 4;
+const receipts = 2000;
+const phoneWidth = 390;
+// The figure the issue names for 30 pages at ×4.
+const pdfBudgetMs = 270;
+const taskBudgetMs = 50;
+const pdfRounds = 5;
+
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+const mib = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MiB`;
+
+interface Stage {
+  ms: number;
+  value: number;
+  longest: number;
+  /** For a stage done page by page: its slowest page. */
+  slowest?: number;
+}
+interface BenchPage {
+  load(url: string, keepRows: number | null): Promise<number>;
+  largestWithinLimit(): number;
+  rows(): Promise<Stage>;
+  pages(): Promise<Stage>;
+  layout(): Promise<Stage>;
+  paint(cssWidth: number): Promise<Stage>;
+  capture(): Promise<Stage>;
+  pdf(): Promise<Stage>;
+  heap(): number;
+  release(): void;
+}
+declare const reportBench: BenchPage;
+
+/** The resident memory of the renderers below this process's browser, in bytes (Linux). */
+function rendererBytes(): number {
+  try {
+    const table = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/))
+      .filter((m): m is RegExpMatchArray => m !== null)
+      .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), rss: Number(m[3]) * 1024, args: m[4]! }));
+    const mine = new Set([process.pid]);
+    for (let grew = true; grew; ) {
+      grew = false;
+      for (const p of table) if (!mine.has(p.pid) && mine.has(p.ppid)) (mine.add(p.pid), (grew = true));
+    }
+    return table.filter((p) => mine.has(p.pid) && p.args.includes('--type=renderer')).reduce((n, p) => n + p.rss, 0);
+  } catch {
+    return NaN;
+  }
+}
+
+/** Samples heap and renderer memory while `work` runs; the peaks. */
+async function peaks<T>(page: Page, work: () => Promise<T>): Promise<{ result: T; heap: number; renderer: number }> {
+  let heap = 0;
+  let renderer = 0;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      renderer = Math.max(renderer, rendererBytes());
+      heap = Math.max(heap, await page.evaluate(() => reportBench.heap()).catch(() => 0));
+      await new Promise((r) => setTimeout(r, 40));
+    }
+  })();
+  try {
+    const result = await work();
+    return { result, heap, renderer };
+  } finally {
+    running = false;
+    await sampling;
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(distDir, 'e2e', 'harness', 'bench-report.html'))) {
+    throw new Error('Build the harness first: npx vite build --mode e2e');
+  }
+  const server = await startApp();
+  const browser = await launchBrowser();
+  try {
+    const grown = await fetch(`${server.url}/__standin/reports/collections`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ circle_id: 'c-1', count: receipts }),
+    });
+    if (!grown.ok) throw new Error(`could not grow the collections: ${grown.status}`);
+    const call = apiCaller(fetch, server.url);
+    const device = 'e'.repeat(63) + '4';
+    const { access } = await signIn(call, owner.login, owner.password, device);
+    const d = new Date();
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const reply = await call('GET', `reports/collections?circle_id=c-1&from=${today}&to=${today}`, { token: access, deviceId: device });
+    const text = JSON.stringify(reply.body.data);
+
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    await page.route('**/__bench/report.json', (r) => r.fulfill({ body: text, contentType: 'application/json' }));
+    await page.goto('/e2e/harness/bench-report.html');
+    await page.waitForFunction(() => typeof (window as { reportBench?: unknown }).reportBench === 'object');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    console.log(`machine: ${cpus().length} cores, load ${loadavg().map((x) => x.toFixed(1)).join(' ')}; CPU ×${rate}`);
+
+    const rowCount = await page.evaluate(() => reportBench.load('/__bench/report.json', null));
+    const viewing = await peaks(page, async () => {
+      const rows = await page.evaluate(() => reportBench.rows());
+      const pages = await page.evaluate(() => reportBench.pages());
+      const layout = await page.evaluate(() => reportBench.layout());
+      const paint = await page.evaluate((w) => reportBench.paint(w), phoneWidth);
+      return { rows, pages, layout, paint };
+    });
+    const v = viewing.result;
+    console.log(`${rowCount} receipts: ${v.rows.value} rows, ${v.pages.value} pages, ${v.layout.value} shown`);
+    console.log(`  rows ${ms(v.rows.ms)}, pages ${ms(v.pages.ms)}, layout ${ms(v.layout.ms)}, paint of the shown pages ${ms(v.paint.ms)}`);
+    console.log(`  slowest page: layout ${ms(v.layout.slowest ?? NaN)}, paint ${ms(v.paint.slowest ?? NaN)}`);
+    console.log(`  peak JS heap ${mib(viewing.heap)}, peak renderer memory ${mib(viewing.renderer)}`);
+
+    const largest = await page.evaluate(() => reportBench.largestWithinLimit());
+    await page.evaluate((n) => reportBench.load('/__bench/report.json', n), largest);
+    const exporting = await peaks(page, async () => {
+      await page.evaluate(() => reportBench.rows());
+      const pages = await page.evaluate(() => reportBench.pages());
+      await page.evaluate(() => reportBench.layout());
+      const capture = await page.evaluate(() => reportBench.capture());
+      // The PDF is quick against the machine's noise: the median of a few.
+      const made: Stage[] = [];
+      for (let i = 0; i < pdfRounds; i++) made.push(await page.evaluate(() => reportBench.pdf()));
+      const pdf = { ...made[0]!, ms: median(made.map((m) => m.ms)), longest: Math.max(...made.map((m) => m.longest)) };
+      return { pages, capture, pdf };
+    });
+    const e = exporting.result;
+    console.log(`largest within the limit: ${largest} receipts on ${e.pages.value} pages`);
+    console.log(`  capture of ${e.capture.value} pages ${ms(e.capture.ms)}, PDF ${ms(e.pdf.ms)}, ${mib(e.pdf.value)}`);
+    console.log(`  peak JS heap ${mib(exporting.heap)}, peak renderer memory ${mib(exporting.renderer)}`);
+
+    reportFigure({ name: 'report PDF of 30 pages at CPU ×4', value: e.pdf.ms, budget: pdfBudgetMs, unit: 'ms' });
+    const longest = Math.max(v.rows.longest, v.pages.longest, v.layout.longest, v.paint.longest, e.capture.longest, e.pdf.longest);
+    console.log(
+      `  longest tasks: rows ${ms(v.rows.longest)}, pages ${ms(v.pages.longest)}, layout ${ms(v.layout.longest)}, paint ${ms(v.paint.longest)}, capture ${ms(e.capture.longest)}, PDF ${ms(e.pdf.longest)}`,
+    );
+    reportFigure({ name: 'report pages: longest main-thread task at CPU ×4', value: longest, budget: taskBudgetMs, unit: 'ms' });
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
