@@ -3,30 +3,15 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage } from './journeys';
-import { control, type StandinControl } from '../standin/control';
+import { closeJourneys, openJourneys, phoneContext } from './support';
+import { chooseEnglish, chooseFirstPin, clerk, expectNoSeriousAxeFindings, fillSignIn, manager, onRoute, topPage } from './journeys';
+import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 
-let browser: Browser;
-let server: RunningStandin;
-let standin: StandinControl;
-
-before(async () => {
-  server = await startApp();
-  standin = control(server.url);
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  await standin.reset();
-});
-
-const manager = { login: 'manager@halvex.test', password: 'Manager@2024x' };
-const clerk = { login: 'office@halvex.test', password: 'Office@2024x' };
+let browser: Browser, server: RunningStandin, standin: StandinControl;
+before(async () => ({ browser, server, standin } = await openJourneys()));
+after(() => closeJourneys({ browser, server }));
+beforeEach(() => standin.reset());
 
 /** The phone's today, which the reports screen offers first. */
 const today = () => {

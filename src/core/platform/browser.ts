@@ -6,12 +6,12 @@ import {
   screenChannelName,
   shareChannelName,
   vaultChannelName,
+  type MethodHandler,
   type PlatformMessenger,
 } from './channels';
 import { browserDeviceHandler } from './browserDevice';
 import { browserNetworkHandler } from './browserNetwork';
 import { browserScreenHandler } from './browserScreen';
-import { browserShareSide } from './browserShare';
 import { browserVaultHandler } from './browserVault';
 import { browserDeviceInfo } from './deviceInfo';
 import { idbCredentialIdStore, WebAuthnFingerprint } from './fingerprint';
@@ -25,6 +25,27 @@ import { PlatformServices } from './services';
 
 const installed = new WeakSet<PlatformMessenger>();
 
+/**
+ * Sharing and printing are loaded when first asked for, and fetched once the app is idle, so that
+ * they cost the start nothing and a tap on "Share" does not wait for them (the browser lets a page
+ * share only shortly after the tap). A failed load is tried again on the next ask.
+ */
+function lazyShareHandler(win: Window & typeof globalThis): MethodHandler {
+  let side: Promise<MethodHandler> | null = null;
+  const load = (): Promise<MethodHandler> =>
+    (side ??= import('./browserShare').then(
+      (m) => m.browserShareSide(win).handler,
+      (error: unknown) => {
+        side = null;
+        throw error;
+      },
+    ));
+  const warm = () => void load().catch(() => undefined);
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(warm, { timeout: 5000 });
+  else win.setTimeout(warm, 2000);
+  return async (method, args) => (await load())(method, args);
+}
+
 /** Registers the browser's native side of all five channels (once per messenger). */
 export function installBrowserChannels(
   messenger: PlatformMessenger = defaultMessenger,
@@ -35,7 +56,7 @@ export function installBrowserChannels(
   messenger.setMethodHandler(vaultChannelName, browserVaultHandler(connection));
   messenger.setMethodHandler(deviceChannelName, browserDeviceHandler(connection));
   messenger.setMethodHandler(screenChannelName, browserScreenHandler(document));
-  messenger.setMethodHandler(shareChannelName, browserShareSide(window).handler);
+  messenger.setMethodHandler(shareChannelName, lazyShareHandler(window));
   messenger.setStreamHandler(networkChannelName, browserNetworkHandler(window));
 }
 
