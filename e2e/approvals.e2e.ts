@@ -262,8 +262,22 @@ test('phones: a new phone signing in waits on the owner\'s approvals; approved i
   await Promise.all([context.close(), ravi.phone.close(), padma.phone.close()]);
 });
 
-test('maker and checker: the owner rejects one request of the manager with a note and approves another; the manager sees each decided', async () => {
-  const { api, agent, paymentIds } = await reversalsAskedByManager(['Entered twice by mistake.', 'The customer paid at the office.', 'Wrong loan chosen.']);
+/** The manager closes today's books of Guntur Central and asks to open the day again. */
+async function reopenAskedByManager(reason: string): Promise<void> {
+  const api = apiCaller(fetch, server.url);
+  const asker = { token: (await apiSignIn(api, manager.login, manager.password, 'c'.repeat(63) + '3')).access, deviceId: 'c'.repeat(63) + '3' };
+  await api('POST', 'auth/step-up', { ...asker, body: { password: manager.password } });
+  const p = (await api('GET', 'circles/c-1/day-close/preview', asker)).body.data as JsonObject;
+  const body = { business_date: p.business_date, expected_closing_balance: p.expected_closing_balance, counted_cash_amount: p.expected_cash, counted_bank_amount: p.expected_bank, description: null };
+  const closed = await api('POST', 'circles/c-1/day-close', { ...asker, idempotencyKey: '3f1c2d3e-4a5b-4c6d-8e7f-000000000001', body });
+  assert.equal(closed.status, 201);
+  const asked = await api('POST', `day-closings/${(closed.body.data as JsonObject).id as string}/reopen`, { ...asker, idempotencyKey: '3f1c2d3e-4a5b-4c6d-8e7f-000000000002', body: { reason } });
+  assert.equal(asked.status, 202);
+}
+
+test('maker and checker: the owner rejects the manager\'s request to open a day again with a note and approves her reversal; she sees each decided', async () => {
+  const { api, agent, paymentIds } = await reversalsAskedByManager(['The customer paid at the office.', 'Wrong loan chosen.']);
+  await reopenAskedByManager('The bank count was entered wrong.');
   const { context, page } = await signedIn(owner);
   // The sample's two requests and the manager's three.
   await approvalsTile(page).getByTestId('tile-badge').filter({ hasText: /^5$/ }).waitFor();
@@ -272,22 +286,22 @@ test('maker and checker: the owner rejects one request of the manager with a not
   assert.deepEqual(await list.getByRole('tab').allTextContents(), ['Waiting for me', 'My requests']);
   assert.equal(await list.getByRole('tab', { name: 'Waiting for me' }).getAttribute('aria-selected'), 'true');
   const cardOf = (reason: string) => list.getByTestId('approval-card').filter({ hasText: `Reason: ${reason}` });
-  const twice = cardOf('Entered twice by mistake.');
-  await twice.getByText('Asked by Kavitha Reddy').waitFor();
+  const reopen = cardOf('The bank count was entered wrong.');
+  await reopen.getByText('Asked by Kavitha Reddy').waitFor();
   // The sample's waiver shows its details but never the customer.
   const waiver = list.getByTestId('approval-card').filter({ hasText: 'Waive the penalty of ₹200 on loan 104' });
   await waiver.getByText('Loan numbers: 104').waitFor();
   assert.equal(await waiver.getByText('Anjali Kumari').count(), 0);
 
-  await twice.getByRole('button', { name: 'Reject' }).click();
+  await reopen.getByRole('button', { name: 'Reject' }).click();
   const dialog = page.getByRole('dialog');
   const note = dialog.getByRole('textbox');
   await note.fill('No');
   assert.equal(await dialog.getByRole('button', { name: 'Reject' }).isDisabled(), true);
-  await note.fill('Both were paid: the money is in the bag.');
+  await note.fill('The bank slip matches the count.');
   await dialog.getByRole('button', { name: 'Reject' }).click();
   await page.getByText('Rejected.').waitFor();
-  await twice.waitFor({ state: 'detached' });
+  await reopen.waitFor({ state: 'detached' });
   await badgeThenBack(page, 4);
 
   const paid = cardOf('The customer paid at the office.');
@@ -299,7 +313,10 @@ test('maker and checker: the owner rejects one request of the manager with a not
   await paid.waitFor({ state: 'detached' });
   await badgeThenBack(page, 3);
   const receipt = async (id: string) => ((await api('GET', `collections/${id}/receipt`, agent)).body.data as JsonObject).reversed;
-  assert.deepEqual([await receipt(paymentIds[0]), await receipt(paymentIds[1]), await receipt(paymentIds[2])], [false, true, false]);
+  assert.deepEqual([await receipt(paymentIds[0]), await receipt(paymentIds[1])], [true, false]);
+  // Rejected, the day stays closed.
+  const closings = (await (await fetch(`${server.url}/__standin/day-closings`)).json()) as { closings: unknown[] };
+  assert.equal(closings.closings.length, 1);
 
   // The manager decides for others too, so her own requests are on the second tab.
   const maker = await signedIn(manager);
@@ -308,10 +325,10 @@ test('maker and checker: the owner rejects one request of the manager with a not
   assert.deepEqual(await hers.getByRole('tab').allTextContents(), ['Waiting for me', 'My requests']);
   await hers.getByRole('tab', { name: 'My requests' }).click();
   const mine = (reason: string) => hers.getByTestId('approval-card').filter({ hasText: `Reason: ${reason}` });
-  const rejected = mine('Entered twice by mistake.');
+  const rejected = mine('The bank count was entered wrong.');
   await rejected.getByText('Rejected', { exact: true }).waitFor();
   await rejected.getByText('Decided by Lakshmi Devi').waitFor();
-  await rejected.getByText('Both were paid: the money is in the bag.').waitFor();
+  await rejected.getByText('The bank slip matches the count.').waitFor();
   await mine('The customer paid at the office.').getByText('Approved', { exact: true }).waitFor();
   const waiting = mine('Wrong loan chosen.');
   await waiting.getByText('Waiting', { exact: true }).waitFor();
