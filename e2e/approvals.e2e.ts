@@ -372,7 +372,7 @@ test('own approval: offered only once the server says so, after a pull to refres
   await context.close();
 });
 
-test('failing decisions: a refusal, a lost reply and no connection each show their text and keep the card', async () => {
+test('failing decisions: a refusal, a lost reply and no connection each show their text and keep the card; a password asked once repeats it', async () => {
   const { context, page } = await signedIn(owner);
   const list = await openApprovals(page);
   const waiver = list.getByTestId('approval-card').filter({ hasText: 'Waive the penalty of ₹200 on loan 104' });
@@ -407,9 +407,16 @@ test('failing decisions: a refusal, a lost reply and no connection each show the
   await pullToRefresh(page);
   await reopen.waitFor({ state: 'detached' });
 
+  // The server wants the password once more: asked, then the approval is sent again, once.
+  await standin.fault({ path: 'approvals/ap-2/approve', method: 'POST', status: 403, body: { code: 'step_up_required', detail: 'This needs your password once more.' }, times: 1 });
+  await standin.resetCounters();
   await approveWaiver();
+  const prompt = page.getByRole('dialog', { name: 'Enter your password' });
+  await prompt.getByLabel('Password').fill(owner.password);
+  await prompt.getByRole('button', { name: 'Confirm' }).click();
   await page.getByText('Approved.').waitFor();
   await waiver.waitFor({ state: 'detached' });
+  assert.equal(await standin.count('POST', 'approvals/ap-2/approve'), 2);
   await list.getByText('Nothing is waiting for you.').waitFor();
   await context.close();
 });
