@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, fillSignIn, onRoute } from './journeys';
+import { axeFindings, chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 
@@ -254,5 +254,38 @@ test('an update required by the server leads to the update page, and "Check now"
   await standin.patchSettings({ updateRequired: false });
   await page.getByRole('button', { name: 'Check now' }).click();
   await onRoute(page, '/home');
+  await context.close();
+});
+
+/** What the page draws outside every landmark: a moderate finding, which the shared scan lets pass. */
+async function outsideLandmarks(page: Page): Promise<string[]> {
+  // Drawn first: until its chunk is in, a page is the router's loading spinner.
+  await topPage(page).getByRole('heading', { level: 1 }).waitFor();
+  await axeFindings(page);
+  return (await page.evaluate(
+    `(async () => (await window.axe.run(document, { runOnly: ['region'] })).violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))))()`,
+  )) as string[];
+}
+
+test('the gate pages keep all they draw in landmarks, before and after a reload, and pass the axe scan', async () => {
+  const { context, page } = await phone();
+  await page.goto('/');
+  assert.deepEqual(await outsideLandmarks(page), [], 'the language page');
+  await page.getByRole('button', { name: 'English' }).click();
+  await onRoute(page, '/sign-in');
+  assert.deepEqual(await outsideLandmarks(page), [], 'the sign-in page');
+  await expectNoSeriousAxeFindings(page, 'the sign-in page');
+  await signIn(page, 'new@halvex.test', 'Temp@2024x');
+  await onRoute(page, '/new-password');
+  assert.deepEqual(await outsideLandmarks(page), [], 'the new-password page');
+  await page.getByLabel('New password', { exact: true }).fill('Fresh2024xy');
+  await page.getByLabel('New password again').fill('Fresh2024xy');
+  await page.getByRole('button', { name: 'Save password' }).click();
+  await onRoute(page, '/phone-approval');
+  assert.deepEqual(await outsideLandmarks(page), [], 'the phone-approval page');
+  await expectNoSeriousAxeFindings(page, 'the phone-approval page');
+  await reload(page);
+  await onRoute(page, '/phone-approval');
+  assert.deepEqual(await outsideLandmarks(page), [], 'the phone-approval page after a reload');
   await context.close();
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../core/api/errors';
 import { english } from '../core/text/localizations';
@@ -142,5 +142,31 @@ describe('ApprovalsScreen', () => {
     expect(within(cards[0]).getByText('Redmi 9A')).toBeInTheDocument();
     expect(within(cards[1]).getAllByText('—')).toHaveLength(2);
     expect(screen.getByText('Phones waiting for approval')).toBeInTheDocument();
+  });
+
+  it('reads past the copy on a pull to refresh, on both tabs: a new phone and a request now ready show', async () => {
+    let devices: Json[] = [];
+    let ready = false;
+    const { caller, view } = open(['approval.decide', 'device.authorise'], {
+      devices: () => devices,
+      mine: () => [approvalJson({ what_will_happen: 'Reverse R-7', can_cancel: true, solo: { ready, available_at: '2020-01-01T04:30:00Z' } })],
+    });
+    const pull = () => {
+      const header = view.container.querySelector('header')!;
+      fireEvent.touchStart(header, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(header, { touches: [{ clientY: 250 }] });
+      fireEvent.touchEnd(header, { touches: [] });
+    };
+    expect(await screen.findByText('Nothing is waiting for you.')).toBeInTheDocument();
+    devices = [{ id: 'd1', user: { name: 'Suresh Babu' }, model: 'Redmi 9A' }];
+    pull();
+    expect(await screen.findByTestId('device-card')).toBeInTheDocument();
+    expect(caller.to('GET devices')).toHaveLength(2);
+
+    await userEvent.click(screen.getByRole('tab', { name: 'My requests' }));
+    await card('Reverse R-7');
+    ready = true;
+    pull();
+    expect(await screen.findByRole('button', { name: 'Approve my own request' })).toBeInTheDocument();
   });
 });

@@ -1,5 +1,5 @@
 // Requests and phones waiting for the user's decision, and the user's own requests with their state.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Tab from '@mui/material/Tab';
@@ -80,12 +80,30 @@ export function ApprovalsScreen() {
 
 const tabSx = { textTransform: 'none', fontSize: 15, fontWeight: 700, minHeight: 48, '&.Mui-focusVisible': { outline: `3px solid ${panelInk}`, outlineOffset: '-3px' } } as const;
 
-/** The page of one tab: its list under the tabs, pulled down to load again. */
-function ListPage({ tabs, children }: { tabs: ReactNode; children: ReactNode }) {
+/**
+ * Set by a pull to refresh for the one load it starts: that load reads from the server, not from the copy.
+ * Any other load (a decision's change, a return to the page) may use the copy.
+ */
+function useFreshNext(): [MutableRefObject<boolean>, () => boolean] {
+  const fresh = useRef(false);
+  const take = () => {
+    const was = fresh.current;
+    fresh.current = false;
+    return was;
+  };
+  return [fresh, take];
+}
+
+/** The page of one tab: its list under the tabs, pulled down to load again from the server. */
+function ListPage({ tabs, fresh, children }: { tabs: ReactNode; fresh: MutableRefObject<boolean>; children: ReactNode }) {
   const l10n = useL10n();
   const controller = useLoaderController<unknown>() as LoaderController<unknown>;
+  const refresh = () => {
+    fresh.current = true;
+    return controller.load();
+  };
   return (
-    <HeaderPage title={l10n.t('Approvals', 'ఆమోదాలు')} subHeader={tabs} onRefresh={() => controller.load()}>
+    <HeaderPage title={l10n.t('Approvals', 'ఆమోదాలు')} subHeader={tabs} onRefresh={refresh}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '16px' }}>{children}</Box>
     </HeaderPage>
   );
@@ -93,10 +111,11 @@ function ListPage({ tabs, children }: { tabs: ReactNode; children: ReactNode }) 
 
 export function WaitingForMeList({ mayDecide, mayAuthorise, tabs }: { mayDecide: boolean; mayAuthorise: boolean; tabs: ReactNode }) {
   const l10n = useL10n();
+  const [fresh, takeFresh] = useFreshNext();
   return (
-    <LoaderView<Waiting> key={`${mayDecide}-${mayAuthorise}`} load={(data) => loadWaiting(data, mayDecide, mayAuthorise)}>
+    <LoaderView<Waiting> key={`${mayDecide}-${mayAuthorise}`} load={(data) => loadWaiting(data, mayDecide, mayAuthorise, takeFresh())}>
       {(waiting, placeholder) => (
-        <ListPage tabs={tabs}>
+        <ListPage tabs={tabs} fresh={fresh}>
           {waiting === null ? (
             placeholder
           ) : (
@@ -121,10 +140,11 @@ export function WaitingForMeList({ mayDecide, mayAuthorise, tabs }: { mayDecide:
 
 export function MyRequestsList({ mayDecide, tabs }: { mayDecide: boolean; tabs: ReactNode }) {
   const l10n = useL10n();
+  const [fresh, takeFresh] = useFreshNext();
   return (
-    <LoaderView<ApprovalRequest[]> load={fetchMyRequests}>
+    <LoaderView<ApprovalRequest[]> load={(data) => fetchMyRequests(data, takeFresh())}>
       {(mine, placeholder) => (
-        <ListPage tabs={tabs}>
+        <ListPage tabs={tabs} fresh={fresh}>
           {mine === null ? (
             placeholder
           ) : (

@@ -8,25 +8,29 @@ export interface Waiting {
   readonly approvals: readonly ApprovalRequest[];
 }
 
+/** A pull to refresh reads past the cache: a copy younger than its freshness would hide a new phone or a request now ready. */
+type Read = (path: string, query?: Record<string, string>) => Promise<unknown>;
+const reader = (data: DataService, fresh: boolean): Read => (fresh ? (path, query) => data.fetchFresh(path, query) : (path, query) => data.get(path, query));
+
 /** Requests waiting for the user's decision. */
-export async function fetchApprovals(data: DataService): Promise<ApprovalRequest[]> {
-  return parseList(parseApprovalRequest, await data.get('approvals'));
+export async function fetchApprovals(data: DataService, fresh = false): Promise<ApprovalRequest[]> {
+  return parseList(parseApprovalRequest, await reader(data, fresh)('approvals'));
 }
 
-export async function fetchPendingDevices(data: DataService): Promise<DeviceRequest[]> {
-  return parseList(parseDeviceRequest, await data.get('devices', { 'filter[status]': 'pending' }));
+export async function fetchPendingDevices(data: DataService, fresh = false): Promise<DeviceRequest[]> {
+  return parseList(parseDeviceRequest, await reader(data, fresh)('devices', { 'filter[status]': 'pending' }));
 }
 
 /** Only what the user may decide is asked for, one read after the other. */
-export async function loadWaiting(data: DataService, mayDecide: boolean, mayAuthorise: boolean): Promise<Waiting> {
-  const approvals = mayDecide ? await fetchApprovals(data) : [];
-  const devices = mayAuthorise ? await fetchPendingDevices(data) : [];
+export async function loadWaiting(data: DataService, mayDecide: boolean, mayAuthorise: boolean, fresh = false): Promise<Waiting> {
+  const approvals = mayDecide ? await fetchApprovals(data, fresh) : [];
+  const devices = mayAuthorise ? await fetchPendingDevices(data, fresh) : [];
   return { devices, approvals };
 }
 
 /** The user's own requests, in the server's order. */
-export async function fetchMyRequests(data: DataService): Promise<ApprovalRequest[]> {
-  return parseList(parseApprovalRequest, await data.get('approvals/mine', { limit: '50' }));
+export async function fetchMyRequests(data: DataService, fresh = false): Promise<ApprovalRequest[]> {
+  return parseList(parseApprovalRequest, await reader(data, fresh)('approvals/mine', { limit: '50' }));
 }
 
 const seg = encodeURIComponent;

@@ -12,7 +12,8 @@ const spinnerSize = 24;
 export function StartingScreen() {
   const l10n = useL10n();
   return (
-    <BrandPanel sx={{ minHeight: '100dvh' }} padding={{ top: 24, right: 24, bottom: 24, left: 24 }}>
+    // The page's one landmark: content outside every landmark is lost to a screen reader's landmark list.
+    <BrandPanel component="main" sx={{ minHeight: '100dvh' }} padding={{ top: 24, right: 24, bottom: 24, left: 24 }}>
       <Box
         data-testid="starting-screen"
         sx={{ minHeight: 'calc(100dvh - 48px)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { appFixture } from '../test/app';
 import { deferred } from '../core/session/testing';
@@ -80,11 +80,12 @@ describe('update page', () => {
 });
 
 describe('starting page', () => {
-  test('shows the name and a spinner, and nothing to tap', () => {
+  test('shows the name and a spinner in its main landmark, and nothing to tap', () => {
     const app = appFixture();
     app.renderScreen(<StartingScreen />);
-    expect(screen.getByRole('heading', { name: 'Halvex' })).toBeInTheDocument();
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    const main = screen.getByRole('main');
+    expect(within(main).getByRole('heading', { name: 'Halvex' })).toBeInTheDocument();
+    expect(within(main).getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('button')).toBeNull();
   });
 });

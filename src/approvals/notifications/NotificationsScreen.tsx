@@ -1,5 +1,5 @@
 // The user's notifications, thirty at a time; a tap marks one read and opens what it is about.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -58,7 +58,6 @@ export function NotificationsScreen() {
   const l10n = useL10n();
   const kit = useKit();
   const data = useDataService();
-  const router = useRouter();
   const palette = usePalette();
   const list = useOwned(() => new PagedListController((cursor) => fetchNotificationsPage(data, cursor), data.changes));
   const state = useHolder(list);
@@ -82,9 +81,7 @@ export function NotificationsScreen() {
 
   const item = (index: number) => {
     if (index < state.items.length) {
-      const n = state.items[index];
-      const route = notificationRoute(n);
-      return <NotificationRow notification={n} hasRoute={route !== null} onTap={() => openNotification(data, (r) => router.push(r), n, route)} />;
+      return <NotificationRow notification={state.items[index]} />;
     }
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start', pt: '4px' }}>
@@ -126,9 +123,16 @@ export function NotificationsScreen() {
   );
 }
 
-export function NotificationRow({ notification: n, hasRoute, onTap }: { notification: AppNotification; hasRoute: boolean; onTap: () => void }) {
+// Kept from one render to the next: a scrolling list renders every frame, and only the row that
+// scrolls in (or a changed notification) is built anew.
+export const NotificationRow = memo(function NotificationRow({ notification: n }: { notification: AppNotification }) {
   const l10n = useL10n();
   const palette = usePalette();
+  const data = useDataService();
+  const router = useRouter();
+  const route = notificationRoute(n);
+  const hasRoute = route !== null;
+  const onTap = () => openNotification(data, (r) => router.push(r), n, route);
   const time = momentText(n.createdAt);
   const body = !l10n.isTelugu && n.body !== null && n.body !== '' ? n.body : null;
   const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
@@ -153,4 +157,4 @@ export function NotificationRow({ notification: n, hasRoute, onTap }: { notifica
       </Box>
     </SurfaceCard>
   );
-}
+});

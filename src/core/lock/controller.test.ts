@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformError } from '../platform/contracts';
 import { createMemoryPlatform } from '../platform/memory';
 import type { Stage } from '../session/types';
 import { LockController, type LockStage, type LockState } from './controller';
@@ -182,6 +183,44 @@ describe('preparing and clearing the lock', () => {
     await flush();
     expect(f.lock.state.stage).toBe('choose');
     expect(f.stored()).toBeNull();
+  });
+
+  /** The store fails its next `times` reads of the record as storage does for a passing reason. */
+  function failReads(f: ReturnType<typeof lockFixture>, times: number): void {
+    const secure = f.platform.memory.secure;
+    const read = secure.read.bind(secure);
+    let left = times;
+    secure.read = async (key) => {
+      if (key === appLockKey && left > 0) {
+        left -= 1;
+        throw new PlatformError('UnknownError', 'Internal error opening backing store');
+      }
+      return read(key);
+    };
+  }
+
+  it.each([1, 3])('keeps the PIN when the store fails %i read(s) at start: it reads again and asks for that PIN', async (times) => {
+    const f = lockFixture({ pin: '2580' });
+    failReads(f, times);
+    const seen = stages(f.lock);
+    const prepared = f.lock.prepareLock();
+    await vi.advanceTimersByTimeAsync(2000);
+    await prepared;
+    expect(seen).toEqual(['locked']);
+    expect(f.stored()).not.toBeNull();
+    expect(await f.lock.verifyPin('2580')).toBe(true);
+  });
+
+  it('never asks whoever holds the phone for a new PIN when the record cannot be read at all: the session ends', async () => {
+    const f = lockFixture({ pin: '2580' });
+    failReads(f, 99);
+    const seen = stages(f.lock);
+    const prepared = f.lock.prepareLock();
+    await vi.advanceTimersByTimeAsync(2000);
+    await prepared;
+    expect(f.signOut).toHaveBeenCalledTimes(1);
+    expect(seen).not.toContain('choose');
+    expect(f.lock.state.stage).toBe('off');
   });
 
   it('drops a read that a sign-out overtook, and a sign-in right after a sign-out reads after the delete', async () => {

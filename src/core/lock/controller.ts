@@ -1,7 +1,6 @@
 // The app lock: a 4-digit PIN chosen after each sign-in, or the phone's own user verification
 // when the user turned fingerprint unlock on.
-import type { Fingerprint, SecureStore } from '../platform/contracts';
-import { readSecure } from '../platform/vault';
+import { PlatformError, type Fingerprint, type SecureStore } from '../platform/contracts';
 import { StateHolder } from '../state/holder';
 import type { Stage } from '../session/types';
 import { constantTimeEqual, newSalt } from './pinHash';
@@ -33,6 +32,19 @@ export const maxPinTries = 5;
 export const relockAfterMs = 300_000;
 
 const pinPattern = /^\d{4}$/;
+
+/**
+ * The pauses between reads of the record at start when the store fails for a passing reason
+ * (storage busy, a connection dropped by a reload): then the lock gives up and signs out.
+ */
+export const recordReadRetriesMs: readonly number[] = [200, 500, 1000];
+
+/** The store says this value can never be read again (its key is gone, its seal is broken). */
+function isUnreadable(e: unknown): boolean {
+  return e instanceof PlatformError && e.code === 'unreadable';
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The overlay covers the app while this holds: signed in and not unlocked (also before the lock is read). */
 export function isLocked(sessionStage: Stage, lockStage: LockStage): boolean {
@@ -106,10 +118,17 @@ export class LockController extends StateHolder<LockState> {
     if (this.state.stage !== 'off') return;
     const epoch = this.epoch;
     // Side by side: the keypad waits for both.
-    const [available, text] = await Promise.all([this.biometricsAvailable(), readSecure(this.store, appLockKey)]);
+    const [available, read] = await Promise.all([this.biometricsAvailable(), this.readRecordText(epoch)]);
     if (epoch !== this.epoch || this.state.stage !== 'off') return;
+    if (read === 'failed') {
+      // The PIN may well be stored: asking for a new one would let whoever holds the phone choose it.
+      // Only the password may replace it, so the session ends.
+      await this.runSignOut();
+      return;
+    }
+    const text = read.text;
     const record = this.recordForgotten ? null : parseLockRecord(text);
-    if (text !== null && !record) {
+    if (read.damaged || (text !== null && !record)) {
       // Nothing could ever unlock it, or it is the last session's: the user chooses a new PIN instead.
       void this.queueStore(epoch, () => this.store.delete(appLockKey)).then(
         () => (this.recordForgotten = false),
@@ -123,6 +142,25 @@ export class LockController extends StateHolder<LockState> {
     this.emitLockState(record ? 'locked' : 'choose');
     // Five wrong tries were counted but the sign-out never finished (the app was closed).
     if (record && record.tries >= maxPinTries) await this.runSignOut();
+  }
+
+  /**
+   * The record's text; `damaged` when the store can never read it again. A failure of the store
+   * itself is no answer about the record: read again after a pause, and 'failed' at the end.
+   */
+  private async readRecordText(epoch: number): Promise<{ text: string | null; damaged: boolean } | 'failed'> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return { text: await this.store.read(appLockKey), damaged: false };
+      } catch (e) {
+        if (isUnreadable(e)) return { text: null, damaged: true };
+        if (attempt >= recordReadRetriesMs.length || epoch !== this.epoch) {
+          console.warn('Lock: could not read the lock record', errorLabel(e));
+          return 'failed';
+        }
+        await pause(recordReadRetriesMs[attempt]);
+      }
+    }
   }
 
   /** When the session ends: the record goes, so the next sign-in asks for a new PIN. */
