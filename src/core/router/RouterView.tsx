@@ -112,10 +112,11 @@ function forgetFailedScreens(): void {
   failedRoutes.clear();
 }
 
+/** While a screen's code loads; in a landmark, as the screen it stands for will be. */
 function PageSpinner() {
   const l10n = useL10n();
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100%' }}>
+    <Box component="main" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100%' }}>
       <CircularProgress aria-label={l10n.t('Loading', 'లోడ్ అవుతోంది')} />
     </Box>
   );
