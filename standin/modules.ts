@@ -7,6 +7,8 @@ import { circles } from './circles';
 import { collections } from './collections';
 import { collectionsList } from './collectionsList';
 import { customers } from './customers';
+// Before the customers: its history recorder must see every customer write.
+import { customerPage } from './customerPage';
 import { dayClose } from './dayClose';
 import { home } from './home';
 import { ledger } from './ledger';
@@ -17,4 +19,4 @@ import { sync } from './sync';
 import { outbox } from './outbox';
 import { profile } from './profile';
 
-export const modules: StandinModule[] = [appInfo, auth, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk, profile, ledger, dayClose, approvals];
+export const modules: StandinModule[] = [appInfo, auth, customerPage, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk, profile, ledger, dayClose, approvals];
