@@ -5,6 +5,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { assertCircleOpen, canSeeCircle, requirePermission } from './access';
 import { customerDetailJson, personJson, type PersonRecord } from './customerRecords';
 import { newId, type Account, type Circle, type Customer, type Db } from './db';
+import { confirmedFile, filesOf } from './files';
 import { homeRecords } from './home';
 import { ApiFailure, bodyText, invalid, jsonBody, noContent, notFound, ok, optionalText, textField } from './http';
 import type { ApiEnv, StandinModule } from './module';
@@ -250,17 +251,12 @@ async function createdId(c: Context<ApiEnv>): Promise<string | null> {
 
 // --- files ---------------------------------------------------------------------------------------
 
-/** Where a document's file is kept: the sample's own, or an upload of the files module. */
-type UploadedFile = (store: Store, fileId: string) => FileBytes | null;
-let uploadedFile: UploadedFile = () => null;
-
-/** Lets the module that keeps uploads hand their bytes to the documents. */
-export function readUploadsWith(reader: UploadedFile): void {
-  uploadedFile = reader;
-}
-
+/** A document's file: the sample's own, or one the files module took in. */
 function fileBytes(store: Store, fileId: string): FileBytes | null {
-  return pageBook(store).files.get(fileId) ?? uploadedFile(store, fileId);
+  const own = pageBook(store).files.get(fileId);
+  if (own) return own;
+  const uploaded = filesOf(store.db).get(fileId);
+  return uploaded && uploaded.completed && uploaded.bytes !== null ? { mime: uploaded.mime, bytes: uploaded.bytes } : null;
 }
 
 // --- the module ----------------------------------------------------------------------------------
@@ -414,9 +410,7 @@ export const customerPage: StandinModule = {
       const body = await jsonBody(c);
       if ('verified' in body) document.verified = flag(body, 'verified');
       if ('file_id' in body) {
-        const fileId = body.file_id;
-        if (typeof fileId !== 'string' || fileId === '' || fileBytes(store, fileId) === null) throw invalid({ file_id: 'Send the photo first.' });
-        document.fileId = fileId;
+        document.fileId = confirmedFile(store.db, account.id, body.file_id, 'customer_document', 'file_id').id;
       }
       return ok(c, documentJson(document));
     });

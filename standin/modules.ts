@@ -18,5 +18,8 @@ import type { StandinModule } from './module';
 import { sync } from './sync';
 import { outbox } from './outbox';
 import { profile } from './profile';
+// Adding and changing customers, and the files they carry.
+import { customerWrites } from './customerWrites';
+import { files } from './files';
 
-export const modules: StandinModule[] = [appInfo, auth, customerPage, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk, profile, ledger, dayClose, approvals];
+export const modules: StandinModule[] = [appInfo, auth, customerPage, circles, customers, sync, home, outbox, collections, loans, loanActions, collectionsList, bulk, profile, ledger, dayClose, approvals, customerWrites, files];

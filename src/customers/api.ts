@@ -4,6 +4,9 @@ import { lastPage, type Page } from '../core/data/page';
 import type { RouteSnapshot } from '../records/routeSnapshot';
 import { parseCustomerSummary, type CustomerSummary } from '../records/customer';
 import { parseCustomerDetail, type CustomerDetail } from './records';
+import { asJsonMap } from '../core/data/json';
+import { textOf } from '../core/data/fields';
+import { personPhoneToJson, type PersonPhone } from './records';
 
 /** One customer with the people on the account; the edit page reads it fresh, every other page through the cache. */
 export async function fetchCustomer(data: DataService, customerId: string, fresh = false): Promise<CustomerDetail> {
@@ -96,4 +99,40 @@ export function saveColourTags(data: DataService, customerId: string, colourTag:
 /** The customer goes to the end of the new line's route; an empty city id is no city. */
 export function moveCustomer(data: DataService, customerId: string, lineId: string, cityId: string): Promise<unknown> {
   return data.mutate('POST', `customers/${encodeURIComponent(customerId)}/migrate`, { segment_id: lineId, city_id: cityId === '' ? null : cityId });
+}
+
+// --- adding and editing a customer, and the people's photos ---------------------------------------
+
+const personPath = (personId: string) => `customer-persons/${encodeURIComponent(personId)}`;
+
+/**
+ * Creates a customer. The route snapshot is left as it is: the phone's copy gains the customer when
+ * it is next read from the server. Only whether warnings came back is kept.
+ */
+export async function createCustomer(data: DataService, body: Readonly<Record<string, unknown>>): Promise<{ customer: CustomerDetail; warned: boolean }> {
+  data.cache.markAllStale();
+  const reply = await data.session.call('POST', 'customers', { body, raw: true });
+  data.changes.emitLater();
+  const o = asJsonMap(reply);
+  const warnings = o.warnings === undefined || o.warnings === null ? [] : o.warnings;
+  return { customer: parseCustomerDetail(o.data), warned: Array.isArray(warnings) && warnings.length > 0 };
+}
+
+export function updatePerson(data: DataService, personId: string, fields: Readonly<Record<string, unknown>>): Promise<unknown> {
+  return data.mutate('PATCH', personPath(personId), fields);
+}
+
+/** The person's whole list of extra numbers, in its order; an empty list clears them. */
+export function replacePersonPhones(data: DataService, personId: string, phones: readonly PersonPhone[]): Promise<unknown> {
+  return data.mutate('PUT', `${personPath(personId)}/phones`, { phones: phones.map(personPhoneToJson) });
+}
+
+export function updateCustomer(data: DataService, customerId: string, fields: Readonly<Record<string, unknown>>): Promise<unknown> {
+  return data.mutate('PATCH', `customers/${encodeURIComponent(customerId)}`, fields);
+}
+
+/** Where the person's picture can be read; asked anew each time, never from the cache. */
+export async function fetchPersonPhotoUrl(data: DataService, personId: string): Promise<string> {
+  const reply = await data.session.call('GET', `${personPath(personId)}/photo-url`);
+  return data.resolveApiUrl(textOf(asJsonMap(reply).url));
 }

@@ -12,3 +12,8 @@ export {
   type CustomerPerson,
   type PersonPhone,
 } from './records';
+// Adding and editing a customer, and the people's photos.
+export { CustomerPhoto, storePersonPhoto, type CustomerPhotoProps } from './photo/CustomerPhoto';
+export { pickPhoto, photoTypeOf, readPickedPhoto, choosePhotoSource, type PickedPhoto, type PhotoSource } from './photo/pickPhoto';
+export { formatLatLng, mapSearchUri, openMapAt } from './form/place';
+export { fetchPersonPhotoUrl, updatePerson } from './api';

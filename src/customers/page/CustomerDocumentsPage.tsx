@@ -15,7 +15,6 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PhotoRounded from '@mui/icons-material/PhotoRounded';
 import { describeError } from '../../core/api/describeError';
 import { ApiError } from '../../core/api/errors';
-import type { UploadPicture } from '../../core/api/client';
 import { useDataService, usePlatform, useSession } from '../../core/context';
 import type { DataService } from '../../core/data/dataService';
 import { asViewError } from '../../core/data/holders';
@@ -46,6 +45,7 @@ import type { Circle } from '../../records/circle';
 import { fetchCircle } from '../../circles';
 import { fetchCustomer } from '../api';
 import { addDocument, fetchCustomerDocuments, fetchDocumentFileUrl, newDocumentBody, removeDocument, updateDocument, type CustomerDocument } from '../api/documents';
+import { pickPhoto, type PickedPhoto } from '../photo/pickPhoto';
 import { PlainPage } from './CustomerPage';
 import { showDocumentPhoto } from './PhotoViewer';
 import { checkedFigure, documentKinds, documentLabel, documentMenuEntries, documentSubtitle, proofKinds, type DocumentAction } from './rules';
@@ -63,7 +63,7 @@ export async function loadDocumentsAndCircle(data: DataService, customerId: stri
 }
 
 /** Gives a picked picture, or none when nothing was picked. */
-export type PhotoPicker = (kit: KitContext) => Promise<UploadPicture | null>;
+export type PhotoPicker = (kit: KitContext) => Promise<PickedPhoto | null>;
 
 export interface DocumentActionContext {
   readonly kit: KitContext;
@@ -136,7 +136,7 @@ function documentFields(l10n: AppLocalizations): FormFieldSpec[] {
   ];
 }
 
-export function CustomerDocumentsPage({ customerId, pick }: { customerId: string; pick?: PhotoPicker }) {
+export function CustomerDocumentsPage({ customerId }: { customerId: string }) {
   const platform = usePlatform();
   const l10n = useL10n();
   // Held for as long as the page is open; the count is shared with the lock screen.
@@ -147,13 +147,11 @@ export function CustomerDocumentsPage({ customerId, pick }: { customerId: string
   return (
     <LoaderView load={(data) => loadDocumentsAndCircle(data, customerId)}>
       {(value, placeholder) =>
-        value ? <DocumentsView customerId={customerId} value={value} pick={pick ?? noPicker} /> : <PlainPage title={l10n.t('Documents', 'పత్రాలు')}>{placeholder}</PlainPage>
+        value ? <DocumentsView customerId={customerId} value={value} pick={(kit) => pickPhoto(kit, platform)} /> : <PlainPage title={l10n.t('Documents', 'పత్రాలు')}>{placeholder}</PlainPage>
       }
     </LoaderView>
   );
 }
-
-const noPicker: PhotoPicker = () => Promise.resolve(null);
 
 function DocumentRow({ d, mayUpload, run }: { d: CustomerDocument; mayUpload: boolean; run: (action: DocumentAction) => void }) {
   const l10n = useL10n();

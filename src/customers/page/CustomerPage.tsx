@@ -19,7 +19,6 @@ import type { SessionUser } from '../../core/session/types';
 import { useHolder } from '../../core/state/useHolder';
 import { useL10n } from '../../core/text/localizations';
 import {
-  Avatar,
   DividedCard,
   FormPage,
   HeaderIconButton,
@@ -43,6 +42,7 @@ import {
 import { callNumber, openDirections } from '../../kit/links';
 import { ColourTagDot } from '../../records/customerTags';
 import { CustomerStatusChip } from '../badges';
+import { CustomerPhoto } from '../photo/CustomerPhoto';
 import { customerStatusLabel } from '../records';
 import { CustomerActionsMenu } from './actions';
 import { loadCustomerAndCircle, type CustomerAndCircle } from './load';
@@ -102,9 +102,7 @@ function CustomerView({ value, user }: { value: CustomerAndCircle; user: Session
   const header = (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: '10px' }}>
       {first && (
-        <Box key={first.id} data-photo-editable={(mayEdit && hasPermission(user, 'document.upload')) || undefined}>
-          <Avatar name={first.name} size={64} />
-        </Box>
+        <CustomerPhoto person={first} editable={mayEdit && hasPermission(user, 'document.upload')} />
       )}
       <Typography component="p" sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {summary.displayName}

@@ -40,7 +40,8 @@ import {
   type KitContext,
 } from '../../kit';
 import { callNumber, openDirections, openWhatsApp, readLocation } from '../../kit/links';
-import { addPerson, newPersonBody, removePerson, updatePersonFields } from '../api/persons';
+import { updatePerson } from '../api';
+import { addPerson, newPersonBody, removePerson } from '../api/persons';
 import type { CustomerPerson } from '../records';
 import { PlainPage } from './CustomerPage';
 import { loadCustomerAndCircle, type CustomerAndCircle } from './load';
@@ -88,7 +89,7 @@ export async function attachPersonLocation(kit: KitContext, platform: PlatformSe
     showSnack(kit, kit.l10n.t('The location was not found. Check that location is on and allowed.', 'స్థానం దొరకలేదు. లొకేషన్ ఆన్‌లో ఉందో, అనుమతి ఇచ్చారో చూడండి.'));
     return;
   }
-  await runAndReport(kit, () => updatePersonFields(data, person.id, { latitude: point.latitude, longitude: point.longitude }));
+  await runAndReport(kit, () => updatePerson(data, person.id, { latitude: point.latitude, longitude: point.longitude }));
 }
 
 function PeopleView({ value, user }: { value: CustomerAndCircle; user: SessionUser | null }) {
@@ -145,7 +146,7 @@ function PeopleView({ value, user }: { value: CustomerAndCircle; user: SessionUs
           );
         case 'guarantor':
           return (
-            <Button key={b} size="small" sx={small} onClick={() => void runAndReport(kit, () => updatePersonFields(data, person.id, { is_guarantor: !person.isGuarantor }))}>
+            <Button key={b} size="small" sx={small} onClick={() => void runAndReport(kit, () => updatePerson(data, person.id, { is_guarantor: !person.isGuarantor }))}>
               {person.isGuarantor ? l10n.t('Not a guarantor', 'హామీదారు కాదు') : l10n.t('Mark as guarantor', 'హామీదారుగా గుర్తించండి')}
             </Button>
           );

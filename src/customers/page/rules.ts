@@ -6,14 +6,10 @@ import { formatDate } from '../../core/text/dates';
 import type { AppLocalizations } from '../../core/text/localizations';
 import { whatsAppNumber } from '../../core/links/whatsApp';
 import type { CustomerDocument } from '../api/documents';
+import { formatLatLng } from '../form/place';
 import type { CustomerDetail, CustomerPerson } from '../records';
 
 // --- the page ------------------------------------------------------------------------------------
-
-/** Both with 5 decimals, joined by ", ". */
-export function latLngText(latitude: number, longitude: number): string {
-  return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
-}
 
 export type ContactRow =
   | { readonly kind: 'call'; readonly title: string; readonly subtitle: string; readonly phone: string }
@@ -34,7 +30,7 @@ export function contactRows(l10n: AppLocalizations, detail: CustomerDetail): Con
   }
   const { latitude, longitude } = detail.summary;
   if (latitude !== null && longitude !== null) {
-    rows.push({ kind: 'directions', title: l10n.t('Directions', 'దారి'), subtitle: l10n.t('Saved: ', 'సేవ్ చేసిన స్థానం: ') + latLngText(latitude, longitude), latitude, longitude });
+    rows.push({ kind: 'directions', title: l10n.t('Directions', 'దారి'), subtitle: l10n.t('Saved: ', 'సేవ్ చేసిన స్థానం: ') + formatLatLng(latitude, longitude), latitude, longitude });
   }
   return rows;
 }
