@@ -47,16 +47,18 @@ function EventRow({ event, first, last }: { event: CustomerEvent; first: boolean
   const l10n = useL10n();
   const palette = usePalette();
   const subtitle = eventSubtitle(event);
+  const tone = event.action === 'customer.blacklisted' ? 'bad' : 'neutral';
   return (
     <Box
       data-event={event.action}
+      data-tone={tone}
       data-first={first || undefined}
       data-last={last || undefined}
       sx={{ height: eventRowHeight, bgcolor: palette.surface, borderRadius: `${first ? 26 : 0}px ${first ? 26 : 0}px ${last ? 26 : 0}px ${last ? 26 : 0}px`, overflow: 'hidden', boxSizing: 'border-box' }}
     >
       {!first && <Box role="separator" sx={{ height: '1px', mx: '16px', bgcolor: palette.outline }} />}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', height: first ? '100%' : 'calc(100% - 1px)', px: '16px' }}>
-        <IconBadge icon={icons[customerEventIcon(event.action)]} tone={event.action === 'customer.blacklisted' ? 'bad' : 'neutral'} size={44} />
+        <IconBadge icon={icons[customerEventIcon(event.action)]} tone={tone} size={44} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 16, fontWeight: 700, color: palette.ink, ...oneLine }}>{customerEventLabel(l10n, event.action)}</Typography>
           {subtitle !== '' && <Typography sx={{ mt: '2px', fontSize: 13, fontWeight: 500, color: palette.mutedInk, ...oneLine }}>{subtitle}</Typography>}
