@@ -54,9 +54,9 @@ interface PageBook {
 
 const books = new WeakMap<Db, PageBook>();
 
-/** A tiny red picture, and a paper that is no picture at all. */
+/** A one-pixel picture, and a paper that is no picture at all. */
 const samplePng = Uint8Array.from(
-  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAIAQMAAAD+wSzIAAAABlBMVEX/AAD///9BHTQRAAAAEUlEQVQI12P4z8DAwMDAAAALAAH/aOoeuwAAAABJRU5ErkJggg==', 'base64'),
+  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
 );
 const samplePdf = Uint8Array.from(Buffer.from('%PDF-1.4\n% a promissory note kept on paper\n', 'utf8'));
 

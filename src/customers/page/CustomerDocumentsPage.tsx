@@ -156,7 +156,9 @@ export function CustomerDocumentsPage({ customerId }: { customerId: string }) {
 function DocumentRow({ d, mayUpload, run }: { d: CustomerDocument; mayUpload: boolean; run: (action: DocumentAction) => void }) {
   const l10n = useL10n();
   const palette = usePalette();
-  const [menu, setMenu] = useState<{ anchor: HTMLElement; entries: ReturnType<typeof documentMenuEntries> } | null>(null);
+  // Kept while the menu closes, so that it leaves from where it was.
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; entries: ReturnType<typeof documentMenuEntries>; open: boolean } | null>(null);
+  const close = () => setMenu((m) => (m === null ? null : { ...m, open: false }));
   const more = l10n.t('More actions', 'మరిన్ని చర్యలు');
   return (
     <Box data-document={d.id}>
@@ -182,7 +184,7 @@ function DocumentRow({ d, mayUpload, run }: { d: CustomerDocument; mayUpload: bo
               onClick={(e) => {
                 // Built at the tap, from the record as it is now; with no entry nothing opens.
                 const entries = documentMenuEntries(l10n, d, mayUpload);
-                if (entries.length > 0) setMenu({ anchor: e.currentTarget, entries });
+                if (entries.length > 0) setMenu({ anchor: e.currentTarget, entries, open: true });
               }}
             >
               <MoreVertRounded />
@@ -190,13 +192,13 @@ function DocumentRow({ d, mayUpload, run }: { d: CustomerDocument; mayUpload: bo
           </Tooltip>
         }
       />
-      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
+      <Menu anchorEl={menu?.anchor ?? null} open={menu?.open === true} onClose={close} slotProps={{ transition: { onExited: () => setMenu(null) } }}>
         {(menu?.entries ?? []).map((entry) => (
           <MenuItem
             key={entry.key}
             sx={{ minHeight: 48 }}
             onClick={() => {
-              setMenu(null);
+              close();
               run(entry.key);
             }}
           >
