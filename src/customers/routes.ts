@@ -16,6 +16,7 @@ export const customersRoutes: RouteParts = {
           name: 'AddCustomerPage',
           title: ['Add customer', 'కస్టమర్‌ను చేర్చండి'],
           props: (m: RouteMatch) => ({ lineId: m.params.segment }),
+          screen: () => import('./form/CustomerFormPages').then((m) => m.AddCustomerPage),
         }),
         route({
           pattern: 'order',
@@ -36,7 +37,13 @@ export const customersRoutes: RouteParts = {
       props: customerProps,
       screen: () => import('./page/CustomerPage').then((m) => m.CustomerPage),
       children: [
-        route({ pattern: 'edit', name: 'EditCustomerPage', title: ['Edit customer', 'కస్టమర్ వివరాలు మార్చండి'], props: customerProps }),
+        route({
+          pattern: 'edit',
+          name: 'EditCustomerPage',
+          title: ['Edit customer', 'కస్టమర్ వివరాలు మార్చండి'],
+          props: customerProps,
+          screen: () => import('./form/CustomerFormPages').then((m) => m.EditCustomerPage),
+        }),
         route({
           pattern: 'people',
           name: 'CustomerPeoplePage',
