@@ -98,6 +98,33 @@ test('a row opens the page: photo or initials, tags, status, contact in order, d
   await context.close();
 });
 
+test('"Edit customer" and "Save": the page shows the new values; a new photo shows on the page', async () => {
+  const { context, page } = await signedIn(owner);
+  const top = await openCustomer(page, 'Guntur Central', 'c-1', 's-1', 'Anjali Kumari', 'cu-104');
+  await top.getByRole('button', { name: 'Edit customer' }).click();
+  await onRoute(page, '/home/customers/cu-104/edit');
+  const form = topPage(page);
+  await form.getByRole('textbox', { name: 'Full name' }).fill('Anjali Kumari Devi');
+  await form.getByRole('button', { name: 'Save', exact: true }).click();
+  await onRoute(page, '/home/customers/cu-104');
+  await topPage(page).getByText('Anjali Kumari Devi', { exact: true }).first().waitFor();
+
+  await topPage(page).getByRole('button', { name: 'Add photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: 'Add photo' }).getByRole('button', { name: 'Choose from gallery' }).click();
+  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: tinyPng });
+  await topPage(page).getByRole('img', { name: 'Photo of Anjali Kumari Devi' }).waitFor();
+  await topPage(page).getByRole('button', { name: 'Change photo' }).waitFor();
+
+  // The form's writes are in the history too, newest first: the photo put on the person last.
+  await topPage(page).getByRole('button', { name: 'History', exact: true }).click();
+  const history = topPage(page);
+  await history.locator('[data-event="customer.person_updated"]').first().waitFor();
+  await history.locator('[data-event="customer.updated"]').waitFor();
+  assert.equal(await history.locator('[data-event]').first().getAttribute('data-event'), 'customer.person_updated');
+  await context.close();
+});
+
 test('a locked circle: the agent may look but not change; the owner sees no notice and every entry', async () => {
   for (const [who, locked] of [
     [agent, true],
