@@ -14,7 +14,6 @@ import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PhotoRounded from '@mui/icons-material/PhotoRounded';
 import { describeError } from '../../core/api/describeError';
-import { ApiError } from '../../core/api/errors';
 import { useDataService, usePlatform, useSession } from '../../core/context';
 import type { DataService } from '../../core/data/dataService';
 import { asViewError } from '../../core/data/holders';
@@ -80,8 +79,8 @@ export async function runDocumentAction(ctx: DocumentActionContext, d: CustomerD
       try {
         url = await fetchDocumentFileUrl(data, d.id);
       } catch (e) {
-        if (!(e instanceof ApiError)) throw e;
-        if (kit.shown) showSnack(kit, describeError(l10n, e));
+        // An unreadable reply is told as the generic error, like any failure of the read.
+        if (kit.shown) showSnack(kit, describeError(l10n, asViewError(e)));
         return;
       }
       if (!kit.shown) return;
