@@ -63,8 +63,10 @@ export function CustomerForm({ lineId, cities, customer }: CustomerFormProps) {
   const started = useRef(false);
   useEffect(() => {
     if (!adding || started.current) return;
-    started.current = true;
-    const frame = requestAnimationFrame(() => void form.locate(location, false));
+    const frame = requestAnimationFrame(() => {
+      started.current = true;
+      void form.locate(location, false);
+    });
     return () => cancelAnimationFrame(frame);
     // Once per form: the read itself checks that the form is still shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
