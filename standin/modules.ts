@@ -7,6 +7,8 @@ import { circles } from './circles';
 import { collections } from './collections';
 import { collectionsList } from './collectionsList';
 import { customers } from './customers';
+// Before the customers: its history recorder must see every customer write.
+import { customerPage } from './customerPage';
 import { dayClose } from './dayClose';
 import { home } from './home';
 import { ledger } from './ledger';
@@ -27,6 +29,8 @@ import { files } from './files';
 export const modules: StandinModule[] = [
   appInfo,
   auth,
+  // Before the customers' own routes: it records an event for every customer write that succeeds.
+  customerPage,
   circles,
   customers,
   sync,

@@ -35,6 +35,7 @@ export const customersRoutes: RouteParts = {
       name: 'CustomerPage',
       title: ['Customer', 'కస్టమర్'],
       props: customerProps,
+      screen: () => import('./page/CustomerPage').then((m) => m.CustomerPage),
       children: [
         route({
           pattern: 'edit',
@@ -48,9 +49,22 @@ export const customersRoutes: RouteParts = {
           name: 'CustomerPeoplePage',
           title: ['People on this account', 'ఈ ఖాతాలోని వ్యక్తులు'],
           props: customerProps,
+          screen: () => import('./page/CustomerPeoplePage').then((m) => m.CustomerPeoplePage),
         }),
-        route({ pattern: 'documents', name: 'CustomerDocumentsPage', title: ['Documents', 'పత్రాలు'], props: customerProps }),
-        route({ pattern: 'history', name: 'CustomerHistoryPage', title: ['History', 'చరిత్ర'], props: customerProps }),
+        route({
+          pattern: 'documents',
+          name: 'CustomerDocumentsPage',
+          title: ['Documents', 'పత్రాలు'],
+          props: customerProps,
+          screen: () => import('./page/CustomerDocumentsPage').then((m) => m.CustomerDocumentsPage),
+        }),
+        route({
+          pattern: 'history',
+          name: 'CustomerHistoryPage',
+          title: ['History', 'చరిత్ర'],
+          props: customerProps,
+          screen: () => import('./page/CustomerHistoryPage').then((m) => m.CustomerHistoryPage),
+        }),
         route({
           pattern: 'loans',
           name: 'CustomerLoansPage',

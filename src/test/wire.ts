@@ -210,3 +210,35 @@ export const loanRecordJson = (changes: Json = {}): Json => ({
   correction_refusal: null,
   ...changes,
 });
+
+// --- a customer's page: the people on the account, documents and history ---
+
+/** A borrower or guarantor on an account; the customer's own person when `is_primary`. */
+export const customerPersonJson = (changes: Json = {}): Json => ({
+  id: 'cp-1',
+  is_primary: false,
+  name: 'Sita Devi',
+  parent_or_spouse_name: null,
+  phone: null,
+  address: null,
+  id_number_last4: null,
+  has_photo: false,
+  phones: [],
+  is_guarantor: false,
+  latitude: null,
+  longitude: null,
+  ...changes,
+});
+
+export const customerDocumentJson = (changes: Json = {}): Json => ({
+  id: 'doc-1',
+  type: 'id_proof',
+  proof_type: null,
+  reference_number: null,
+  remarks: null,
+  has_file: false,
+  verified: false,
+  ...changes,
+});
+
+export const customerEventJson = (changes: Json = {}): Json => ({ action: 'customer.updated', actor_name: 'Ravi Kumar', created_at: '2025-03-03T14:05:00', ...changes });
