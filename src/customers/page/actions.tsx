@@ -1,16 +1,9 @@
 // The "More actions" menu of the customer's page: tags, status, blacklist, move and the request to
 // delete. Each entry is there only when the user may make that change in the circle now.
-import { useState } from 'react';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import type { DataService } from '../../core/data/dataService';
 import type { PermissionHolder } from '../../core/session/permissions';
 import type { AppLocalizations } from '../../core/text/localizations';
-import { runAndReport, showConfirmDialog, showFormDialog, type FormFieldSpec, type KitContext } from '../../kit';
+import { MoreMenu, runAndReport, showConfirmDialog, showFormDialog, type FormFieldSpec, type KitContext } from '../../kit';
 import type { Circle } from '../../records/circle';
 import { openColourTagSheet } from '../ColourTagSheet';
 import { openMoveLineSheet } from '../MoveLineSheet';
@@ -72,34 +65,13 @@ export async function runMenuAction(kit: KitContext, data: DataService, customer
 
 /** Nothing at all when no entry is offered. */
 export function CustomerActionsMenu({ customer, circle, user, kit, data }: { customer: CustomerDetail; circle: Circle; user: PermissionHolder | null; kit: KitContext; data: DataService }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const entries = customerMenuEntries(kit.l10n, customer.summary.status, circle, user);
-  if (entries.length === 0) return null;
-  const label = kit.l10n.t('More actions', 'మరిన్ని చర్యలు');
   return (
-    <>
-      <Tooltip title={label}>
-        <IconButton aria-label={label} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ width: 48, height: 48, p: '2px', color: 'inherit' }}>
-          <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.08)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <MoreVertRounded sx={{ fontSize: 20 }} />
-          </Box>
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {entries.map((e) => (
-          <MenuItem
-            key={e.key}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setAnchor(null);
-              void runMenuAction(kit, data, customer, e.key);
-            }}
-          >
-            {e.label}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
+    <MoreMenu
+      label={kit.l10n.t('More actions', 'మరిన్ని చర్యలు')}
+      onPanel
+      entries={entries.map((e) => ({ text: e.label, run: () => void runMenuAction(kit, data, customer, e.key) }))}
+    />
   );
 }
 
