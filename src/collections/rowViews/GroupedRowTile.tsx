@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { usePalette } from '../../kit/colors';
 import { useReducedMotion } from '../../kit/motion';
@@ -34,4 +34,26 @@ export function GroupedRowTile({ index, count, children }: { index: number; coun
       {children}
     </Box>
   );
+}
+
+/**
+ * The same card piece as a plain style, for the rows of long lists: no style rules are built while
+ * they scroll, and the row keeps its fixed height.
+ */
+export function groupedRowStyle(palette: { surface: string; ink: string; outline: string }, index: number, count: number, height: number, padding: string, gap: number): CSSProperties {
+  const top = index === 0 ? cardRadius : 0;
+  const bottom = index === count - 1 ? cardRadius : 0;
+  return {
+    height,
+    boxSizing: 'border-box',
+    overflow: 'hidden',
+    background: palette.surface,
+    color: palette.ink,
+    borderRadius: `${top} ${top} ${bottom} ${bottom}`,
+    borderTop: index === 0 ? undefined : `1px solid ${palette.outline}`,
+    padding,
+    display: 'flex',
+    alignItems: 'center',
+    gap,
+  };
 }

@@ -6,6 +6,7 @@ import { formatRupees } from '../../core/text/money';
 import { useL10n } from '../../core/text/localizations';
 import { usePalette } from '../../kit/colors';
 import { RowInitials } from '../../kit/badges';
+import { groupedRowStyle } from './GroupedRowTile';
 import { barFraction } from '../../kit/figures';
 import { toneColors, type Tone } from '../../kit/tone';
 import { loanStatusLabel } from '../../records/loanStatus';
@@ -61,19 +62,7 @@ export const RouteLoanRow = memo(function RouteLoanRow({ row, mayCollect, index,
     <div
       data-first={first || undefined}
       data-last={last || undefined}
-      style={{
-        height: routeLoanRowHeight,
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-        background: palette.surface,
-        color: palette.ink,
-        borderRadius: `${first ? 26 : 0}px ${first ? 26 : 0}px ${last ? 26 : 0}px ${last ? 26 : 0}px`,
-        borderTop: first ? undefined : `1px solid ${palette.outline}`,
-        padding: '0 8px 0 16px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-      }}
+      style={groupedRowStyle(palette, index, count, routeLoanRowHeight, '0 8px 0 16px', 4)}
     >
       {/* The details button sits beside the row's own button, never inside it. */}
       <div

@@ -19,7 +19,7 @@ import { toneColors } from '../../kit/tone';
 import { Avatar, clampLines, CombLegend, GoButton, InstallmentComb, ListRow, MenuEntry, RowInitials, SurfaceCard, useKit, usePalette } from '../../kit';
 import type { RouteRow } from '../../records/routeRows';
 import { ColourTagDot, GradeBadge, gradeColour } from '../../records/customerTags';
-import { ToneChip } from '../rowViews';
+import { groupedRowStyle, ToneChip } from '../rowViews';
 import { visitReasonLabel } from '../visits/visits';
 import { doneCount, dueText, routeCombCells, routeLegend } from './todayRules';
 
@@ -86,19 +86,7 @@ export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }
     <div
       data-first={first || undefined}
       data-last={last || undefined}
-      style={{
-        height: todayRowHeight,
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-        background: palette.surface,
-        color: palette.ink,
-        borderRadius: `${first ? 26 : 0}px ${first ? 26 : 0}px ${last ? 26 : 0}px ${last ? 26 : 0}px`,
-        borderTop: first ? undefined : `1px solid ${palette.outline}`,
-        padding: '0 16px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-      }}
+      style={groupedRowStyle(palette, index, count, todayRowHeight, '0 16px', 12)}
     >
       <div
         role={open ? 'button' : undefined}
