@@ -35,16 +35,11 @@ export function LineLoanToolsScreen({ circleId, lineId }: { circleId: string; li
         value && user ? (
           <Tools circle={value[0]} summary={value[1]} lineId={lineId} user={user} keys={keys} />
         ) : (
-          <Plain title={l10n.t('Loans of this line', 'ఈ లైన్ రుణాలు')}>{placeholder}</Plain>
+          <FormPage title={l10n.t('Loans of this line', 'ఈ లైన్ రుణాలు')}>{placeholder}</FormPage>
         )
       }
     </LoaderView>
   );
-}
-
-function Plain({ title, children }: { title: string; children: ReactNode }) {
-  usePageTitle(title);
-  return <FormPage title={title}>{children}</FormPage>;
 }
 
 function ToolCard({ heading, text, children }: { heading: string; text: string; children?: ReactNode }) {

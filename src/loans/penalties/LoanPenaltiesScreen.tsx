@@ -1,6 +1,6 @@
 // A loan's penalties: each one's amount, reason and state, and what may be done with it. Waiving
 // and giving back are only asked for; another person decides, and nothing changes until then.
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -62,15 +62,10 @@ export function LoanPenaltiesScreen({ loanId }: { loanId: string }) {
   return (
     <LoaderView load={(data) => loadPenalties(data, loanId)}>
       {(value, placeholder) =>
-        value && user ? <Penalties value={value} user={user} keys={keys} /> : <Plain title={l10n.t('Penalties', 'జరిమానాలు')}>{placeholder}</Plain>
+        value && user ? <Penalties value={value} user={user} keys={keys} /> : <FormPage title={l10n.t('Penalties', 'జరిమానాలు')}>{placeholder}</FormPage>
       }
     </LoaderView>
   );
-}
-
-function Plain({ title, children }: { title: string; children: ReactNode }) {
-  usePageTitle(title);
-  return <FormPage title={title}>{children}</FormPage>;
 }
 
 // An empty amount is not held back by the button: the check under the field says what to type.

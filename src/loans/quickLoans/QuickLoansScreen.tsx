@@ -1,6 +1,5 @@
 // A circle's quick loans: ready-made terms the loan form offers in one tap. Staff who may manage
 // them add, change, switch off and remove them; everyone else reads the list.
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -54,15 +53,10 @@ export function QuickLoansScreen({ circleId }: { circleId: string }) {
   return (
     <LoaderView<[Circle, LoanBlueprint[]]> key={circleId} load={(data) => loadQuickLoans(data, circleId)}>
       {(value, placeholder) =>
-        value && user ? <QuickLoans circle={value[0]} blueprints={value[1]} mayManage={canChangeCircle(user, value[0], 'blueprint.manage')} /> : <Plain title={l10n.t('Quick loans', 'త్వరిత రుణాలు')}>{placeholder}</Plain>
+        value && user ? <QuickLoans circle={value[0]} blueprints={value[1]} mayManage={canChangeCircle(user, value[0], 'blueprint.manage')} /> : <FormPage title={l10n.t('Quick loans', 'త్వరిత రుణాలు')}>{placeholder}</FormPage>
       }
     </LoaderView>
   );
-}
-
-function Plain({ title, children }: { title: string; children: ReactNode }) {
-  usePageTitle(title);
-  return <FormPage title={title}>{children}</FormPage>;
 }
 
 /** The add or change dialog; the checks of the terms run before anything is sent. */
