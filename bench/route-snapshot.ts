@@ -253,7 +253,8 @@ async function main(): Promise<void> {
   console.log(`    main-thread task time of the round ${ms(wPick((r) => r.pageTaskTime))}: ${wRatio.toFixed(2)}× a bare JSON.parse`);
   console.log(
     `    longest main-thread task: ${wLongest > 0 ? ms(wLongest) : `none over ${taskBudgetMs} ms`} ` +
-      `(${wLong.length} tasks over ${taskBudgetMs} ms in ${rounds} rounds); page-only fallback: ${longest > 0 ? ms(longest) : 'none'}`,
+      `(${wLong.length} tasks over ${taskBudgetMs} ms in ${rounds} rounds${wLong.length ? `, in: ${workerResults.flatMap((r) => r.longTaskPhases).join(', ')}` : ''}); ` +
+      `page-only fallback: ${longest > 0 ? ms(longest) : 'none'}`,
   );
   reportFigure({ name: `Route snapshot of ${customerCount} customers: longest main-thread task`, value: wLongest, budget: taskBudgetMs, unit: 'ms' });
   reportFigure({

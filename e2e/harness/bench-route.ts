@@ -35,6 +35,8 @@ export interface WorkerRoundTimes {
   readonly rows: number;
   readonly rowCount: number;
   readonly longTasks: readonly number[];
+  /** Where each long task fell: "fetch", "keep", "view", "render" or "between". */
+  readonly longTaskPhases: readonly string[];
 }
 
 const longTasks: { start: number; duration: number }[] = [];
@@ -76,7 +78,10 @@ const harness = {
     const rows = routeRows(overlaid);
     const t6 = performance.now();
     await settle();
+    const phases: [string, number, number][] = [['fetch', t0, t1], ['keep', t1, t2], ['view', t2, t3], ['render', t4, t6]];
+    const phaseOf = (at: number) => phases.find(([, from, to]) => at >= from - 1 && at <= to)?.[0] ?? 'between';
     return {
+      longTaskPhases: longTasks.filter((t) => t.start >= start).map((t) => phaseOf(t.start)),
       fetchParse: t1 - t0,
       keep: t2 - t1,
       view: t3 - t2,

@@ -233,6 +233,21 @@ describe.each(['on the page', 'through the route worker'])('loading the route sn
     }
   });
 
+  it('leaves no copy for a user who signed out while the copy was being written', async () => {
+    let land!: () => void;
+    channel.writeGate = () => new Promise<void>((resolve) => (land = resolve));
+    const load = loadRouteSnapshot(data);
+    await flush();
+    gets()[0].resolve(payload());
+    await flush();
+    caller.setState(signedOutState);
+    await flush();
+    land();
+    await load;
+    await flush();
+    expect(channel.entries.has('route-u1')).toBe(false);
+  });
+
   it('a write while the snapshot is read keeps the route stale for the next load', async () => {
     const load = loadRouteSnapshot(data);
     await flush();
@@ -323,6 +338,9 @@ describe('the outbox laid over the snapshot', () => {
       outboxItem({ amount: 200, state: 'sent', sentAt: after(1) }),
       outboxItem({ amount: 400, state: 'sent', sentAt: after(0) }),
       outboxItem({ amount: 800, state: 'sent', sentAt: null }),
+      // Moments in other forms: local time a minute after the read, and an offset a minute before it.
+      outboxItem({ amount: 50, state: 'sent', sentAt: '2025-03-10T09:31:00' }),
+      outboxItem({ amount: 25, state: 'sent', sentAt: `${after(-60_000).slice(0, 19)}+00:00` }),
       outboxItem({ amount: 1_600, state: 'refused' }),
       outboxItem({ amount: 3_200, state: 'givingUp' }),
       outboxItem({ amount: 6_400, key: 'known' }),
@@ -331,7 +349,7 @@ describe('the outbox laid over the snapshot', () => {
     ];
     const s = snapshot(['known']);
     const result = overlayOutbox(s, items);
-    expect(result.loans[0]).toMatchObject({ paidAmount: 300, collectedTodayAmount: 300, waitingAmount: 100 });
+    expect(result.loans[0]).toMatchObject({ paidAmount: 350, collectedTodayAmount: 350, waitingAmount: 100 });
     expect(result.loans[1]).toMatchObject({ paidAmount: 12_800, collectedTodayAmount: 0, waitingAmount: 12_800 });
     expect(result).toEqual({ ...s, loans: result.loans });
     expect(s.loans[0].paidAmount).toBe(0);

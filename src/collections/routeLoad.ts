@@ -65,6 +65,16 @@ export async function fetchRouteSnapshot(source: RouteLoadSource): Promise<Route
   return fetchOnPage(source);
 }
 
+/** A sign-out while the copy was being written deleted the entry before the write landed: delete it again. */
+async function deleteIfSignedOut(source: RouteLoadSource, scope: string): Promise<void> {
+  if (source.userScope === scope) return;
+  try {
+    await source.vault.delete(routeEntryName(scope));
+  } catch (error) {
+    if (!(error instanceof VaultException)) throw error;
+  }
+}
+
 const readAtText = (at: Date) => format(at, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 
 async function fetchOnPage(source: RouteLoadSource): Promise<RouteSnapshot> {
@@ -94,6 +104,7 @@ async function fetchOnPage(source: RouteLoadSource): Promise<RouteSnapshot> {
     } catch (error) {
       if (!(error instanceof VaultException)) throw error;
     }
+    await deleteIfSignedOut(source, scope);
   }
   return snapshot;
 }
@@ -127,14 +138,13 @@ async function fetchThroughWorker(source: RouteLoadSource, reader: RouteReader):
       throw error;
     }
     tickets.push(ticket);
-    if (entry !== null && source.userScope === scope) {
+    if (scope !== null && entry !== null && source.userScope === scope) {
       try {
         await reader.keep(ticket, entry, readAtText(now));
       } catch (error) {
         if (!(error instanceof VaultException)) throw error;
       }
-      // The worker wrote after the page looked: a sign-out in between has deleted the entry before it.
-      if (source.userScope !== scope) await source.vault.delete(entry).catch(() => {});
+      await deleteIfSignedOut(source, scope);
     }
     return await view(ticket, false);
   } finally {
@@ -171,8 +181,20 @@ function counts(item: OutboxItem, snapshot: RouteSnapshot): boolean {
   if (item.state === 'waiting') return true;
   if (item.state !== 'sent') return false;
   // Sent after the snapshot was read: the server's figures do not hold it yet.
-  const sentAt = momentOf(item.sentAt);
-  return sentAt !== null && sentAt.getTime() > snapshot.readAt.getTime();
+  const sentAt = sentMoment(item.sentAt);
+  return sentAt !== null && sentAt > snapshot.readAt.getTime();
+}
+
+// The form the phone writes: read without date-fns, whose parsing was most of an overlay of a
+// full day's outbox on a slow phone. Anything else is read as before.
+const utcMoment = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+function sentMoment(text: string | null): number | null {
+  if (text !== null && utcMoment.test(text)) {
+    const at = Date.parse(text);
+    if (!Number.isNaN(at)) return at;
+  }
+  return momentOf(text)?.getTime() ?? null;
 }
 
 /** The snapshot with the phone's unsent collections in its loans' figures; the same object when none counts. */
