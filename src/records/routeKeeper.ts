@@ -106,7 +106,11 @@ export class RouteKeeper {
     } catch {
       return { op: 'stored', ticket: null };
     }
-    if (text === null) return { op: 'stored', ticket: null };
+    if (text === null) {
+      // Deleted (a sign-out): nothing of that user stays here either.
+      if (this.stored?.entry === entry) this.stored = null;
+      return { op: 'stored', ticket: null };
+    }
     let snapshot: RouteSnapshot | null;
     const last = this.stored;
     if (last && last.entry === entry && last.text === text) {
