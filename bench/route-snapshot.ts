@@ -1,6 +1,8 @@
-// A route snapshot of 5,000 customers read on the page at CPU ×4: parseRouteSnapshot, overlayOutbox
-// (1,000 collections kept on the phone) and routeRows, as a ratio to a bare JSON.parse of the same
-// text, and the longest main-thread task while it ran.
+// A route snapshot of 5,000 customers at CPU ×4, read as the app reads it: fetched, parsed and kept
+// in the route worker, the page's copy handed over in parts, then overlayOutbox (1,000 collections
+// kept on the phone) and routeRows on the page; the page's task time as a ratio to a bare
+// JSON.parse of the same text, and the longest main-thread task. The page-only reading (the
+// fallback where no worker starts) is measured beside it and printed.
 // Build first: npx vite build --mode e2e; then: npx tsx bench/route-snapshot.ts (or npm run bench)
 // Budget: long work off the main thread where one task exceeds 50 ms at ×4.
 import { existsSync } from 'node:fs';
@@ -9,7 +11,7 @@ import path from 'node:path';
 import { distDir, launchBrowser, phoneContext, startApp } from '../e2e/support';
 import { apiCaller, agent, signIn } from '../standin/testClient';
 import type { JsonObject } from '../standin/types';
-import type { RoundTimes } from '../e2e/harness/bench-route';
+import type { RoundTimes, WorkerRoundTimes } from '../e2e/harness/bench-route';
 import { median, reportFigure } from './lib/figures';
 
 const rate = 4;
@@ -120,9 +122,15 @@ function heldItems(loans: readonly JsonObject[], date: string): JsonObject[] {
 }
 
 interface BenchPage {
-  load(routeUrl: string, outboxUrl: string): Promise<number>;
+  load(routeUrl: string, outboxUrl: string, envelopeUrl: string): Promise<number>;
   round(readAtMs: number): Promise<RoundTimes>;
+  workerRound(readAtMs: number): Promise<WorkerRoundTimes>;
   bareParse(): Promise<number>;
+}
+
+/** A worker round with the main thread's task time during it (CDP's TaskDuration). */
+interface WorkerRound extends WorkerRoundTimes {
+  readonly pageTaskTime: number;
 }
 
 declare const routeBench: BenchPage;
@@ -142,6 +150,7 @@ async function main(): Promise<void> {
 
   const browser = await launchBrowser();
   const results: RoundTimes[] = [];
+  const workerResults: WorkerRound[] = [];
   const bare: number[] = [];
   try {
     const context = await phoneContext(browser, server.url);
@@ -149,11 +158,19 @@ async function main(): Promise<void> {
     // Handed to the page as if they were served, so that no timing includes passing them in.
     await page.route('**/__bench/route.json', (r) => r.fulfill({ body: routeText, contentType: 'application/json' }));
     await page.route('**/__bench/outbox.json', (r) => r.fulfill({ body: outboxText, contentType: 'application/json' }));
+    // The worker's fetch: routed for the whole context, which reaches requests from workers.
+    const envelopeText = `{"data":${routeText}}`;
+    await context.route('**/__bench/route-envelope.json', (r) => r.fulfill({ body: envelopeText, contentType: 'application/json' }));
     await page.goto('/e2e/harness/bench-route.html');
     await page.waitForFunction(() => typeof routeBench === 'object');
-    await page.evaluate(() => routeBench.load('/__bench/route.json', '/__bench/outbox.json'));
+    await page.evaluate(() => routeBench.load('/__bench/route.json', '/__bench/outbox.json', '/__bench/route-envelope.json'));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await cdp.send('Performance.enable');
+    const taskTime = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
     // Bare parses and full rounds by turns, so that a slow patch of the machine hits both alike;
     // each from a collected heap, so that one round's garbage is not swept in the next one's time.
     const readAt = Date.now() - readAgoMs;
@@ -162,6 +179,10 @@ async function main(): Promise<void> {
       results.push(await page.evaluate((at) => routeBench.round(at), readAt));
       await cdp.send('HeapProfiler.collectGarbage');
       bare.push(await page.evaluate(() => routeBench.bareParse()));
+      await cdp.send('HeapProfiler.collectGarbage');
+      const before = await taskTime();
+      const times = await page.evaluate((at) => routeBench.workerRound(at), readAt);
+      workerResults.push({ ...times, pageTaskTime: (await taskTime()) - before });
     }
     await context.close();
   } finally {
@@ -216,10 +237,29 @@ async function main(): Promise<void> {
     `  work over ${taskBudgetMs} ms in one main-thread task at ×${rate}: ` +
       (over.length ? `yes: ${over.map(([what, t]) => `${what} ${ms(t as number)}`).join(', ')}` : 'no'),
   );
-  reportFigure({ name: `Route snapshot of ${customerCount} customers: longest main-thread task`, value: longest, budget: taskBudgetMs, unit: 'ms' });
+  // The app reads the route through the worker; the page's own reading above is the fallback.
+  const [wCold, ...wWarm] = workerResults;
+  const wPick = (f: (r: WorkerRound) => number) => median(wWarm.map(f));
+  const wLong = workerResults.flatMap((r) => r.longTasks);
+  const wLongest = wLong.length ? Math.max(...wLong) : 0;
+  // The page's whole task time in a worker round (its share of the read, the overlay and the rows) to a bare JSON.parse.
+  const wRatio = median(wWarm.map((r, i) => r.pageTaskTime / bare[i + 1]));
+  console.log('  through the route worker (what the app does; the above is the page-only fallback):');
+  console.log(`    fetch + parse in the worker  ${ms(wPick((r) => r.fetchParse))}  (${ms(wCold.fetchParse)})`);
+  console.log(`    kept to IndexedDB by it      ${ms(wPick((r) => r.keep))}  (${ms(wCold.keep)})`);
+  console.log(`    page's copy handed over      ${ms(wPick((r) => r.view))}  (${ms(wCold.view)}), rows built: ${wCold.rowCount}`);
+  console.log(`    overlayOutbox                ${ms(wPick((r) => r.overlay))}  (${ms(wCold.overlay)})`);
+  console.log(`    routeRows                    ${ms(wPick((r) => r.rows))}  (${ms(wCold.rows)})`);
+  console.log(`    main-thread task time of the round ${ms(wPick((r) => r.pageTaskTime))}: ${wRatio.toFixed(2)}× a bare JSON.parse`);
+  console.log(
+    `    longest main-thread task: ${wLongest > 0 ? ms(wLongest) : `none over ${taskBudgetMs} ms`} ` +
+      `(${wLong.length} tasks over ${taskBudgetMs} ms in ${rounds} rounds${wLong.length ? `, in: ${workerResults.flatMap((r) => r.longTaskPhases).join(', ')}` : ''}); ` +
+      `page-only fallback: ${longest > 0 ? ms(longest) : 'none'}`,
+  );
+  reportFigure({ name: `Route snapshot of ${customerCount} customers: longest main-thread task`, value: wLongest, budget: taskBudgetMs, unit: 'ms' });
   reportFigure({
     name: `Route snapshot of ${customerCount} customers: parse, overlay and rows against a bare JSON.parse`,
-    value: ratio,
+    value: wRatio,
     budget: 1,
     unit: '×',
   });

@@ -14,6 +14,7 @@ import '@fontsource/roboto/700.css';
 import { AppRoot } from '../../src/app/AppRoot';
 import { registerServiceWorker } from '../../src/app/serviceWorker';
 import { buildAppObjects, runStartupTasks, type StartedObjects } from '../../src/app/startup';
+import { offerAppRouteWorker } from '../../src/app/routeWorkerStart';
 import { createBrowserPlatform } from '../../src/core/platform/browser';
 import { LocalStoragePreferences } from '../../src/core/platform/preferences';
 import type { Router } from '../../src/core/router/router';
@@ -49,5 +50,6 @@ async function main(): Promise<void> {
   await runStartupTasks(objects);
 }
 
+offerAppRouteWorker();
 void main();
 registerServiceWorker();

@@ -6,6 +6,9 @@ import { LocalStoragePreferences } from '../core/platform/preferences';
 import { registerServiceWorker } from './serviceWorker';
 import { AppRoot } from './AppRoot';
 import { buildAppObjects, runStartupTasks } from './startup';
+import { offerAppRouteWorker } from './routeWorkerStart';
+
+offerAppRouteWorker();
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);

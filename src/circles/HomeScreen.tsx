@@ -44,7 +44,7 @@ import { loadRouteSnapshot, OutboxTile, overlayOutbox } from '../collections';
 import { closedUpToText } from './CircleHomeScreen';
 import { CirclesController, type CircleListItem } from './CirclesController';
 import { useOutboxItems } from './outboxItems';
-import { routeRows, sumRouteTotals } from '../records/routeRows';
+import { sumLoanTotals } from '../records/routeRows';
 
 /** Names match when the circle's name holds the search text, ignoring case. */
 export function circleMatchesSearch(item: CircleListItem, search: string): boolean {
@@ -52,7 +52,7 @@ export function circleMatchesSearch(item: CircleListItem, search: string): boole
 }
 
 export function circleProgressText(l10n: AppLocalizations, snapshot: RouteSnapshot, circleId: string): string {
-  const totals = sumRouteTotals(routeRows(snapshot).filter((row) => row.loan.circleId === circleId));
+  const totals = sumLoanTotals(snapshot.loans.filter((loan) => loan.circleId === circleId));
   const collected = formatRupees(totals.collectedToday);
   const toCollect = formatRupees(totals.stillToCollect);
   return l10n.t(`Collected ${collected} · to collect ${toCollect}`, `వసూలైనది ${collected} · వసూలు చేయాల్సినది ${toCollect}`);
@@ -221,7 +221,7 @@ function HomeTotalsCard({ greeting, snapshot }: { greeting: string; snapshot: Ro
     // The header's sub-header: it takes the panel's ink, as every text on the panel does.
     return <Typography sx={{ fontSize: 28, fontWeight: 800, letterSpacing: '-0.6px', lineHeight: 1.15, color: 'inherit' }}>{greeting}</Typography>;
   }
-  const totals = sumRouteTotals(routeRows(snapshot));
+  const totals = sumLoanTotals(snapshot.loans);
   const collectedLabel = l10n.t('Collected today', 'ఈరోజు వసూలైనది');
   const sum = totals.collectedToday + totals.stillToCollect;
   return (

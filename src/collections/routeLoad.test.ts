@@ -3,14 +3,18 @@ import fc from 'fast-check';
 import { ApiError } from '../core/api/errors';
 import { DataService } from '../core/data/dataService';
 import { parseRouteSnapshot, type RouteInstallment, type RouteLoan, type RouteSnapshot } from '../records/routeSnapshot';
-import { FakeCaller, flush, memoryVault, signedInAs, signedOutState, storedRoute, type TestVaultChannel } from '../core/data/testing';
+import { FakeCaller, flush as flushTurns, memoryVault, signedInAs, signedOutState, storedRoute, type TestVaultChannel } from '../core/data/testing';
 import type { Vault } from '../core/platform/vault';
+import type { SessionCaller } from '../core/session/types';
+import { installRouteReader, RouteReader } from '../records/routeReader';
+import { InProcessRouteWorker, replyFetch } from '../records/routeReader.testing';
 import { aRouteLoan } from '../records/routeRows.testing';
 import { outboxItem } from './outbox/testing';
 import {
   applyUnsentToLoan,
   findRouteRow,
   loadRouteSnapshot,
+  loadRouteSnapshotForLoan,
   overlayOutbox,
   routeSnapshotLoader,
   suggestedAmount,
@@ -39,21 +43,48 @@ function payload(date = '2025-03-10', extra: Record<string, unknown> = {}) {
   };
 }
 
-describe('loading the route snapshot', () => {
+/**
+ * The session as the route worker meets it: what the test answers for a call becomes the reply's
+ * body that the worker fetches through the call's exchange.
+ */
+function throughExchange(caller: FakeCaller, bodies: unknown[]): SessionCaller {
+  return {
+    get state() {
+      return caller.state;
+    },
+    subscribe: (listener) => caller.subscribe(listener),
+    async call(method, path, options = {}) {
+      const reply = await caller.call(method, path, options);
+      if (!options.exchange) return reply;
+      bodies.push({ body: { data: reply } });
+      return options.exchange({ method, url: `https://api.test/${path}`, headers: [['Authorization', 'Bearer a1']], timeoutMs: options.timeoutMs ?? 20_000 });
+    },
+  };
+}
+
+describe.each(['on the page', 'through the route worker'])('loading the route snapshot %s', (where) => {
+  const inWorker = where !== 'on the page';
   let caller: FakeCaller;
   let vault: Vault;
   let channel: TestVaultChannel;
   let data: DataService;
+  let worker: InProcessRouteWorker | null;
+  // The worker's answers take more turns than the page's own awaits.
+  const flush = () => flushTurns(inWorker ? 300 : 30);
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(T0);
     ({ vault, channel } = memoryVault());
     caller = new FakeCaller(signedInAs('u1'));
-    data = new DataService(caller, vault);
+    const bodies: unknown[] = [];
+    worker = inWorker ? new InProcessRouteWorker(vault, replyFetch(bodies)) : null;
+    installRouteReader(worker ? new RouteReader(() => worker) : null);
+    data = new DataService(inWorker ? throughExchange(caller, bodies) : caller, vault);
   });
 
   afterEach(() => {
+    installRouteReader(null);
     data.close();
     vi.useRealTimers();
   });
@@ -73,6 +104,7 @@ describe('loading the route snapshot', () => {
     expect(first).toMatchObject({ saved: false, readAt: T0, date: '2025-03-10' });
     expect(channel.json('route-u1')).toEqual({ read_at: '2025-03-10T09:30:00.000', data: payload() });
     expect(data.routeStale).toBe(false);
+    if (worker) expect(worker.asked.map((m) => m.ask.op)).toEqual(expect.arrayContaining(['stored', 'fetch', 'keep', 'view']));
 
     vi.setSystemTime(T0.getTime() + 119_999);
     const reused = await loadRouteSnapshot(data);
@@ -158,6 +190,59 @@ describe('loading the route snapshot', () => {
     caller.setState(signedOutState);
     await flush();
     gets()[0].resolve(payload());
+    await load;
+    await flush();
+    expect(channel.entries.has('route-u1')).toBe(false);
+  });
+
+  if (inWorker) {
+    it('a worker that fails during the load leaves the read to the page, which asks the server itself', async () => {
+      saveCopy('2025-03-10T07:15:00.000');
+      const load = loadRouteSnapshot(data);
+      await flush();
+      expect(gets()).toHaveLength(1);
+      worker!.fail();
+      gets()[0].resolve(payload());
+      await flush();
+      expect(gets()).toHaveLength(2);
+      expect(gets()[1].options.exchange).toBeUndefined();
+      gets()[1].resolve(payload('2025-03-11'));
+      expect(await load).toMatchObject({ saved: false, date: '2025-03-11', readAt: T0 });
+      expect(channel.json('route-u1')).toMatchObject({ data: { date: '2025-03-11' } });
+      expect(data.routeStale).toBe(false);
+    });
+  }
+
+  it('gives the record screen its loan with the open installments', async () => {
+    const installments = [
+      { id: 'i-1', number: 1, due_on: '2025-03-09', due_amount: 5_000, paid_amount: 1_000 },
+      { id: 'i-2', number: 2, due_on: '2025-03-10', due_amount: 5_000, paid_amount: 0 },
+    ];
+    const withInstallments = payload('2025-03-10', { loans: [{ ...payload().loans[0], installments }] });
+    const load = loadRouteSnapshotForLoan(data, 'l-1');
+    await flush();
+    gets()[0].resolve(withInstallments);
+    const snapshot = await load;
+    expect(snapshot.loans[0].installments).toEqual(parseRouteSnapshot(withInstallments, T0).loans[0].installments);
+    if (worker) {
+      // The worker gone at that question: the page reads the young copy the worker kept.
+      worker.failOn = (ask) => ask.op === 'loan';
+      const again = await loadRouteSnapshotForLoan(data, 'l-1');
+      expect(again.loans[0].installments).toHaveLength(2);
+      expect(gets()).toHaveLength(1);
+    }
+  });
+
+  it('leaves no copy for a user who signed out while the copy was being written', async () => {
+    let land!: () => void;
+    channel.writeGate = () => new Promise<void>((resolve) => (land = resolve));
+    const load = loadRouteSnapshot(data);
+    await flush();
+    gets()[0].resolve(payload());
+    await flush();
+    caller.setState(signedOutState);
+    await flush();
+    land();
     await load;
     await flush();
     expect(channel.entries.has('route-u1')).toBe(false);
@@ -253,6 +338,9 @@ describe('the outbox laid over the snapshot', () => {
       outboxItem({ amount: 200, state: 'sent', sentAt: after(1) }),
       outboxItem({ amount: 400, state: 'sent', sentAt: after(0) }),
       outboxItem({ amount: 800, state: 'sent', sentAt: null }),
+      // Moments in other forms: local time a minute after the read, and an offset a minute before it.
+      outboxItem({ amount: 50, state: 'sent', sentAt: '2025-03-10T09:31:00' }),
+      outboxItem({ amount: 25, state: 'sent', sentAt: `${after(-60_000).slice(0, 19)}+00:00` }),
       outboxItem({ amount: 1_600, state: 'refused' }),
       outboxItem({ amount: 3_200, state: 'givingUp' }),
       outboxItem({ amount: 6_400, key: 'known' }),
@@ -261,7 +349,7 @@ describe('the outbox laid over the snapshot', () => {
     ];
     const s = snapshot(['known']);
     const result = overlayOutbox(s, items);
-    expect(result.loans[0]).toMatchObject({ paidAmount: 300, collectedTodayAmount: 300, waitingAmount: 100 });
+    expect(result.loans[0]).toMatchObject({ paidAmount: 350, collectedTodayAmount: 350, waitingAmount: 100 });
     expect(result.loans[1]).toMatchObject({ paidAmount: 12_800, collectedTodayAmount: 0, waitingAmount: 12_800 });
     expect(result).toEqual({ ...s, loans: result.loans });
     expect(s.loans[0].paidAmount).toBe(0);

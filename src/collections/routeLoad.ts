@@ -4,11 +4,20 @@ import { format } from 'date-fns';
 import { isTransient } from '../core/api/errors';
 import { VaultException } from '../core/platform/vault';
 import type { SessionCaller } from '../core/session/types';
-import { freshCopy, parseRouteSnapshot, readStoredRouteSnapshot, type RouteLoan, type RouteSnapshot, type RouteSource } from '../records/routeSnapshot';
+import {
+  freshCopy,
+  parseRouteSnapshot,
+  readStoredRouteSnapshot,
+  type RouteInstallment,
+  type RouteLoan,
+  type RouteSnapshot,
+  type RouteSource,
+} from '../records/routeSnapshot';
 import { routeEntryName } from '../core/data/entryNames';
 import type { RouteRow } from '../records/routeRows';
 import { momentOf, type OutboxItem } from '../records/outboxItem';
 import { fetchRoute } from './api/sync';
+import { routeReader, RouteWorkerGone, type RouteReader } from '../records/routeReader';
 
 /** What the fetch needs of the data service; DataService fits. */
 export interface RouteLoadSource extends RouteSource {
@@ -40,7 +49,35 @@ export function routeSnapshotLoader(source: RouteLoadSource): () => Promise<Rout
 
 export const asFreshSnapshot = freshCopy;
 
+/** Through the route worker where there is one; on the page where it cannot start or has failed. */
 export async function fetchRouteSnapshot(source: RouteLoadSource): Promise<RouteSnapshot> {
+  const reader = routeReader();
+  if (reader) {
+    const wasStale = source.routeStale;
+    try {
+      return await fetchThroughWorker(source, reader);
+    } catch (error) {
+      if (!(error instanceof RouteWorkerGone)) throw error;
+      // Whatever the worker fetched is lost with it: the page asks again.
+      if (wasStale) source.routeStale = true;
+    }
+  }
+  return fetchOnPage(source);
+}
+
+/** A sign-out while the copy was being written deleted the entry before the write landed: delete it again. */
+async function deleteIfSignedOut(source: RouteLoadSource, scope: string): Promise<void> {
+  if (source.userScope === scope) return;
+  try {
+    await source.vault.delete(routeEntryName(scope));
+  } catch (error) {
+    if (!(error instanceof VaultException)) throw error;
+  }
+}
+
+const readAtText = (at: Date) => format(at, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+
+async function fetchOnPage(source: RouteLoadSource): Promise<RouteSnapshot> {
   const now = new Date();
   const scope = source.userScope;
   const saved = await readStoredRouteSnapshot(source);
@@ -63,15 +100,78 @@ export async function fetchRouteSnapshot(source: RouteLoadSource): Promise<Route
   // Only under the user it was asked for: a sign-out meanwhile has deleted that user's copy.
   if (scope !== null && source.userScope === scope) {
     try {
-      await source.vault.write(
-        routeEntryName(scope),
-        JSON.stringify({ read_at: format(now, "yyyy-MM-dd'T'HH:mm:ss.SSS"), data: payload }),
-      );
+      await source.vault.write(routeEntryName(scope), JSON.stringify({ read_at: readAtText(now), data: payload }));
     } catch (error) {
       if (!(error instanceof VaultException)) throw error;
     }
+    await deleteIfSignedOut(source, scope);
   }
   return snapshot;
+}
+
+/** The same rules, with the reply fetched, parsed and kept in the worker; the page gets the copy screens read. */
+async function fetchThroughWorker(source: RouteLoadSource, reader: RouteReader): Promise<RouteSnapshot> {
+  const now = new Date();
+  const scope = source.userScope;
+  const entry = scope !== null ? routeEntryName(scope) : null;
+  // Every ticket but the one of the copy given to the page is let go at the end.
+  const tickets: number[] = [];
+  let given: number | null = null;
+  const view = async (ticket: number, saved: boolean) => {
+    const snapshot = await reader.view(ticket, saved);
+    given = ticket;
+    return snapshot;
+  };
+  try {
+    const saved = entry !== null ? await reader.stored(entry) : null;
+    if (saved) tickets.push(saved.ticket);
+    if (!source.routeStale && saved && now.getTime() - saved.readAt.getTime() < routeReuseMs) return await view(saved.ticket, false);
+
+    const wasStale = source.routeStale;
+    source.routeStale = false;
+    let ticket: number;
+    try {
+      ticket = (await fetchRoute(source.session, saved ? routeTimeoutWithCopyMs : undefined, (request) => reader.fetch(request, now))) as number;
+    } catch (error) {
+      if (wasStale) source.routeStale = true;
+      if (saved && isTransient(error)) return await view(saved.ticket, true);
+      throw error;
+    }
+    tickets.push(ticket);
+    if (scope !== null && entry !== null && source.userScope === scope) {
+      try {
+        await reader.keep(ticket, entry, readAtText(now));
+      } catch (error) {
+        if (!(error instanceof VaultException)) throw error;
+      }
+      await deleteIfSignedOut(source, scope);
+    }
+    return await view(ticket, false);
+  } finally {
+    for (const ticket of tickets) if (ticket !== given) reader.release(ticket);
+  }
+}
+
+/**
+ * The snapshot for the record screen: with the installments of the loan it records for, which the
+ * worker's copy leaves out. A worker that has let that copy go leaves the read to the page.
+ */
+export async function loadRouteSnapshotForLoan(source: RouteLoadSource, loanId: string): Promise<RouteSnapshot> {
+  const snapshot = await loadRouteSnapshot(source);
+  const reader = routeReader();
+  if (!reader?.gave(snapshot)) return snapshot;
+  let installments: readonly RouteInstallment[] | null;
+  try {
+    installments = await reader.installmentsOf(snapshot, loanId);
+  } catch (error) {
+    if (!(error instanceof RouteWorkerGone)) throw error;
+    return fetchOnPage(source);
+  }
+  const place = snapshot.loans.findIndex((l) => l.id === loanId);
+  if (place < 0 || installments === null) return snapshot;
+  const loans = snapshot.loans.slice();
+  loans[place] = { ...loans[place], installments };
+  return { ...snapshot, loans };
 }
 
 // ---- the outbox laid over the snapshot ----
@@ -81,8 +181,20 @@ function counts(item: OutboxItem, snapshot: RouteSnapshot): boolean {
   if (item.state === 'waiting') return true;
   if (item.state !== 'sent') return false;
   // Sent after the snapshot was read: the server's figures do not hold it yet.
-  const sentAt = momentOf(item.sentAt);
-  return sentAt !== null && sentAt.getTime() > snapshot.readAt.getTime();
+  const sentAt = sentMoment(item.sentAt);
+  return sentAt !== null && sentAt > snapshot.readAt.getTime();
+}
+
+// The form the phone writes: read without date-fns, whose parsing was most of an overlay of a
+// full day's outbox on a slow phone. Anything else is read as before.
+const utcMoment = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+function sentMoment(text: string | null): number | null {
+  if (text !== null && utcMoment.test(text)) {
+    const at = Date.parse(text);
+    if (!Number.isNaN(at)) return at;
+  }
+  return momentOf(text)?.getTime() ?? null;
 }
 
 /** The snapshot with the phone's unsent collections in its loans' figures; the same object when none counts. */

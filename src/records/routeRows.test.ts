@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { compareRouteRows, routeIndexOf, routeRows, sumRouteTotals } from './routeRows';
 import { aCustomer, aRouteLoan, aSnapshot } from './routeRows.testing';
 import { applyUnsentToLoan } from '../collections/routeLoad';
@@ -26,6 +27,29 @@ describe('routeRows', () => {
     expect(rows[4].customer).toBeNull();
     // The snapshot's own list is left as it was.
     expect(snapshot.loans[0].id).toBe('lost-9');
+  });
+
+  it('gives the order that sorting every row by compareRouteRows gives, ties in the snapshot\'s order', () => {
+    const ids = ['A', 'B', 'C', 'gone'];
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom('A', 'B', 'C'), { maxLength: 6 }),
+        fc.array(fc.record({ customerId: fc.constantFrom(...ids), serial: fc.constantFrom('1', '10', '9', 'B', 'a'), line: fc.constantFrom('S1', 'S2') }), { maxLength: 12 }),
+        fc.constantFrom(null, 'S1'),
+        (customerIds, loans, line) => {
+          const snapshot = aSnapshot({
+            customers: customerIds.map((id) => aCustomer({ id })),
+            loans: loans.map((l, i) => aRouteLoan({ id: `l${i}`, customerId: l.customerId, serial: l.serial, segmentId: l.line })),
+          });
+          const places = new Map(snapshot.customers.map((c, place) => [c.id, place]));
+          const expected = snapshot.loans
+            .filter((loan) => line === null || loan.segmentId === line)
+            .map((loan) => ({ loan, customer: null, routeIndex: places.get(loan.customerId) ?? snapshot.customers.length }))
+            .sort(compareRouteRows);
+          expect(order(routeRows(snapshot, line))).toEqual(expected.map((r) => r.loan.id));
+        },
+      ),
+    );
   });
 
   it('keeps only the line asked for; a line no loan carries gives no rows', () => {

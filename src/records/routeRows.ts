@@ -19,17 +19,28 @@ export interface RouteTotals {
 
 /** The rows of the whole snapshot, or only of one line; sorted by compareRouteRows. */
 export function routeRows(snapshot: RouteSnapshot, lineId: string | null = null): RouteRow[] {
-  // One lookup per call: the home page calls this for every circle card it shows.
-  const places = new Map<string, { place: number; customer: CustomerSummary }>();
-  snapshot.customers.forEach((customer, place) => places.set(customer.id, { place, customer }));
-  const missing = snapshot.customers.length;
-  const rows: RouteRow[] = [];
+  const customers = snapshot.customers;
+  const places = new Map<string, number>();
+  for (let place = 0; place < customers.length; place++) places.set(customers[place].id, place);
+  const missing = customers.length;
+  // Gathered by route place, so that only one customer's loans are ever compared: a whole route
+  // sorted row against row took most of a render on a slow phone.
+  const byPlace: (RouteRow[] | undefined)[] = new Array<RouteRow[] | undefined>(missing + 1);
   for (const loan of snapshot.loans) {
     if (lineId !== null && loan.segmentId !== lineId) continue;
-    const found = places.get(loan.customerId);
-    rows.push({ loan, customer: found?.customer ?? null, routeIndex: found?.place ?? missing });
+    const place = places.get(loan.customerId);
+    const row: RouteRow = place === undefined ? { loan, customer: null, routeIndex: missing } : { loan, customer: customers[place], routeIndex: place };
+    const list = byPlace[row.routeIndex];
+    if (list) list.push(row);
+    else byPlace[row.routeIndex] = [row];
   }
-  return rows.sort(compareRouteRows);
+  const rows: RouteRow[] = [];
+  for (const list of byPlace) {
+    if (!list) continue;
+    if (list.length > 1) list.sort(compareRouteRows);
+    for (const row of list) rows.push(row);
+  }
+  return rows;
 }
 
 export function routeIndexOf(row: RouteRow): number {
@@ -47,10 +58,17 @@ export function compareRouteRows(a: RouteRow, b: RouteRow): number {
 }
 
 export function sumRouteTotals(rows: Iterable<RouteRow>): RouteTotals {
+  const loans: RouteLoan[] = [];
+  for (const { loan } of rows) loans.push(loan);
+  return sumLoanTotals(loans);
+}
+
+/** The same sums straight from loans: a total needs no walking order. */
+export function sumLoanTotals(loans: Iterable<RouteLoan>): RouteTotals {
   let waitingToSend = 0;
   let collectedToday = 0;
   let stillToCollect = 0;
-  for (const { loan } of rows) {
+  for (const loan of loans) {
     waitingToSend += loan.waitingAmount;
     collectedToday += loan.collectedTodayAmount;
     stillToCollect += loan.overdueAmount + loan.dueTodayAmount;

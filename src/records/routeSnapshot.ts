@@ -3,69 +3,15 @@
 import { parseISO, isValid } from 'date-fns';
 import { isTransient } from '../core/api/errors';
 import type { Vault } from '../core/platform/vault';
-import { parseCity, parseLine, type Circle, type City, type Line } from './circle';
-import { parseCustomerSummary, type CustomerSummary } from './customer';
+import { parseCity, parseLine, type Circle, type City } from './circle';
+import { parseCustomerSummary } from './customer';
+import type { CircleSummary, RouteInstallment, RouteLoan, RouteSnapshot } from './routeSnapshotTypes';
+import { routeReader, RouteWorkerGone } from './routeReader';
 import { routeEntryName } from '../core/data/entryNames';
 import { asJsonMap, parseList } from '../core/data/json';
 import { flagOf, intOf, optionalText, requiredText, textOf } from '../core/data/fields';
 
-export interface CircleSummary {
-  readonly id: string;
-  readonly name: string;
-  readonly isLocked: boolean;
-  readonly lastClosedOn: string | null;
-}
-
-export interface RouteInstallment {
-  readonly id: string;
-  readonly number: number;
-  /** "yyyy-MM-dd". */
-  readonly dueOn: string;
-  readonly dueAmount: number;
-  readonly paidAmount: number;
-}
-
-/** A running loan; amounts in paise. */
-export interface RouteLoan {
-  readonly id: string;
-  readonly version: number;
-  readonly serial: string;
-  readonly customerId: string;
-  readonly circleId: string;
-  readonly segmentId: string;
-  readonly status: string;
-  readonly installmentAmount: number;
-  readonly totalInstallments: number;
-  readonly paidInstallments: number;
-  readonly collectibleAmount: number;
-  readonly paidAmount: number;
-  readonly outstandingAmount: number;
-  readonly overdueAmount: number;
-  readonly dueYesterdayAmount: number;
-  readonly dueTodayAmount: number;
-  readonly collectedTodayAmount: number;
-  readonly nextDueOn: string | null;
-  readonly installments: readonly RouteInstallment[];
-  /** Paise of this loan's unsent collections on the phone; 0 as read, laid over by the outbox. */
-  readonly waitingAmount: number;
-  readonly lastVisitReason: string | null;
-  readonly lastVisitOn: string | null;
-  readonly lastVisitPromisedOn: string | null;
-}
-
-export interface RouteSnapshot {
-  readonly readAt: Date;
-  /** Taken from the copy kept on the phone rather than from the server just now. */
-  readonly saved: boolean;
-  readonly citiesByLine: ReadonlyMap<string, readonly City[]>;
-  readonly recordedKeys: ReadonlySet<string>;
-  readonly date: string;
-  readonly circles: readonly CircleSummary[];
-  readonly lines: readonly Line[];
-  readonly customers: readonly CustomerSummary[];
-  readonly loans: readonly RouteLoan[];
-}
-
+export type { CircleSummary, RouteInstallment, RouteLoan, RouteSnapshot } from './routeSnapshotTypes';
 
 export function parseCircleSummary(value: unknown): CircleSummary {
   const o = asJsonMap(value);
@@ -180,9 +126,25 @@ export interface RouteSource {
 export async function readStoredRouteSnapshot(source: RouteSource): Promise<RouteSnapshot | null> {
   const scope = source.userScope;
   if (scope === null) return null;
+  const reader = routeReader();
+  if (reader) {
+    try {
+      return await reader.readStored(routeEntryName(scope));
+    } catch (error) {
+      if (!(error instanceof RouteWorkerGone)) throw error;
+    }
+  }
   try {
     const text = await source.vault.read(routeEntryName(scope));
-    if (text === null) return null;
+    return text === null ? null : parseStoredRouteText(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The stored entry's text as a saved snapshot; none when it cannot be read. */
+export function parseStoredRouteText(text: string): RouteSnapshot | null {
+  try {
     const stored = asJsonMap(JSON.parse(text));
     if (typeof stored.read_at !== 'string') return null;
     const readAt = parseISO(stored.read_at);

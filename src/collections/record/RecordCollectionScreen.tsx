@@ -36,7 +36,7 @@ import {
 } from '../../kit';
 import { allocateAmount, amountText, quickAmounts } from '../allocation';
 import { isStaleSnapshot, mayCollectNow } from '../collectRules';
-import { loadRouteSnapshot } from '../routeLoad';
+import { loadRouteSnapshotForLoan } from '../routeLoad';
 import { RouteBanner, savedAtText } from '../rowViews';
 import { paymentMethods } from '../receipt/changes';
 import { showNotCollectedSheet } from '../visits/notCollected';
@@ -63,7 +63,7 @@ export function RecordCollectionScreen({ loanId }: { loanId: string }) {
   const flow = useOwned(() => {
     const deps: RecordDeps = {
       loanId,
-      loadRoute: () => loadRouteSnapshot(data),
+      loadRoute: () => loadRouteSnapshotForLoan(data, loanId),
       outbox,
       user: () => session.state.user,
       settings,

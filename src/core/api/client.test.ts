@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, buildHeaders, decodeResponse, defaultBaseUrl, encodeQuery, formEncode, type Reply } from './client';
+import { ApiClient, buildHeaders, decodeResponse, defaultBaseUrl, encodeQuery, formEncode, type PreparedRequest, type Reply } from './client';
 import { ApiError } from './errors';
 
 const BASE = 'https://loans.example/api/v1';
@@ -231,6 +231,31 @@ describe('request failures', () => {
     const odd = new RangeError('odd');
     const { client } = clientWith(() => Promise.reject(odd));
     expect(await failure(client.request('GET', 'x'))).toBe(odd);
+  });
+
+  it('hands a request with an exchange exactly what fetch would get, sends nothing itself, and maps its failure to connect', async () => {
+    const { client, sent } = clientWith(() => json(200, { data: 1 }));
+    const given: PreparedRequest[] = [];
+    const reply = await client.request('POST', 'sync/route', {
+      token: 't1',
+      deviceId: 'd1',
+      body: { a: 1 },
+      timeoutMs: 8_000,
+      exchange: async (request) => (given.push(request), 'ticket'),
+    });
+    expect(reply).toBe('ticket');
+    expect(sent).toHaveLength(0);
+    expect(given).toEqual([
+      {
+        method: 'POST',
+        url: BASE + '/sync/route',
+        headers: buildHeaders('te', { token: 't1', deviceId: 'd1', body: { a: 1 } }),
+        body: '{"a":1}',
+        timeoutMs: 8_000,
+      },
+    ]);
+    const e = await failure(client.request('GET', 'x', { exchange: () => Promise.reject(new TypeError('Failed to fetch')) }));
+    expect(String(e)).toBe('ApiError(0, network)');
   });
 
   it('refuses a body that is not JSON before sending anything', async () => {

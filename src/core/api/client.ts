@@ -11,7 +11,21 @@ export interface RequestOptions {
   idempotencyKey?: string;
   timeoutMs?: number;
   raw?: boolean;
+  /** Sends the prepared request elsewhere (the route worker) instead of here. */
+  exchange?: Exchange;
 }
+
+/** A request ready to go: what a worker needs to send it exactly as this client would. */
+export interface PreparedRequest {
+  readonly method: HttpMethod;
+  readonly url: string;
+  readonly headers: HeaderList;
+  readonly body?: string;
+  readonly timeoutMs: number;
+}
+
+/** Gives the request's result, or throws ApiError (a failed status through decodeResponse, or the network error). */
+export type Exchange = (request: PreparedRequest) => Promise<unknown>;
 
 export interface ApiClientOptions {
   baseUrl: string;
@@ -63,28 +77,12 @@ export class ApiClient {
     const body = options.body !== undefined ? JSON.stringify(options.body) : undefined;
     const timeoutMs = options.timeoutMs ?? this.defaultTimeoutMs;
 
-    const controller = new AbortController();
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, timeoutMs);
-    };
+    const prepared: PreparedRequest = { method, url, headers, ...(body !== undefined ? { body } : {}), timeoutMs };
     try {
-      arm();
-      const response = await this.fetchImpl(url, { method, headers, body, signal: controller.signal });
-      // The body gets a wait of its own, as long as the first.
-      arm();
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      clearTimeout(timer);
-      return decodeResponse({ status: response.status, bytes }, options.raw ?? false);
+      if (options.exchange) return await options.exchange(prepared);
+      return decodeResponse(await transmit(prepared, this.fetchImpl), options.raw ?? false);
     } catch (e) {
-      throw asTransportError(e, timedOut);
-    } finally {
-      clearTimeout(timer);
+      throw asTransportError(e, false);
     }
   }
 
@@ -166,6 +164,36 @@ function asTransportError(e: unknown, timedOut: boolean): unknown {
   // fetch rejects with a TypeError for every failure to connect, send or receive.
   if (e instanceof TypeError) return networkError();
   return e;
+}
+
+/**
+ * Sends a prepared request and reads its whole body; the time-out holds for the answer and again
+ * for the body. A failure to connect or a time-out is the network error.
+ */
+export async function transmit(request: PreparedRequest, fetchImpl: typeof fetch): Promise<{ status: number; bytes: Uint8Array }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.timeoutMs);
+  };
+  try {
+    arm();
+    const { method, headers, body } = request;
+    const response = await fetchImpl(request.url, { method, headers, body, signal: controller.signal });
+    // The body gets a wait of its own, as long as the first.
+    arm();
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, bytes };
+  } catch (e) {
+    throw asTransportError(e, timedOut);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The base URL, "/" and the path; a given query replaces any in the path. */

@@ -181,6 +181,7 @@ export class SessionController<P extends SessionPlatform = SessionPlatform>
     if (options.raw !== undefined) request.raw = options.raw;
     if (options.idempotencyKey !== undefined) request.idempotencyKey = options.idempotencyKey;
     if (options.timeoutMs !== undefined) request.timeoutMs = options.timeoutMs;
+    if (options.exchange !== undefined) request.exchange = options.exchange;
     return this.api.request(method, path, request);
   }
 

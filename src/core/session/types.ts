@@ -1,3 +1,5 @@
+import type { Exchange } from '../api/client';
+
 export const Stage = {
   starting: 'starting',
   signedOut: 'signedOut',
@@ -44,6 +46,8 @@ export interface CallOptions {
   raw?: boolean;
   idempotencyKey?: string;
   timeoutMs?: number;
+  /** Sends the prepared request elsewhere (the route worker); the session's rules stay the same. */
+  exchange?: Exchange;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';

@@ -1,0 +1,238 @@
+// The page's side of the route worker: it asks, and gets back tickets for the snapshots the worker
+// holds and, part by part, the copy a screen reads. A worker that cannot start or stops answering
+// is dropped for good; its callers hear RouteWorkerGone and read the route on the page.
+import { decodeResponse, type PreparedRequest } from '../core/api/client';
+import { networkError } from '../core/api/errors';
+import { VaultException } from '../core/platform/vault';
+import type { CustomerSummary } from './customer';
+import type { City } from './circle';
+import { routeWorkerMaker } from '../core/data/routeWorkerSlot';
+import type { RouteAnswer, RouteAsk, RouteReplyMessage, RouteRequestMessage, ViewPart } from './routeWorkerProtocol';
+import type { RouteInstallment, RouteLoan, RouteSnapshot } from './routeSnapshotTypes';
+
+export class RouteWorkerGone extends Error {
+  constructor(message = 'route worker gone') {
+    super(message);
+    this.name = 'RouteWorkerGone';
+  }
+}
+
+/** What the reader uses of a worker. */
+export interface RouteWorkerPort {
+  postMessage(message: RouteRequestMessage): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<RouteReplyMessage>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+}
+
+/** Null where the page cannot run module workers. */
+export type RouteWorkerFactory = () => RouteWorkerPort | null;
+
+// No answer for this long means the worker is stuck; the page reads the route itself.
+const answerDeadlineMs = 60_000;
+
+interface Asking {
+  readonly resolve: (answer: RouteAnswer) => void;
+  readonly reject: (error: unknown) => void;
+  readonly deadline: ReturnType<typeof setTimeout>;
+  readonly parts: ViewPart[];
+}
+
+export interface StoredTicket {
+  readonly ticket: number;
+  readonly readAt: Date;
+}
+
+export class RouteReader {
+  private worker: RouteWorkerPort | null = null;
+  private brokenFlag = false;
+  private nextId = 1;
+  private readonly asking = new Map<number, Asking>();
+  // Each copy the page was given, with the worker's ticket for it; released once the page drops it.
+  private readonly given = new WeakMap<RouteSnapshot, number>();
+  private readonly collected =
+    typeof FinalizationRegistry === 'undefined' ? null : new FinalizationRegistry<number>((ticket) => this.release(ticket));
+
+  constructor(private readonly makeWorker: RouteWorkerFactory) {}
+
+  get broken(): boolean {
+    return this.brokenFlag;
+  }
+
+  /** The stored copy's ticket and time, or none when there is no readable copy. */
+  async stored(entry: string): Promise<StoredTicket | null> {
+    const done = await this.ask({ op: 'stored', entry });
+    if (done.op !== 'stored') throw new RouteWorkerGone();
+    return done.ticket === null || done.readAt === undefined ? null : { ticket: done.ticket, readAt: new Date(done.readAt) };
+  }
+
+  /** Sends the prepared route request from the worker; the reply stays there under the ticket given. */
+  async fetch(request: PreparedRequest, readAt: Date): Promise<number> {
+    const done = await this.ask({ op: 'fetch', request, readAt: readAt.getTime() }, request.timeoutMs * 2 + answerDeadlineMs);
+    if (done.op !== 'fetch') throw new RouteWorkerGone();
+    const answer = done.answer;
+    switch (answer.kind) {
+      case 'ok':
+        return answer.ticket;
+      case 'reply':
+        // Throws the server's error as the page's own client would.
+        decodeResponse({ status: answer.status, bytes: answer.bytes });
+        throw networkError();
+      case 'network':
+        throw networkError();
+      case 'unreadable':
+        throw new Error(answer.message);
+    }
+  }
+
+  /** Writes the reply under the ticket to the vault entry. */
+  async keep(ticket: number, entry: string, readAtText: string): Promise<void> {
+    const done = await this.ask({ op: 'keep', ticket, entry, readAtText });
+    if (done.op !== 'keep') throw new RouteWorkerGone();
+    if (done.vaultError !== undefined) throw new VaultException(done.vaultError);
+  }
+
+  /**
+   * The snapshot under the ticket as the page reads it: the loans without their installments. The
+   * ticket now belongs to the copy (do not release it): it goes when the page lets the copy go.
+   */
+  async view(ticket: number, saved: boolean): Promise<RouteSnapshot> {
+    const parts: ViewPart[] = [];
+    const done = await this.ask({ op: 'view', ticket }, answerDeadlineMs, parts);
+    if (done.op !== 'view') throw new RouteWorkerGone();
+    const customers: CustomerSummary[] = [];
+    const loans: RouteLoan[] = [];
+    for (const part of parts) {
+      if ('customers' in part) customers.push(...part.customers);
+      else loans.push(...part.loans);
+    }
+    const { head } = done;
+    const snapshot: RouteSnapshot = {
+      readAt: new Date(head.readAt),
+      saved,
+      citiesByLine: new Map<string, readonly City[]>(head.cities),
+      recordedKeys: new Set(head.recordedKeys),
+      date: head.date,
+      circles: head.circles,
+      lines: head.lines,
+      customers,
+      loans,
+    };
+    this.given.set(snapshot, ticket);
+    this.collected?.register(snapshot, ticket);
+    return snapshot;
+  }
+
+  /** Whether the copy came from this worker (its loans then carry no installments). */
+  gave(snapshot: RouteSnapshot): boolean {
+    return this.given.has(snapshot);
+  }
+
+  /** The open installments of the copy's first loan of that id, as the worker holds them; none without that loan. */
+  async installmentsOf(snapshot: RouteSnapshot, loanId: string): Promise<readonly RouteInstallment[] | null> {
+    const ticket = this.given.get(snapshot);
+    if (ticket === undefined) throw new RouteWorkerGone('not from the worker');
+    const done = await this.ask({ op: 'loan', ticket, loanId });
+    if (done.op !== 'loan') throw new RouteWorkerGone();
+    return done.installments;
+  }
+
+  release(ticket: number): void {
+    this.ask({ op: 'release', ticket }).catch(() => {});
+  }
+
+  /** The stored copy as the page reads it, or none. */
+  async readStored(entry: string): Promise<RouteSnapshot | null> {
+    const found = await this.stored(entry);
+    if (!found) return null;
+    try {
+      return await this.view(found.ticket, true);
+    } catch (error) {
+      this.release(found.ticket);
+      throw error;
+    }
+  }
+
+  private ask(ask: RouteAsk, deadlineMs = answerDeadlineMs, parts: ViewPart[] = []): Promise<RouteAnswer> {
+    const worker = this.ensureWorker();
+    if (!worker) return Promise.reject(new RouteWorkerGone());
+    const id = this.nextId++;
+    return new Promise<RouteAnswer>((resolve, reject) => {
+      const deadline = setTimeout(() => this.giveUp(), deadlineMs);
+      this.asking.set(id, { resolve, reject, deadline, parts });
+      try {
+        worker.postMessage({ id, ask });
+      } catch {
+        this.giveUp();
+      }
+    });
+  }
+
+  private ensureWorker(): RouteWorkerPort | null {
+    if (this.brokenFlag) return null;
+    if (this.worker) return this.worker;
+    try {
+      const worker = this.makeWorker();
+      if (!worker) {
+        this.brokenFlag = true;
+        return null;
+      }
+      worker.onmessage = (event) => this.onReply(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        this.giveUp();
+      };
+      worker.onmessageerror = () => this.giveUp();
+      this.worker = worker;
+      return worker;
+    } catch {
+      this.brokenFlag = true;
+      return null;
+    }
+  }
+
+  private onReply(message: RouteReplyMessage): void {
+    const asking = this.asking.get(message.id);
+    if (!asking) return;
+    if ('part' in message) {
+      asking.parts.push(message.part);
+      return;
+    }
+    this.asking.delete(message.id);
+    clearTimeout(asking.deadline);
+    if (message.done.op === 'gone') asking.reject(new RouteWorkerGone(message.done.message));
+    else asking.resolve(message.done);
+  }
+
+  private giveUp(): void {
+    this.brokenFlag = true;
+    this.worker?.terminate();
+    this.worker = null;
+    const waiting = [...this.asking.values()];
+    this.asking.clear();
+    for (const asking of waiting) {
+      clearTimeout(asking.deadline);
+      asking.reject(new RouteWorkerGone());
+    }
+  }
+}
+
+let installed: RouteReader | null = null;
+let offerTaken = false;
+
+/** Sets the route worker's reader (tests give theirs, or none); else the app's offer is taken on first use. */
+export function installRouteReader(reader: RouteReader | null): void {
+  installed = reader;
+  offerTaken = true;
+}
+
+/** The app's one route worker; none in tests and where module workers cannot run. */
+export function routeReader(): RouteReader | null {
+  if (!offerTaken) {
+    offerTaken = true;
+    const maker = routeWorkerMaker();
+    if (maker) installed = new RouteReader(maker as RouteWorkerFactory);
+  }
+  return installed && !installed.broken ? installed : null;
+}
