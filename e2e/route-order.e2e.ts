@@ -189,7 +189,14 @@ test('offline the saved route copy gives the list; "Save order" then fails with 
   await rows(page).first().waitFor();
   assert.deepEqual(await shownIds(page), added);
 
-  await dragWithMouse(page, 0, 1);
+  // On a busy machine the list from the saved copy may still be settling: the drag is made again, as a
+  // user would, until the order shows it.
+  const moved = async () => (await shownIds(page)).slice(0, 2).join() === [added[1], added[0]].join();
+  for (let attempt = 0; attempt < 3 && !(await moved()); attempt++) {
+    await dragWithMouse(page, 0, 1);
+    await page.waitForTimeout(300);
+  }
+  assert.ok(await moved(), 'the drag moved the first customer below the second');
   await topPage(page).getByRole('button', { name: 'Save order' }).click();
   await topPage(page).getByRole('alert').filter({ hasText: 'Cannot reach the server. Check your connection and try again.' }).waitFor();
   await topPage(page).getByRole('button', { name: 'Read the list again' }).waitFor();
