@@ -6,7 +6,7 @@ import { buildReportRows, type ReportData, type ReportRow } from '../../src/repo
 import { layoutReportPage, type PageLayout } from '../../src/reports/pages/pageLayout';
 import { pageLimit, paginateReport } from '../../src/reports/pages/paginate';
 import { canvasMeasure, loadReportFonts, paintReportPage } from '../../src/reports/pages/paint';
-import { capturePages } from '../../src/reports/viewer/exportReport';
+import { capturePagesHere, capturePagesInWorker } from '../../src/reports/viewer/exportPages';
 
 const longTasks: { start: number; duration: number }[] = [];
 new PerformanceObserver((list) => {
@@ -96,8 +96,17 @@ const harness = {
     canvas.width = 0;
     return result;
   },
-  capture: () => stage(async () => (images = (await capturePages(layouts)) ?? []).length),
+  /** The page's own fallback: images made on the page, one per task. */
+  capture: () => stage(async () => (images = (await capturePagesHere(layouts)) ?? []).length),
+  /** The fallback's PDF, made on the page. */
   pdf: () => stage(async () => (await pagesPdf(images)).length),
+  /** A share as the viewer makes it: images and PDF in the worker, handed over as the share side asks for the PDF. */
+  exportInWorker: () =>
+    stage(async () => {
+      const made = await capturePagesInWorker(layouts, true);
+      if (!made) throw new Error('the export worker did not answer');
+      return (await pagesPdf(made)).length;
+    }),
   heap: () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN,
   release() {
     images = [];
