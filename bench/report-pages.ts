@@ -36,6 +36,7 @@ interface Stage {
 interface BenchPage {
   load(url: string, keepRows: number | null): Promise<number>;
   largestWithinLimit(): number;
+  warm(): Promise<Stage>;
   rows(): Promise<Stage>;
   pages(): Promise<Stage>;
   layout(): Promise<Stage>;
@@ -120,15 +121,16 @@ async function main(): Promise<void> {
 
     const rowCount = await page.evaluate(() => reportBench.load('/__bench/report.json', null));
     const viewing = await peaks(page, async () => {
+      const warm = await page.evaluate(() => reportBench.warm());
       const rows = await page.evaluate(() => reportBench.rows());
       const pages = await page.evaluate(() => reportBench.pages());
       const layout = await page.evaluate(() => reportBench.layout());
       const paint = await page.evaluate((w) => reportBench.paint(w), phoneWidth);
-      return { rows, pages, layout, paint };
+      return { warm, rows, pages, layout, paint };
     });
     const v = viewing.result;
     console.log(`${rowCount} receipts: ${v.rows.value} rows, ${v.pages.value} pages, ${v.layout.value} shown`);
-    console.log(`  rows ${ms(v.rows.ms)}, pages ${ms(v.pages.ms)}, layout ${ms(v.layout.ms)}, paint of the shown pages ${ms(v.paint.ms)}`);
+    console.log(`  faces readied ${ms(v.warm.ms)}, rows ${ms(v.rows.ms)}, pages ${ms(v.pages.ms)}, layout ${ms(v.layout.ms)}, paint of the shown pages ${ms(v.paint.ms)}`);
     console.log(`  slowest page: layout ${ms(v.layout.slowest ?? NaN)}, paint ${ms(v.paint.slowest ?? NaN)}`);
     console.log(`  peak JS heap ${mib(viewing.heap)}, peak renderer memory ${mib(viewing.renderer)}`);
 
@@ -156,9 +158,9 @@ async function main(): Promise<void> {
 
     reportFigure({ name: 'report PDF of 30 pages at CPU ×4', value: e.pdf.ms, budget: pdfBudgetMs, unit: 'ms' });
     // The export's figure is the worker's: the page's own capture and PDF are only the fallback.
-    const longest = Math.max(v.rows.longest, v.pages.longest, v.layout.longest, v.paint.longest, e.inWorker.longest);
+    const longest = Math.max(v.warm.longest, v.rows.longest, v.pages.longest, v.layout.longest, v.paint.longest, e.inWorker.longest);
     console.log(
-      `  longest tasks: rows ${ms(v.rows.longest)}, pages ${ms(v.pages.longest)}, layout ${ms(v.layout.longest)}, paint ${ms(v.paint.longest)}, export in the worker ${ms(e.inWorker.longest)}; fallback: capture ${ms(e.capture.longest)}, PDF ${ms(e.pdf.longest)}`,
+      `  longest tasks: faces ${ms(v.warm.longest)}, rows ${ms(v.rows.longest)}, pages ${ms(v.pages.longest)}, layout ${ms(v.layout.longest)}, paint ${ms(v.paint.longest)}, export in the worker ${ms(e.inWorker.longest)}; fallback: capture ${ms(e.capture.longest)}, PDF ${ms(e.pdf.longest)}`,
     );
     reportFigure({ name: 'report pages: longest main-thread task at CPU ×4', value: longest, budget: taskBudgetMs, unit: 'ms' });
   } finally {

@@ -5,7 +5,7 @@ import { pagesPdf } from '../../src/core/platform/reportPdf';
 import { buildReportRows, type ReportData, type ReportRow } from '../../src/reports/data/reportData';
 import { layoutReportPage, type PageLayout } from '../../src/reports/pages/pageLayout';
 import { pageLimit, paginateReport } from '../../src/reports/pages/paginate';
-import { canvasMeasure, loadReportFonts, paintReportPage } from '../../src/reports/pages/paint';
+import { canvasMeasure, loadReportFonts, paintReportPage, warmReportFaces } from '../../src/reports/pages/paint';
 import { capturePagesHere, capturePagesInWorker } from '../../src/reports/viewer/exportPages';
 
 const longTasks: { start: number; duration: number }[] = [];
@@ -74,6 +74,8 @@ const harness = {
     }
     return lo;
   },
+  /** The faces readied for measuring, as the viewer's load does, a style per task. */
+  warm: () => stage(warmReportFaces),
   rows: () => stage(() => (rows = buildReportRows(english, report)).length),
   pages: () => stage(() => (pages = paginateReport(rows)).length),
   /** The shown pages laid out as the viewer does it: one page per task (the viewer packs a few into 8 ms). */

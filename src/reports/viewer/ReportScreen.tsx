@@ -19,7 +19,7 @@ import type { ShareGate } from '../../kit/links';
 import { fetchReport } from '../api';
 import { buildReportRows, parseReportData, reportTitle, type ReportData } from '../data/reportData';
 import { pageLimit, paginateReport } from '../pages/paginate';
-import { canvasMeasure, loadReportFonts } from '../pages/paint';
+import { canvasMeasure, loadReportFonts, warmReportFaces } from '../pages/paint';
 import { exportReport } from './exportReport';
 import { ReportPageDialog, ReportPageTile } from './pageViews';
 import { usePageLayouts } from './usePageLayouts';
@@ -39,6 +39,7 @@ export function ReportScreen({ circleId, type, query }: { circleId: string; type
         // A reply of another shape fails here, as the generic error with "Try again", not while drawing.
         buildReportRows(l10n, report);
         await loadReportFonts();
+        await warmReportFaces();
         return report;
       }}
     >
