@@ -1,6 +1,7 @@
 // The report viewer at CPU ×4: a collection report of 2,000 receipts (rows, pages, the layout of
 // the 30 shown pages and their painting at a phone's width), then the largest report within the
-// 30-page limit captured as 1190 × 1684 PNGs and made into a PDF. Each stage runs in a task of its
+// 30-page limit exported as the viewer does it (1190 × 1684 PNGs and the PDF made in a worker), and
+// on the page as the fallback does it. Each stage runs in a task of its
 // own; reported: its time, the longest main-thread task, the peak JS heap and renderer memory,
 // and the PDF's size.
 // Build first: npx vite build --mode e2e; then: npx tsx bench/report-pages.ts (or npm run bench)
@@ -20,6 +21,7 @@ const phoneWidth = 390;
 const pdfBudgetMs = 270;
 const taskBudgetMs = 50;
 const pdfRounds = 5;
+const workerRounds = 3;
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const mib = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MiB`;
@@ -34,12 +36,14 @@ interface Stage {
 interface BenchPage {
   load(url: string, keepRows: number | null): Promise<number>;
   largestWithinLimit(): number;
+  warm(): Promise<Stage>;
   rows(): Promise<Stage>;
   pages(): Promise<Stage>;
   layout(): Promise<Stage>;
   paint(cssWidth: number): Promise<Stage>;
   capture(): Promise<Stage>;
   pdf(): Promise<Stage>;
+  exportInWorker(): Promise<Stage>;
   heap(): number;
   release(): void;
 }
@@ -117,15 +121,16 @@ async function main(): Promise<void> {
 
     const rowCount = await page.evaluate(() => reportBench.load('/__bench/report.json', null));
     const viewing = await peaks(page, async () => {
+      const warm = await page.evaluate(() => reportBench.warm());
       const rows = await page.evaluate(() => reportBench.rows());
       const pages = await page.evaluate(() => reportBench.pages());
       const layout = await page.evaluate(() => reportBench.layout());
       const paint = await page.evaluate((w) => reportBench.paint(w), phoneWidth);
-      return { rows, pages, layout, paint };
+      return { warm, rows, pages, layout, paint };
     });
     const v = viewing.result;
     console.log(`${rowCount} receipts: ${v.rows.value} rows, ${v.pages.value} pages, ${v.layout.value} shown`);
-    console.log(`  rows ${ms(v.rows.ms)}, pages ${ms(v.pages.ms)}, layout ${ms(v.layout.ms)}, paint of the shown pages ${ms(v.paint.ms)}`);
+    console.log(`  faces readied ${ms(v.warm.ms)}, rows ${ms(v.rows.ms)}, pages ${ms(v.pages.ms)}, layout ${ms(v.layout.ms)}, paint of the shown pages ${ms(v.paint.ms)}`);
     console.log(`  slowest page: layout ${ms(v.layout.slowest ?? NaN)}, paint ${ms(v.paint.slowest ?? NaN)}`);
     console.log(`  peak JS heap ${mib(viewing.heap)}, peak renderer memory ${mib(viewing.renderer)}`);
 
@@ -140,17 +145,22 @@ async function main(): Promise<void> {
       const made: Stage[] = [];
       for (let i = 0; i < pdfRounds; i++) made.push(await page.evaluate(() => reportBench.pdf()));
       const pdf = { ...made[0]!, ms: median(made.map((m) => m.ms)), longest: Math.max(...made.map((m) => m.longest)) };
-      return { pages, capture, pdf };
+      const worker: Stage[] = [];
+      for (let i = 0; i < workerRounds; i++) worker.push(await page.evaluate(() => reportBench.exportInWorker()));
+      const inWorker = { ...worker[0]!, ms: median(worker.map((m) => m.ms)), longest: Math.max(...worker.map((m) => m.longest)) };
+      return { pages, capture, pdf, inWorker };
     });
     const e = exporting.result;
     console.log(`largest within the limit: ${largest} receipts on ${e.pages.value} pages`);
-    console.log(`  capture of ${e.capture.value} pages ${ms(e.capture.ms)}, PDF ${ms(e.pdf.ms)}, ${mib(e.pdf.value)}`);
+    console.log(`  in the worker: images and PDF of ${e.pages.value} pages ${ms(e.inWorker.ms)} (median of ${workerRounds}), ${mib(e.inWorker.value)}; longest main-thread task ${ms(e.inWorker.longest)}`);
+    console.log(`  on the page (the fallback): capture of ${e.capture.value} pages ${ms(e.capture.ms)}, PDF ${ms(e.pdf.ms)}, ${mib(e.pdf.value)}`);
     console.log(`  peak JS heap ${mib(exporting.heap)}, peak renderer memory ${mib(exporting.renderer)}`);
 
     reportFigure({ name: 'report PDF of 30 pages at CPU ×4', value: e.pdf.ms, budget: pdfBudgetMs, unit: 'ms' });
-    const longest = Math.max(v.rows.longest, v.pages.longest, v.layout.longest, v.paint.longest, e.capture.longest, e.pdf.longest);
+    // The export's figure is the worker's: the page's own capture and PDF are only the fallback.
+    const longest = Math.max(v.warm.longest, v.rows.longest, v.pages.longest, v.layout.longest, v.paint.longest, e.inWorker.longest);
     console.log(
-      `  longest tasks: rows ${ms(v.rows.longest)}, pages ${ms(v.pages.longest)}, layout ${ms(v.layout.longest)}, paint ${ms(v.paint.longest)}, capture ${ms(e.capture.longest)}, PDF ${ms(e.pdf.longest)}`,
+      `  longest tasks: faces ${ms(v.warm.longest)}, rows ${ms(v.rows.longest)}, pages ${ms(v.pages.longest)}, layout ${ms(v.layout.longest)}, paint ${ms(v.paint.longest)}, export in the worker ${ms(e.inWorker.longest)}; fallback: capture ${ms(e.capture.longest)}, PDF ${ms(e.pdf.longest)}`,
     );
     reportFigure({ name: 'report pages: longest main-thread task at CPU ×4', value: longest, budget: taskBudgetMs, unit: 'ms' });
   } finally {

@@ -29,8 +29,27 @@ async function growCollections(count: number): Promise<void> {
   assert.equal(reply.status, 200, await reply.text());
 }
 
-// Lets a test hold the page images back (to see the export busy) and make the share side fail.
+// Lets a test hold the page images back (to see the export busy), make the share side fail, and
+// take the export worker away (it cannot start, or it fails); counts the export workers started.
 const hooks = `(() => {
+  const Native = window.Worker;
+  window.Worker = class extends Native {
+    constructor(url, options) {
+      if (options && options.name === 'report-export') {
+        if (window.top.__noWorker) throw new TypeError('Module scripts are not supported here');
+        window.top.__exportWorkers = (window.top.__exportWorkers || 0) + 1;
+      }
+      super(url, options);
+    }
+    set onmessage(listener) {
+      super.onmessage = listener && ((event) => {
+        if (window.top.__workerFails) return this.dispatchEvent(new Event('error'));
+        const held = window.top.__holdImages;
+        if (held) held.then(() => listener.call(this, event)); else listener.call(this, event);
+      });
+    }
+    get onmessage() { return super.onmessage; }
+  };
   const toBlob = HTMLCanvasElement.prototype.toBlob;
   HTMLCanvasElement.prototype.toBlob = function (callback, ...rest) {
     const go = () => toBlob.call(this, callback, ...rest);
@@ -89,13 +108,17 @@ async function pinchOut(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
 }
 
-/** The page's image XObjects of a PDF, with their sizes. */
+/** The page's image XObjects of a PDF, with their sizes; each must be an opaque RGB PNG's rows as they are. */
 function pdfImages(pdf: PDFDocument): { width: number; height: number }[][] {
   return pdf.getPages().map((p) => {
     const xobjects = p.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
     return xobjects.values().map((ref) => {
       const image = pdf.context.lookup(ref) as PDFRawStream;
       const n = (key: string) => (image.dict.lookup(PDFName.of(key)) as PDFNumber).asNumber();
+      const parms = image.dict.lookup(PDFName.of('DecodeParms'), PDFDict);
+      const kind = [image.dict.get(PDFName.of('ColorSpace')), image.dict.get(PDFName.of('Filter')), parms.get(PDFName.of('Predictor')), parms.get(PDFName.of('Colors'))].map(String);
+      assert.deepEqual(kind, ['/DeviceRGB', '/FlateDecode', '15', '3']);
+      assert.equal(image.dict.has(PDFName.of('SMask')), false);
       return { width: n('Width'), height: n('Height') };
     });
   });
@@ -171,6 +194,8 @@ test('what is printed is what is shown: a page 595 px wide matches its image; th
     assert.equal(Math.round((await first.boundingBox())!.width), 595);
     await viewer.getByRole('button', { name: 'Print or save PDF' }).click();
     await page.waitForFunction(() => ((window as { __printed?: number }).__printed ?? 0) > 0);
+    // The images were made off the page, in the export worker.
+    assert.equal(await page.evaluate(() => (window as { __exportWorkers?: number }).__exportWorkers), 1);
     const frame = page.locator('iframe[aria-hidden="true"]');
     const html = await frame.evaluate((f) => (f as HTMLIFrameElement).srcdoc);
     assert.match(html, /@page\{size:A4;margin:0\}/);
@@ -248,6 +273,52 @@ test('while an export runs both buttons wait under a thin bar and a second tap a
     await share.click();
     await page.getByText('This phone could not open sharing.').waitFor();
     assert.equal(downloads, 1);
+  } finally {
+    await context.close();
+  }
+});
+
+/** Shares the report; the PDF's pages and images. */
+async function sharedPdf(page: Page, viewer: Locator): Promise<{ sheets: number[][]; images: { width: number; height: number }[][] }> {
+  const download = page.waitForEvent('download');
+  await viewer.getByRole('button', { name: 'Share PDF' }).click();
+  const file = await download;
+  assert.equal(file.suggestedFilename(), `collections-${today()}.pdf`);
+  const pdf = await PDFDocument.load(await readFile((await file.path())!));
+  await viewer.getByRole('progressbar').waitFor({ state: 'detached' });
+  return { sheets: pdf.getPages().map((p) => [p.getWidth(), p.getHeight()]), images: pdfImages(pdf) };
+}
+
+test('a share tapped before every page is laid out waits for them; without the worker, or when it fails, the page makes the same PDF', async () => {
+  await growCollections(1100);
+  const { context, page } = await signedIn(manager);
+  try {
+    // A slow phone, so that the later pages are still being laid out when the button is tapped.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const download = page.waitForEvent('download');
+    const viewer = await openCollectionReport(page);
+    await viewer.getByRole('button', { name: 'Share PDF' }).click();
+    const file = await download;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const count = await pageTiles(viewer).count();
+    assert.ok(count > 20 && count <= 30, `pages: ${count}`);
+    assert.equal(await page.getByText('This phone could not open sharing.').count(), 0);
+    const early = await PDFDocument.load(await readFile((await file.path())!));
+    assert.deepEqual(pdfImages(early), Array.from({ length: count }, () => [{ width: 1190, height: 1684 }]));
+    assert.equal(await page.evaluate(() => (window as { __exportWorkers?: number }).__exportWorkers), 1);
+    await viewer.getByRole('progressbar').waitFor({ state: 'detached' });
+
+    const expected = {
+      sheets: Array.from({ length: count }, () => [595.28, 841.89]),
+      images: Array.from({ length: count }, () => [{ width: 1190, height: 1684 }]),
+    };
+    for (const fault of ['__noWorker', '__workerFails']) {
+      await page.evaluate((f) => ((window as unknown as Record<string, boolean>)[f] = true), fault);
+      assert.deepEqual(await sharedPdf(page, viewer), expected, fault);
+      await page.evaluate((f) => ((window as unknown as Record<string, boolean>)[f] = false), fault);
+    }
+    assert.equal(await page.getByText('This phone could not open sharing.').count(), 0);
   } finally {
     await context.close();
   }

@@ -5,8 +5,8 @@ import { pagesPdf } from '../../src/core/platform/reportPdf';
 import { buildReportRows, type ReportData, type ReportRow } from '../../src/reports/data/reportData';
 import { layoutReportPage, type PageLayout } from '../../src/reports/pages/pageLayout';
 import { pageLimit, paginateReport } from '../../src/reports/pages/paginate';
-import { canvasMeasure, loadReportFonts, paintReportPage } from '../../src/reports/pages/paint';
-import { capturePages } from '../../src/reports/viewer/exportReport';
+import { canvasMeasure, loadReportFonts, paintReportPage, warmReportFaces } from '../../src/reports/pages/paint';
+import { capturePagesHere, capturePagesInWorker } from '../../src/reports/viewer/exportPages';
 
 const longTasks: { start: number; duration: number }[] = [];
 new PerformanceObserver((list) => {
@@ -74,6 +74,8 @@ const harness = {
     }
     return lo;
   },
+  /** The faces readied for measuring, as the viewer's load does, a style per task. */
+  warm: () => stage(warmReportFaces),
   rows: () => stage(() => (rows = buildReportRows(english, report)).length),
   pages: () => stage(() => (pages = paginateReport(rows)).length),
   /** The shown pages laid out as the viewer does it: one page per task (the viewer packs a few into 8 ms). */
@@ -96,8 +98,17 @@ const harness = {
     canvas.width = 0;
     return result;
   },
-  capture: () => stage(async () => (images = (await capturePages(layouts)) ?? []).length),
+  /** The page's own fallback: images made on the page, one per task. */
+  capture: () => stage(async () => (images = (await capturePagesHere(layouts)) ?? []).length),
+  /** The fallback's PDF, made on the page. */
   pdf: () => stage(async () => (await pagesPdf(images)).length),
+  /** A share as the viewer makes it: images and PDF in the worker, handed over as the share side asks for the PDF. */
+  exportInWorker: () =>
+    stage(async () => {
+      const made = await capturePagesInWorker(layouts, true);
+      if (!made) throw new Error('the export worker did not answer');
+      return (await pagesPdf(made)).length;
+    }),
   heap: () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN,
   release() {
     images = [];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
-import { a4, pagesPdf, rgbPngData } from './reportPdf';
+import { a4, pagesPdf, pdfMadeAhead, rgbPngData, rgbPngOfPixels } from './reportPdf';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -91,5 +91,30 @@ describe('report pages as a PDF', () => {
     expect(ops).toMatch(/595\.28 0 0 841\.89 0 0 cm\s+\/Page-\d+ Do/);
     // The other went through the decoder, which keeps its transparency apart.
     expect(images[1]!.dict.has(PDFName.of('SMask'))).toBe(true);
+  });
+
+  it('hands over a PDF made ahead for exactly that list of images, once; an equal list is made anew', async () => {
+    const images = [png(4, 6).bytes];
+    const ready = new Uint8Array([37, 80, 68, 70]);
+    pdfMadeAhead(images, ready);
+    expect(await pagesPdf([...images])).not.toBe(ready);
+    expect(await pagesPdf(images)).toBe(ready);
+    const again = await PDFDocument.load(await pagesPdf(images));
+    expect(again.getPageCount()).toBe(1);
+  });
+
+  it('writes opaque pixels as an RGB PNG the PDF takes unchanged, its rows exactly the pixels', async () => {
+    const [w, h] = [3, 2];
+    const rgba = Uint8Array.from({ length: w * h * 4 }, (_, i) => (i % 4 === 3 ? 255 : (i * 29) & 0xff));
+    const bytes = await rgbPngOfPixels(rgba, w, h);
+    const image = rgbPngData(bytes)!;
+    expect([image.width, image.height]).toEqual([w, h]);
+    const rows = inflateSync(image.data);
+    const expected = Array.from({ length: h }, (_, y) => [0, ...Array.from({ length: w * 3 }, (_, k) => rgba[y * w * 4 + Math.floor(k / 3) * 4 + (k % 3)]!)]).flat();
+    expect(Array.from(rows)).toEqual(expected);
+    // Checksums a strict reader accepts: the same file as one written by the chunk helper.
+    const ihdr = bytes.subarray(16, 29);
+    expect(bytes).toEqual(join([new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', image.data), chunk('IEND', new Uint8Array())]));
+    await expect(rgbPngOfPixels(rgba.subarray(4), w, h)).rejects.toThrow(RangeError);
   });
 });

@@ -10,7 +10,75 @@ export interface RgbPng {
   readonly data: Uint8Array;
 }
 
+// PDFs already made, off the main thread, for exactly these images: handed over as they are.
+const madeAhead = new WeakMap<readonly Uint8Array[], Uint8Array>();
+
+/** Notes the finished PDF of `images`, so that `pagesPdf` of that same list only hands it over, once. */
+export function pdfMadeAhead(images: readonly Uint8Array[], pdf: Uint8Array): void {
+  madeAhead.set(images, pdf);
+}
+
 const pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) c = crcTable[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/**
+ * An 8-bit RGB PNG of opaque RGBA pixels (alpha dropped, every row unfiltered, one IDAT).
+ * An offscreen canvas encodes PNGs with alpha even when opaque, which the PDF cannot take as
+ * they are; these it can.
+ */
+export async function rgbPngOfPixels(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Promise<Uint8Array> {
+  if (width <= 0 || height <= 0 || rgba.length !== width * height * 4) throw new RangeError('The pixels do not fill the image');
+  const stride = 1 + width * 3;
+  const rows = new Uint8Array(height * stride);
+  for (let y = 0, from = 0; y < height; y++) {
+    // Filter byte 0 (none), then the row's red, green and blue.
+    for (let to = y * stride + 1, end = to + width * 3; to < end; from += 4, to += 3) {
+      rows[to] = rgba[from]!;
+      rows[to + 1] = rgba[from + 1]!;
+      rows[to + 2] = rgba[from + 2]!;
+    }
+  }
+  // "deflate" is the zlib format that IDAT holds.
+  const deflate = new CompressionStream('deflate');
+  const writer = deflate.writable.getWriter();
+  // A failure here shows on the readable side as well.
+  writer.write(rows).catch(() => undefined);
+  writer.close().catch(() => undefined);
+  const zlib = new Uint8Array(await new Response(deflate.readable).arrayBuffer());
+  const ihdr = new Uint8Array(13);
+  const view = new DataView(ihdr.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const chunks: [string, Uint8Array][] = [
+    ['IHDR', ihdr],
+    ['IDAT', zlib],
+    ['IEND', new Uint8Array()],
+  ];
+  const out = new Uint8Array(8 + chunks.reduce((n, [, data]) => n + 12 + data.length, 0));
+  const outView = new DataView(out.buffer);
+  out.set(pngSignature);
+  let at = 8;
+  for (const [name, data] of chunks) {
+    outView.setUint32(at, data.length);
+    for (let i = 0; i < 4; i++) out[at + 4 + i] = name.charCodeAt(i);
+    out.set(data, at + 8);
+    outView.setUint32(at + 8 + data.length, crc32(out.subarray(at + 4, at + 8 + data.length)));
+    at += 12 + data.length;
+  }
+  return out;
+}
 
 /** The image data of an 8-bit RGB, non-interlaced PNG; none for any other PNG or other bytes. */
 export function rgbPngData(bytes: Uint8Array): RgbPng | null {
@@ -57,6 +125,11 @@ export function rgbPngData(bytes: Uint8Array): RgbPng | null {
  * compressing every pixel again; any other image goes through the full decoder.
  */
 export async function pagesPdf(images: readonly Uint8Array[]): Promise<Uint8Array> {
+  const ready = madeAhead.get(images);
+  if (ready) {
+    madeAhead.delete(images);
+    return ready;
+  }
   const lib = await import('pdf-lib');
   const doc = await lib.PDFDocument.create();
   for (const bytes of images) {

@@ -1,6 +1,6 @@
 // The one painter of a laid-out page, and the canvas measure the layouts are made with. The viewer,
 // the full-screen page and the export all paint through here.
-import { ink, pageHeight, pageWidth, ruleColour, type Measure, type PageLayout, type TextStyle } from './pageLayout';
+import { baseSize, ink, pageHeight, pageWidth, ruleColour, type Measure, type PageLayout, type TextStyle } from './pageLayout';
 
 const family = '"DM Sans", "Mallanna", sans-serif';
 
@@ -17,6 +17,30 @@ export async function loadReportFonts(): Promise<void> {
     await Promise.all([fonts.load('400 9px "DM Sans"', 'A'), fonts.load('700 9px "DM Sans"', 'A'), fonts.load('400 9px "Mallanna"', 'అ')]);
   } catch {
     // A face that cannot load leaves the fallback face, which is still measured and drawn alike.
+  }
+}
+
+// What a report's pages hold: letters, digits, the rupee sign, Telugu, the ellipsis.
+const warmSample = 'Receipt Total 0123456789 \u20b9 \u0c05\u0c2e\u0c4d\u0c2e \u2026';
+
+/**
+ * The first text measured in a face costs tens of milliseconds on a slow phone (the face is made
+ * ready for shaping). Done ahead for each style the pages use, one per task, so that laying out
+ * the first page is not one long task.
+ */
+export async function warmReportFaces(): Promise<void> {
+  if (typeof document === 'undefined') return;
+  const ctx = document.createElement('canvas').getContext('2d');
+  if (!ctx) return;
+  for (const style of [
+    { size: baseSize, bold: false },
+    { size: baseSize, bold: true },
+    { size: 12, bold: true },
+    { size: 15, bold: true },
+  ]) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    ctx.font = canvasFont(style);
+    ctx.measureText(warmSample);
   }
 }
 

@@ -19,7 +19,7 @@ import type { ShareGate } from '../../kit/links';
 import { fetchReport } from '../api';
 import { buildReportRows, parseReportData, reportTitle, type ReportData } from '../data/reportData';
 import { pageLimit, paginateReport } from '../pages/paginate';
-import { canvasMeasure, loadReportFonts } from '../pages/paint';
+import { canvasMeasure, loadReportFonts, warmReportFaces } from '../pages/paint';
 import { exportReport } from './exportReport';
 import { ReportPageDialog, ReportPageTile } from './pageViews';
 import { usePageLayouts } from './usePageLayouts';
@@ -39,6 +39,7 @@ export function ReportScreen({ circleId, type, query }: { circleId: string; type
         // A reply of another shape fails here, as the generic error with "Try again", not while drawing.
         buildReportRows(l10n, report);
         await loadReportFonts();
+        await warmReportFaces();
         return report;
       }}
     >
@@ -79,13 +80,18 @@ export function ReportViewer({ report }: { report: ReportData }) {
     const pages = paginateReport(buildReportRows(l10n, report));
     return { count: pages.length, shown: pages.slice(0, pageLimit) };
   }, [l10n, report]);
-  const layouts = usePageLayouts(l10n, report, shown, count, measure);
+  const { layouts, whenLaidOut } = usePageLayouts(l10n, report, shown, count, measure);
   const limited = count > pageLimit;
   const mayExport = !!user && isAllowed(user, 'report.export') && !limited;
 
   const send = (how: 'print' | 'share') => {
     const g = gate.current!;
-    void exportReport(g, report, layouts, how === 'print' ? (p, n) => platform.printPages(p, n) : (p, n) => platform.sharePdf(p, n));
+    // A tap before every page is laid out waits for them, busy.
+    void exportReport(g, report, {
+      layouts: whenLaidOut,
+      forPdf: how === 'share',
+      send: how === 'print' ? (p, n) => platform.printPages(p, n) : (p, n) => platform.sharePdf(p, n),
+    });
   };
   const open = (index: number) => {
     const layout = layouts[index];

@@ -1,23 +1,10 @@
 // Print or share the shown pages: each page's layout painted at two pixels to the point.
 import { runShare, type ShareGate } from '../../kit/links';
 import type { PageLayout } from '../pages/pageLayout';
-import { pageImage } from '../pages/paint';
 import type { ReportData } from '../data/reportData';
+import { capturePages, type CapturePages } from './exportPages';
 
 export type SendPages = (pages: Uint8Array[], name: string) => Promise<boolean>;
-
-/** One PNG per shown page, in order; none when a page is not laid out yet or cannot be made. */
-export async function capturePages(layouts: readonly (PageLayout | null)[], image = pageImage): Promise<Uint8Array[] | null> {
-  const images: Uint8Array[] = [];
-  // One page after the other: at most one 1190 × 1684 bitmap exists at a time.
-  for (const layout of layouts) {
-    if (!layout) return null;
-    const bytes = await image(layout);
-    if (!bytes || bytes.length === 0) return null;
-    images.push(bytes);
-  }
-  return images;
-}
 
 /** "collections-2024-05-31": the report's type and its last day. */
 export function exportName(report: ReportData): string {
@@ -25,10 +12,24 @@ export function exportName(report: ReportData): string {
   return `${text(report.type)}-${text(report.to)}`;
 }
 
-/** One export at a time; busy is cleared whatever happens, and a refusal or failed capture says so. */
-export function exportReport(gate: ShareGate, report: ReportData, layouts: readonly (PageLayout | null)[], send: SendPages, image = pageImage): Promise<void> {
+export interface ExportPlan {
+  /** The shown pages' layouts once all are made; a page that could not be laid out is none. */
+  readonly layouts: () => Promise<readonly (PageLayout | null)[]>;
+  readonly send: SendPages;
+  /** Sharing sends a PDF: it is made with the images where they are made. */
+  readonly forPdf: boolean;
+  readonly capture?: CapturePages;
+}
+
+/**
+ * One export at a time, busy from the tap (also while the last pages are still being laid out);
+ * busy is cleared whatever happens, and a refusal or failed capture says so.
+ */
+export function exportReport(gate: ShareGate, report: ReportData, plan: ExportPlan): Promise<void> {
   return runShare(gate, async () => {
-    const pages = await capturePages(layouts, image);
-    return pages === null ? false : send(pages, exportName(report));
+    const layouts = await plan.layouts();
+    if (layouts.length === 0 || layouts.some((l) => l === null)) return false;
+    const pages = await (plan.capture ?? capturePages)(layouts as PageLayout[], plan.forPdf);
+    return pages === null ? false : plan.send(pages, exportName(report));
   });
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { AppLocalizations } from '../../core/text/localizations';
 import type { ReportData, ReportRow } from '../data/reportData';
 import { layoutReportPage, type Measure, type PageLayout } from '../pages/pageLayout';
@@ -7,11 +7,24 @@ import { layoutReportPage, type Measure, type PageLayout } from '../pages/pageLa
 // a time, the first first, so the thread stays free and the top of the report shows at once.
 const sliceMs = 8;
 
-/** The layout of every shown page, filled in within a moment of the pages changing; none yet for a page still waiting. */
-export function usePageLayouts(l10n: AppLocalizations, report: ReportData, shown: readonly (readonly ReportRow[])[], count: number, measure: Measure): readonly (PageLayout | null)[] {
-  const store = useMemo(() => ({ layouts: shown.map((): PageLayout | null => null) }), [shown]);
+type Layouts = readonly (PageLayout | null)[];
+
+export interface PageLayouts {
+  /** Every shown page's layout, filled in within a moment of the pages changing; none yet for a page still waiting. */
+  readonly layouts: Layouts;
+  /** All of them once made; the ones made so far if the pages change or leave first. */
+  readonly whenLaidOut: () => Promise<Layouts>;
+}
+
+export function usePageLayouts(l10n: AppLocalizations, report: ReportData, shown: readonly (readonly ReportRow[])[], count: number, measure: Measure): PageLayouts {
+  const store = useMemo(() => ({ layouts: shown.map((): PageLayout | null => null), done: false, waiting: new Set<() => void>() }), [shown]);
   const [, setVersion] = useState(0);
   useEffect(() => {
+    const settle = () => {
+      for (const wake of store.waiting) wake();
+      store.waiting.clear();
+    };
+    store.done = false;
     let next = 0;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const work = (budgetMs: number) => {
@@ -22,12 +35,28 @@ export function usePageLayouts(l10n: AppLocalizations, report: ReportData, shown
       } while (next < shown.length && performance.now() - start < budgetMs);
       setVersion((v) => v + 1);
       timer = next < shown.length ? setTimeout(() => work(sliceMs), 0) : null;
+      if (timer === null) {
+        store.done = true;
+        settle();
+      }
     };
     // The first page alone, at once: it is the one on screen.
     if (shown.length > 0) work(0);
+    else store.done = true;
     return () => {
       if (timer !== null) clearTimeout(timer);
+      // A waiting export is not left hanging: it gets what exists, and fails for the rest.
+      settle();
     };
   }, [store, l10n, report, shown, count, measure]);
-  return store.layouts;
+  const whenLaidOut = useCallback(
+    () =>
+      new Promise<Layouts>((resolve) => {
+        const give = () => resolve(store.layouts.slice());
+        if (store.done) give();
+        else store.waiting.add(give);
+      }),
+    [store],
+  );
+  return { layouts: store.layouts, whenLaidOut };
 }
