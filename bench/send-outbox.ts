@@ -4,9 +4,9 @@
 // POSTs of the same bodies from a page to a fresh stand-in.
 // Build first: npx vite build --mode e2e; then: npx tsx bench/send-outbox.ts (or npm run bench)
 import { cpus, loadavg } from 'node:os';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from '../e2e/support';
-import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, readVaultEntry, writeVaultEntry } from '../e2e/journeys';
+import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, writeVaultEntry } from '../e2e/journeys';
 import type { RunningStandin } from '../standin/server';
 import { agent, apiCaller, signIn } from '../standin/testClient';
 import { batchBody, batchLimit } from '../src/collections/outbox/protocol';
@@ -69,6 +69,27 @@ async function answered(server: RunningStandin, count: number, settleMs = 1500):
   }
 }
 
+/** The stored list is there and no item in it is waiting (the list is written without spaces). */
+function noneWaiting(page: Page, entry: string): Promise<boolean> {
+  return page.evaluate(
+    (name) =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('halvex-platform');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('vault', 'readonly').objectStore('vault').get(name);
+          request.onsuccess = () => {
+            open.result.close();
+            const text: unknown = request.result;
+            resolve(typeof text === 'string' && text.startsWith('[') && !text.includes('"state":"waiting"'));
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    entry,
+  );
+}
+
 /** The app's own send: the list kept offline, the phone unlocked, then online. */
 async function appSend(browser: Browser, profile = false): Promise<{ ms: number; posts: number; lines: string[] }> {
   const server = await startApp();
@@ -93,11 +114,11 @@ async function appSend(browser: Browser, profile = false): Promise<{ ms: number;
     const sent = async () => {
       await context.setOffline(false);
       await answered(server, before + expectedPosts, 0);
+      // Looked at in the page, so that each look costs the page little and comes often.
       for (;;) {
-        const text = await readVaultEntry(page, 'outbox-u-2');
-        if (text !== null && !(JSON.parse(text) as { state: string }[]).some((i) => i.state === 'waiting')) return Date.now();
+        if (await noneWaiting(page, 'outbox-u-2')) return Date.now();
         if (Date.now() - start > 120_000) throw new Error('the phone never stored the answers');
-        await new Promise((r) => setTimeout(r, 50));
+        await new Promise((r) => setTimeout(r, 10));
       }
     };
     const { result: end, lines } = profile ? await profiled(cdp, sent) : { result: await sent(), lines: [] };
