@@ -69,26 +69,23 @@ async function answered(server: RunningStandin, count: number, settleMs = 1500):
   }
 }
 
-/** The stored list is there and no item in it is waiting (the list is written without spaces). */
-function noneWaiting(page: Page, entry: string): Promise<boolean> {
-  return page.evaluate(
-    (name) =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open('halvex-platform');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('vault', 'readonly').objectStore('vault').get(name);
-          request.onsuccess = () => {
-            open.result.close();
-            const text: unknown = request.result;
-            resolve(typeof text === 'string' && text.startsWith('[') && !text.includes('"state":"waiting"'));
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    entry,
-  );
+/**
+ * Notes, in the page, the moment a write of the list that leaves no item waiting is on the phone
+ * (its transaction complete): measured where it happens, and with nothing read while the app works.
+ */
+function noteWhenStored(entry: string): void {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    if (key === entry && typeof value === 'string' && value.startsWith('[') && !value.includes('"state":"waiting"')) {
+      this.transaction.addEventListener('complete', () => {
+        (window as unknown as { outboxStoredAt?: number }).outboxStoredAt ??= Date.now();
+      });
+    }
+    return put.call(this, value, key);
+  } as typeof put;
 }
+
+const storedAt = (page: Page) => page.evaluate(() => (window as unknown as { outboxStoredAt?: number }).outboxStoredAt ?? null);
 
 /** The app's own send: the list kept offline, the phone unlocked, then online. */
 async function appSend(browser: Browser, profile = false): Promise<{ ms: number; posts: number; lines: string[] }> {
@@ -103,6 +100,7 @@ async function appSend(browser: Browser, profile = false): Promise<{ ms: number;
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     await writeVaultEntry(page, 'outbox-u-2', JSON.stringify(waitingItems(server.store.businessDate())));
+    await context.addInitScript(noteWhenStored, 'outbox-u-2');
     await page.reload();
     await enterPin(page, pin);
     await page.getByText('Guntur Central').first().waitFor();
@@ -114,11 +112,11 @@ async function appSend(browser: Browser, profile = false): Promise<{ ms: number;
     const sent = async () => {
       await context.setOffline(false);
       await answered(server, before + expectedPosts, 0);
-      // Looked at in the page, so that each look costs the page little and comes often.
       for (;;) {
-        if (await noneWaiting(page, 'outbox-u-2')) return Date.now();
+        const at = await storedAt(page);
+        if (at !== null) return at;
         if (Date.now() - start > 120_000) throw new Error('the phone never stored the answers');
-        await new Promise((r) => setTimeout(r, 10));
+        await new Promise((r) => setTimeout(r, 50));
       }
     };
     const { result: end, lines } = profile ? await profiled(cdp, sent) : { result: await sent(), lines: [] };

@@ -238,7 +238,8 @@ export class OutboxController extends StateHolder<OutboxState> {
     let storeLost: Error | null = null;
     const storeAnswers = (user: string): void => {
       if (storing !== null || storeFailed || unstored.length === 0) return;
-      const wait = lastStoreAt + storeAnswersEveryMs - this.now();
+      // At most the interval, whatever the clock did meanwhile.
+      const wait = Math.min(lastStoreAt + storeAnswersEveryMs - this.now(), storeAnswersEveryMs);
       if (!batchesDone && wait > 0) {
         storeTimer ??= setTimeout(() => {
           storeTimer = null;
