@@ -4,9 +4,9 @@
 // POSTs of the same bodies from a page to a fresh stand-in.
 // Build first: npx vite build --mode e2e; then: npx tsx bench/send-outbox.ts (or npm run bench)
 import { cpus, loadavg } from 'node:os';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from '../e2e/support';
-import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, readVaultEntry, writeVaultEntry } from '../e2e/journeys';
+import { chooseEnglish, chooseFirstPin, enterPin, fillSignIn, writeVaultEntry } from '../e2e/journeys';
 import type { RunningStandin } from '../standin/server';
 import { agent, apiCaller, signIn } from '../standin/testClient';
 import { batchBody, batchLimit } from '../src/collections/outbox/protocol';
@@ -69,6 +69,24 @@ async function answered(server: RunningStandin, count: number, settleMs = 1500):
   }
 }
 
+/**
+ * Notes, in the page, the moment a write of the list that leaves no item waiting is on the phone
+ * (its transaction complete): measured where it happens, and with nothing read while the app works.
+ */
+function noteWhenStored(entry: string): void {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    if (key === entry && typeof value === 'string' && value.startsWith('[') && !value.includes('"state":"waiting"')) {
+      this.transaction.addEventListener('complete', () => {
+        (window as unknown as { outboxStoredAt?: number }).outboxStoredAt ??= Date.now();
+      });
+    }
+    return put.call(this, value, key);
+  } as typeof put;
+}
+
+const storedAt = (page: Page) => page.evaluate(() => (window as unknown as { outboxStoredAt?: number }).outboxStoredAt ?? null);
+
 /** The app's own send: the list kept offline, the phone unlocked, then online. */
 async function appSend(browser: Browser, profile = false): Promise<{ ms: number; posts: number; lines: string[] }> {
   const server = await startApp();
@@ -82,6 +100,7 @@ async function appSend(browser: Browser, profile = false): Promise<{ ms: number;
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     await writeVaultEntry(page, 'outbox-u-2', JSON.stringify(waitingItems(server.store.businessDate())));
+    await context.addInitScript(noteWhenStored, 'outbox-u-2');
     await page.reload();
     await enterPin(page, pin);
     await page.getByText('Guntur Central').first().waitFor();
@@ -94,8 +113,8 @@ async function appSend(browser: Browser, profile = false): Promise<{ ms: number;
       await context.setOffline(false);
       await answered(server, before + expectedPosts, 0);
       for (;;) {
-        const text = await readVaultEntry(page, 'outbox-u-2');
-        if (text !== null && !(JSON.parse(text) as { state: string }[]).some((i) => i.state === 'waiting')) return Date.now();
+        const at = await storedAt(page);
+        if (at !== null) return at;
         if (Date.now() - start > 120_000) throw new Error('the phone never stored the answers');
         await new Promise((r) => setTimeout(r, 50));
       }

@@ -187,13 +187,35 @@ export function outboxItemToJson(item: OutboxItem): Record<string, unknown> {
   };
 }
 
+// Items are immutable, so each one's text is made once: the whole list is written again at every
+// change, and most of its items have not changed since the last write.
+const itemTexts = new WeakMap<OutboxItem, string>();
+
+function itemText(item: OutboxItem): string {
+  let text = itemTexts.get(item);
+  if (text === undefined) {
+    text = JSON.stringify(outboxItemToJson(item));
+    itemTexts.set(item, text);
+  }
+  return text;
+}
+
+/** The stored text of the list: the same text as JSON.stringify of the items' JSON forms. */
 export function outboxListText(items: readonly OutboxItem[]): string {
-  return JSON.stringify(items.map(outboxItemToJson));
+  return `[${items.map(itemText).join(',')}]`;
 }
 
 /** A stored moment, or none when it is missing or not a date-time. */
 export function momentOf(text: string | null): Date | null {
   if (text === null) return null;
+  // The form this app writes (toISOString) reads the same either way, without the general parser.
+  if (text.length === 24 && text.endsWith('Z')) {
+    const ms = Date.parse(text);
+    if (!Number.isNaN(ms)) {
+      const date = new Date(ms);
+      if (date.toISOString() === text) return date;
+    }
+  }
   const date = parseISO(text);
   return isValid(date) ? date : null;
 }

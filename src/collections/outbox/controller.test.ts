@@ -315,6 +315,37 @@ describe('sending', () => {
     expect(afterSync).toHaveBeenCalledTimes(1);
   });
 
+  it('during a long send writes the first answers at once, then together at most once a second, and the rest at its end', async () => {
+    const items = Array.from({ length: 200 }, () => outboxItem());
+    start({ entries: { 'outbox-u1': storedOutbox(items) } });
+    await idle();
+    const writes = () => channel.log.filter((l) => l === 'write outbox-u1').length;
+    const sent = () => stored().filter((i) => i.state === 'sent').length;
+    const shown = () => outbox.state.items.filter((i) => i.state === 'sent').length;
+    const answer = async (i: number) => {
+      posts()[i].resolve(postAll(posts()[i].options.body));
+      await idle();
+    };
+    await answer(0);
+    expect([writes(), sent(), shown()]).toEqual([1, 50, 50]);
+    await answer(1);
+    await answer(2);
+    // The next batches went out without waiting for a write.
+    expect(posts()).toHaveLength(4);
+    expect([writes(), sent(), shown()]).toEqual([1, 50, 50]);
+
+    vi.advanceTimersByTime(1_000);
+    await idle();
+    expect([writes(), sent(), shown()]).toEqual([2, 150, 150]);
+    expect(outbox.state.syncing).toBe(true);
+
+    await answer(3);
+    expect([writes(), sent(), shown()]).toEqual([3, 200, 200]);
+    expect(outbox.state).toMatchObject({ syncing: false, lastSentAt: new Date(T0.getTime() + 1_000) });
+    expect(afterSync).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('answers still to be written when another user signs in stay out of that user\'s list', async () => {
     const mine = Array.from({ length: 60 }, () => outboxItem());
     start({ entries: { 'outbox-u1': storedOutbox(mine) } });

@@ -15,6 +15,13 @@ import { applyResults, batchBody, batchLimit, heldSummary, readResults, Unexpect
 /** Waits before the next send, by the number of sends in a row that got nothing through. */
 export const retryDelaysMs = [10_000, 20_000, 40_000, 60_000] as const;
 
+/**
+ * While a send runs, its answers are written (and shown) at most this often, and all at once when
+ * it ends: each write costs the whole list and each new state rebuilds the screens that watch the
+ * outbox, which on a cheap phone costs more than the wait for the next batch's answer.
+ */
+export const storeAnswersEveryMs = 1_000;
+
 export type ItemsTransform = (items: readonly OutboxItem[]) => readonly OutboxItem[];
 
 export interface OutboxOptions {
@@ -54,7 +61,7 @@ export class OutboxController extends StateHolder<OutboxState> {
   private heldRunning = false;
   /** The JSON text of the last held summary the server accepted from this user. */
   private lastHeldReport: string | null = null;
-  /** The list as this tab last wrote it, so that a change finding it still stored need not parse it again. */
+  /** The list as this tab last read or wrote it, so that a change finding it still stored need not parse it again. */
   private lastWritten: { readonly name: string; readonly text: string; readonly items: readonly OutboxItem[] } | null = null;
 
   constructor(
@@ -106,10 +113,12 @@ export class OutboxController extends StateHolder<OutboxState> {
     let loaded = false;
     // On the chain, so that a change under way is never overtaken by an older read.
     const step = this.chain.then(async () => {
+      const name = outboxEntryName(user);
       let items: OutboxItem[];
       try {
-        const text = await this.vault.read(outboxEntryName(user));
+        const text = await this.vault.read(name);
         items = text === null ? [] : parseOutboxList(text);
+        if (text !== null) this.lastWritten = { name, text, items };
       } catch {
         // Whatever went wrong, nothing is written over an entry this phone cannot read.
         if (!this.closed && this.userId === user) {
@@ -216,51 +225,90 @@ export class OutboxController extends StateHolder<OutboxState> {
     this.cancelRetry();
     const tried = new Set<string>();
     let wentThrough = false;
-    // A batch's answers are stored while the next batch is on its way: answers that come in
-    // during a write are stored together by the write after it. Each is stored for the user
-    // it was sent for. Nothing is lost if the phone stops first: the items are still waiting,
-    // and the same keys get the server's first answers again.
+    // A batch's answers are stored while the next batch is on its way: the first at once, then
+    // together at most once every storeAnswersEveryMs, and whatever is left when the batches end.
+    // Each is stored for the user it was sent for. Nothing is lost if the phone stops first: the
+    // items are still waiting, and the same keys get the server's first answers again.
     const unstored: Array<{ readonly results: ReturnType<typeof readResults>; readonly sentAt: string }> = [];
-    let storing: Promise<void> = Promise.resolve();
+    let storing: Promise<void> | null = null;
     let storeFailed = false;
-    const storeAnswers = (user: string) => {
-      storing = storing.then(async () => {
-        if (unstored.length === 0 || storeFailed) return;
-        const answers = unstored.splice(0);
+    let batchesDone = false;
+    let lastStoreAt = Number.NEGATIVE_INFINITY;
+    let storeTimer: ReturnType<typeof setTimeout> | null = null;
+    let storeLost: Error | null = null;
+    const storeAnswers = (user: string): void => {
+      if (storing !== null || storeFailed || unstored.length === 0) return;
+      // At most the interval, whatever the clock did meanwhile.
+      const wait = Math.min(lastStoreAt + storeAnswersEveryMs - this.now(), storeAnswersEveryMs);
+      if (!batchesDone && wait > 0) {
+        storeTimer ??= setTimeout(() => {
+          storeTimer = null;
+          storeAnswers(user);
+        }, wait);
+        return;
+      }
+      if (storeTimer !== null) clearTimeout(storeTimer);
+      storeTimer = null;
+      lastStoreAt = this.now();
+      const answers = unstored.splice(0);
+      storing = (async () => {
         try {
           // With the time of the send in the same state: one screen update per write.
           const lastSentAt = new Date(this.now());
           await this.updateOutboxOf(user, (items) => answers.reduce((list, a) => applyResults(list, a.results, a.sentAt), items), { lastSentAt });
         } catch (error) {
-          if (!(error instanceof VaultException)) throw error;
+          if (!(error instanceof VaultException)) storeLost = error instanceof Error ? error : new Error(String(error));
           storeFailed = true;
           return;
         }
         if (this.closed || this.userId !== user) return;
         wentThrough = true;
+      })().finally(() => {
+        storing = null;
+        storeAnswers(user);
       });
     };
+    /** Stores every answer still waiting (or gives up at a failed write); a fault other than the vault's is passed on. */
+    const storeAll = async (user: string | null): Promise<void> => {
+      batchesDone = true;
+      if (user !== null) storeAnswers(user);
+      while (storing !== null) {
+        await storing;
+        if (user !== null) storeAnswers(user);
+      }
+      if (storeTimer !== null) clearTimeout(storeTimer);
+      storeTimer = null;
+      if (storeLost !== null) throw storeLost;
+    };
+    let sender: string | null = null;
     while (!this.closed && !storeFailed) {
       const state = this.state;
       const user = this.userId;
       if (!state.loaded || state.unreadable || this.session.state.stage !== 'signedIn' || user === null) break;
+      sender = user;
       const batch = state.items.filter((i) => isPending(i) && !tried.has(i.key)).slice(0, batchLimit);
       if (batch.length === 0) break;
       for (const item of batch) tried.add(item.key);
+      // On its way before the screens are told: their rebuild then overlaps the round trip.
+      const posting = sendOutboxBatch(this.session, batchBody(batch));
       if (!state.syncing || state.error !== null) this.emitState({ syncing: true, keepError: false });
 
       let payload: unknown;
       let failure: ApiError | null = null;
       try {
-        payload = await sendOutboxBatch(this.session, batchBody(batch));
+        payload = await posting;
       } catch (error) {
-        if (!(error instanceof ApiError)) throw error;
+        if (!(error instanceof ApiError)) {
+          // The answers already in are still stored before the fault goes on.
+          await storeAll(user).catch(() => {});
+          throw error;
+        }
         failure = error;
       }
       // Signed out or another user meanwhile: the answer is not theirs to apply. The items stay
       // waiting in that user's list and go again later with the same keys.
       if (this.closed || this.userId !== user || this.session.state.stage !== 'signedIn') {
-        await storing;
+        await storeAll(user);
         return;
       }
       if (failure) {
@@ -280,7 +328,7 @@ export class OutboxController extends StateHolder<OutboxState> {
       storeAnswers(user);
       if ([...results.values()].some((r) => r.status === 'retry')) break;
     }
-    await storing;
+    await storeAll(sender);
     if (this.closed) return;
 
     this.emitState({ syncing: false });

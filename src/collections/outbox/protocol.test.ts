@@ -1,5 +1,6 @@
+import { isValid, parseISO } from 'date-fns';
 import { describe, expect, it } from 'vitest';
-import { outboxItemToJson, parseOutboxItem, unsentCount, hasPending, initialOutboxState } from '../../records/outboxItem';
+import { momentOf, outboxItemToJson, outboxListText, parseOutboxItem, unsentCount, hasPending, initialOutboxState } from '../../records/outboxItem';
 import { applyResults, batchBody, collectionBody, heldSummary, readResults, UnexpectedSyncReply } from './protocol';
 import { outboxItem } from './testing';
 
@@ -18,6 +19,29 @@ describe('the stored item', () => {
   it('reads ids given as numbers as text, cuts a fractional amount, and takes a flag only when exactly true', () => {
     const json = { ...outboxItemToJson(outboxItem()), loan_id: 42, amount: 1250.9, hold_extra: 'true', set_customer_location: 1 };
     expect(parseOutboxItem(json)).toMatchObject({ loanId: '42', amount: 1250, holdExtra: false, setCustomerLocation: false });
+  });
+
+  it('writes the list as JSON of its items, also after items changed since the list was last written', () => {
+    const items = [outboxItem({ note: 'He said "tomorrow"\n', latitude: 16.3 }), outboxItem({ customerName: 'రమేష్' })];
+    expect(outboxListText(items)).toBe(JSON.stringify(items.map(outboxItemToJson)));
+    const next = [{ ...items[0], state: 'sent' as const, sentAt: '2025-03-10T09:00:00.000Z' }, items[1]];
+    expect(outboxListText(next)).toBe(JSON.stringify(next.map(outboxItemToJson)));
+    expect(outboxListText([])).toBe('[]');
+  });
+
+  it.each([
+    '2025-03-10T09:00:05.123Z',
+    '2025-03-10T09:00:05Z',
+    '2025-03-10T14:30:05.123+05:30',
+    '2025-03-10',
+    '2025-02-30T09:00:05.123Z',
+    '2025-03-10T24:00:00.000Z',
+    '2025-13-10T09:00:05.123Z',
+    'Mon, 10 Mar 2025 09:00:05 GMT',
+    '',
+  ])('reads the moment %j as the general ISO reader does', (text) => {
+    const general = parseISO(text);
+    expect(momentOf(text)?.getTime() ?? null).toBe(isValid(general) ? general.getTime() : null);
   });
 
   it('counts unsent items (waiting, refused, giving up) and pending ones (waiting, giving up)', () => {
