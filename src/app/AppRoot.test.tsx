@@ -185,3 +185,17 @@ describe('shell', () => {
     expect(screen.queryByTestId('lock-screen')).toBeTruthy();
   });
 });
+
+test('a brand theme read again with the same colours keeps the theme; new colours replace it', async () => {
+  const { renderHook } = await import('@testing-library/react');
+  const { useSameWhileEqual } = await import('./AppRoot');
+  const first = { lightPrimary: '#0F766E', lightSecondary: '#F59E0B', darkPrimary: '#5EEAD4', accent: null };
+  const { result, rerender } = renderHook(({ value }) => useSameWhileEqual(value), { initialProps: { value: first } });
+  rerender({ value: { ...first } });
+  expect(result.current).toBe(first);
+  const changed = { ...first, lightPrimary: '#6F2FFF' };
+  rerender({ value: changed });
+  expect(result.current).toBe(changed);
+  rerender({ value: { ...changed } });
+  expect(result.current).toBe(changed);
+});

@@ -80,10 +80,11 @@ function AppShell({
   const settings = useHolder(useSettings());
   const l10n = localizationsOf(settings.language);
   const pageLayer = useRef<HTMLDivElement>(null);
+  const brandTheme = useSameWhileEqual(settings.brandTheme);
   const theme = useMemo(() => {
-    const base = settings.darkMode ? darkTheme(settings.brandTheme) : lightTheme(settings.brandTheme);
+    const base = settings.darkMode ? darkTheme(brandTheme) : lightTheme(brandTheme);
     return shellTheme(base, l10n, () => pageLayer.current);
-  }, [settings.darkMode, settings.brandTheme, l10n]);
+  }, [settings.darkMode, brandTheme, l10n]);
 
   // The title is the page's own: the router's page frame names the document after its heading.
   useLayoutEffect(() => {
@@ -104,6 +105,19 @@ function AppShell({
       </ThemeProvider>
     </LocalizationsContext.Provider>
   );
+}
+
+/**
+ * The value last seen while each new one is equal to it. Every start's server check reads the
+ * brand theme afresh: the same colours must not make a new theme, which draws the whole app again.
+ */
+export function useSameWhileEqual<T>(value: T): T {
+  const [kept, setKept] = useState(value);
+  if (kept !== value && JSON.stringify(kept) !== JSON.stringify(value)) {
+    setKept(value);
+    return value;
+  }
+  return kept;
 }
 
 type ComponentEntry = { defaultProps?: object; styleOverrides?: unknown; variants?: unknown };

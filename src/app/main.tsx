@@ -15,11 +15,14 @@ async function main(): Promise<void> {
   const preferences = await LocalStoragePreferences.load();
   const objects = buildAppObjects({ preferences, platform: createBrowserPlatform });
   const { settings, session, lock, platform } = objects;
+  // Begun before the first render, so that the store's reads and the server's check run while it
+  // is drawn; neither publishes before its first answer, after this task.
+  const tasks = runStartupTasks(objects);
   // Drawn at once, before either start-up task has published: the first frame is a gate page.
   flushSync(() => {
     root.render(<AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} files={objects.api} />);
   });
-  await runStartupTasks(objects);
+  await tasks;
 }
 
 void main();

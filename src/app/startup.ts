@@ -1,10 +1,12 @@
 import { ApiClient, defaultBaseUrl, DEFAULT_TIMEOUT_MS } from '../core/api/client';
 import { LockController } from '../core/lock/controller';
+import { appLockKey } from '../core/lock/record';
 import type { PreferencesBackend } from '../core/platform/contracts';
 import type { PlatformServices } from '../core/platform/services';
 import { SessionController } from '../core/session/controller';
 import { SettingsController } from '../core/settings/controller';
 import { PreferenceStore } from '../core/settings/preferences';
+import { ReadAheadFingerprint, ReadAheadStore } from './readAhead';
 
 export interface AppObjectsOptions {
   /** Loaded before anything reads it. */
@@ -21,6 +23,13 @@ export interface StartedObjects {
   readonly platform: PlatformServices;
   readonly session: SessionController<PlatformServices>;
   readonly lock: LockController;
+  /** What the lock reads when it is prepared, asked for while the session is restored. */
+  readonly lockReads?: LockReadsAhead;
+}
+
+export interface LockReadsAhead {
+  start(): void;
+  stop(): void;
 }
 
 /** The app-wide objects, in the order each needs the ones before it. */
@@ -42,12 +51,24 @@ export function buildAppObjects(options: AppObjectsOptions): StartedObjects {
     platform,
     onUpdateRequired: () => settings.markUpdateRequired(),
   });
+  const lockStore = new ReadAheadStore(platform.secureStore, [appLockKey]);
+  const lockFingerprint = new ReadAheadFingerprint(platform.fingerprint);
   const lock = new LockController({
-    secureStore: platform.secureStore,
-    fingerprint: platform.fingerprint,
+    secureStore: lockStore,
+    fingerprint: lockFingerprint,
     signOut: () => session.logOut(),
   });
-  return { api, settings, platform, session, lock };
+  const lockReads: LockReadsAhead = {
+    start: () => {
+      lockStore.start();
+      lockFingerprint.start();
+    },
+    stop: () => {
+      lockStore.stop();
+      lockFingerprint.stop();
+    },
+  };
+  return { api, settings, platform, session, lock, lockReads };
 }
 
 /** Safe to log: never a message, which might carry a value. */
@@ -68,9 +89,14 @@ export async function restoreOrSignOut(session: SessionController): Promise<void
   if (session.state.stage === 'starting') await session.signOut();
 }
 
-/** The two start-up tasks, side by side: neither waits for the other. */
-export function runStartupTasks(objects: Pick<StartedObjects, 'settings' | 'session'>): Promise<void> {
+/**
+ * The two start-up tasks, side by side: neither waits for the other. The lock's reads go with the
+ * restore, so that a restored session finds them done; the lock asks for them as it is prepared,
+ * which the restore's own publish starts, and whatever it did not take is dropped then.
+ */
+export function runStartupTasks(objects: Pick<StartedObjects, 'settings' | 'session' | 'lockReads'>): Promise<void> {
+  objects.lockReads?.start();
   const check = objects.settings.checkServer();
-  const restore = restoreOrSignOut(objects.session);
+  const restore = restoreOrSignOut(objects.session).finally(() => objects.lockReads?.stop());
   return Promise.all([check, restore]).then(() => undefined);
 }
