@@ -3,7 +3,7 @@
 import { PlatformError, type Fingerprint, type SecureStore } from '../platform/contracts';
 import { StateHolder } from '../state/holder';
 import type { Stage } from '../session/types';
-import { constantTimeEqual, newSalt } from './pinHash';
+import { constantTimeEqual, newSalt } from './pinSalt';
 import { sharedPinHasher, type PinHasher } from './pinHasher';
 import { appLockKey, lockRecordJson, parseLockRecord, type LockRecord } from './record';
 

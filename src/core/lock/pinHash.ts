@@ -1,22 +1,11 @@
 // The app PIN's salted hash. Shared by the hashing worker and the in-thread fallback, so it
 // imports nothing that needs a page.
 import { sha256 } from '@noble/hashes/sha2.js';
+import { toBase64 } from './pinSalt';
+
+export { constantTimeEqual, newSalt, saltBytes, toBase64 } from './pinSalt';
 
 export const pinHashRounds = 20_000;
-/** 16 random bytes: 24 characters of Base64. */
-export const saltBytes = 16;
-
-/** Base64, standard alphabet, fill kept. */
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-export function newSalt(): string {
-  return toBase64(crypto.getRandomValues(new Uint8Array(saltBytes)));
-}
-
 /** What the first round hashes: the salt text, ":" and the four digits. */
 export function pinHashInput(salt: string, pin: string): Uint8Array {
   return new TextEncoder().encode(`${salt}:${pin}`);
@@ -65,12 +54,4 @@ export async function hashPinSliced(salt: string, pin: string, roundsPerSlice = 
     done += count;
   }
   return toBase64(digest);
-}
-
-/** Takes as long whatever the first differing character, so timing tells nothing about the stored hash. */
-export function constantTimeEqual(a: string, b: string): boolean {
-  let diff = a.length ^ b.length;
-  const n = Math.max(a.length, b.length);
-  for (let i = 0; i < n; i += 1) diff |= (a.charCodeAt(i) | 0) ^ (b.charCodeAt(i) | 0);
-  return diff === 0;
 }

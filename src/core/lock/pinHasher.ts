@@ -1,6 +1,8 @@
 // Where the PIN hash runs: in a module worker when the page can start one, else on the page in
 // slices. 20,000 rounds of SHA-256 in one go would freeze a cheap phone's screen.
-import { hashPinSliced } from './pinHash';
+
+/** The page's own hashing is loaded only when it is needed: with a worker it never is. */
+const hashPinSliced = (salt: string, pin: string): Promise<string> => import('./pinHash').then((m) => m.hashPinSliced(salt, pin));
 
 export interface PinHasher {
   hash(salt: string, pin: string): Promise<string>;
