@@ -65,8 +65,14 @@ export async function tapToText(page: Page, tap: () => Promise<void>, text: stri
   return (await shown.jsonValue()) as number;
 }
 
-/** Scrolls the tallest scroller under the last `rootSelector` by 120 px a frame, in the page; each frame's time. */
+/**
+ * Scrolls the tallest scroller under the last `rootSelector` by 120 px a frame, in the page; each
+ * frame's time. With no pointer over the page, as on a phone: the tap that opened the list leaves
+ * the test's mouse resting on it, and the browser then hit-tests and moves the hover through the
+ * rows passing under it every frame, which the bare list (never tapped) does not pay.
+ */
 export async function scrollFrames(page: Page, rootSelector: string, frameCount: number): Promise<number[]> {
+  await page.mouse.move(-10, -10);
   // Found first, in a call of its own, so that the search is in no frame's time nor in the profile.
   await page.evaluate((selector) => {
     const roots = document.querySelectorAll(selector);
@@ -131,6 +137,9 @@ export async function measureListByTurns(options: {
   const frameCount = options.frameCount ?? 180;
   const figures: ListFigures = { longRenders: [], shortRenders: [], frames: [], bareFrames: [] };
   const spent: Record<string, number> = {};
+  const bareSpent: Record<string, number> = {};
+  const metricNames = ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'TaskDuration'];
+  let bareCdp: CDPSession | null = null;
   const bare = await bareContext.newPage();
   for (let round = 0; round < rounds; round++) {
     figures.longRenders.push(await long.firstRender());
@@ -139,7 +148,8 @@ export async function measureListByTurns(options: {
         const pages = document.querySelectorAll('[data-route-location]');
         return (pages[pages.length - 1].querySelector('[data-index]') as HTMLElement).offsetHeight;
       });
-      await (await bareContext.newCDPSession(bare)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+      bareCdp = await bareContext.newCDPSession(bare);
+      await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
       await bare.goto(`/e2e/harness/bench-list.html?rows=${bareRows}&height=${rowHeight}`);
       await bare.getByText('Customer 3', { exact: true }).waitFor();
     }
@@ -147,11 +157,13 @@ export async function measureListByTurns(options: {
     const before = await metricsOf(long.cdp);
     figures.frames.push(...(await scrollFrames(long.page, '[data-route-location]', frameCount)));
     const after = await metricsOf(long.cdp);
-    for (const name of ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'TaskDuration']) {
-      spent[name] = (spent[name] ?? 0) + (after[name] - before[name]) * 1000;
-    }
+    for (const name of metricNames) spent[name] = (spent[name] ?? 0) + (after[name] - before[name]) * 1000;
     await long.back();
+    await bareCdp!.send('Performance.enable');
+    const bareBefore = await metricsOf(bareCdp!);
     figures.bareFrames.push(...(await scrollFrames(bare, 'body', frameCount)));
+    const bareAfter = await metricsOf(bareCdp!);
+    for (const name of metricNames) bareSpent[name] = (bareSpent[name] ?? 0) + (bareAfter[name] - bareBefore[name]) * 1000;
     figures.shortRenders.push(await short.firstRender());
     await short.back();
   }
@@ -166,7 +178,12 @@ export async function measureListByTurns(options: {
   console.log(`  the same with ${options.shortLabel}: median ${ms(median(shortRenders))}, each ${shortRenders.map(ms).join(', ')}`);
   console.log(`  scroll frames: median ${ms(median(frames))}, p95 ${ms(quantile(frames, 0.95))}, worst ${ms(Math.max(...frames))}`);
   console.log(`  bare list, the same scroll: median ${ms(median(bareFrames))}, p95 ${ms(quantile(bareFrames, 0.95))}, worst ${ms(Math.max(...bareFrames))}`);
-  console.log(`  while scrolling, per frame: ${Object.entries(spent).map(([k, v]) => `${k.replace('Duration', '')} ${ms(v / frames.length)}`).join(', ')}`);
+  const perFrame = (of: Record<string, number>, count: number) =>
+    Object.entries(of)
+      .map(([k, v]) => `${k.replace('Duration', '')} ${ms(v / count)}`)
+      .join(', ');
+  console.log(`  while scrolling, per frame: ${perFrame(spent, frames.length)}`);
+  console.log(`  the bare list, per frame: ${perFrame(bareSpent, bareFrames.length)}`);
   console.log(`  main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ''}`);
   console.log(`  one more scroll of ${frameCount} frames, profiled: by the functions' own time`);
   for (const line of profile) console.log(`    ${line}`);

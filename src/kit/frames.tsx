@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -255,22 +255,49 @@ function LazyItems({
     // Without a measured scroller (first frame, tests) a screenful is still built.
     initialRect: { width: 390, height: 844 },
   });
+  // Plain elements: the list renders again each frame it scrolls, and an sx is serialised on every
+  // render. Contained, so that a row coming in lays out the list alone, not the page around it.
   return (
-    <Box ref={start} sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: '16px' }}>
+    <div ref={start} style={{ position: 'relative', height: virtualizer.getTotalSize(), margin: '0 16px', contain: 'size layout style' }}>
       {virtualizer.getVirtualItems().map((v) => (
-        // A plain style: an sx would make a new style rule for every offset the list scrolls through.
-        <div
+        <ItemSlot
           key={v.key}
-          data-index={v.index}
-          ref={fixed ? undefined : virtualizer.measureElement}
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, height: fixed ? estimate : undefined, contain: fixed ? 'strict' : undefined, transform: `translateY(${v.start - margin}px)` }}
-        >
-          {item(v.index)}
-        </div>
+          index={v.index}
+          offset={v.start - margin}
+          item={item}
+          height={fixed ? estimate : undefined}
+          measure={fixed ? undefined : virtualizer.measureElement}
+        />
       ))}
-    </Box>
+    </div>
   );
 }
+
+// A row that stays in view keeps its element: a scroll frame builds only the rows coming in.
+const ItemSlot = memo(function ItemSlot({
+  index,
+  offset,
+  item,
+  height,
+  measure,
+}: {
+  index: number;
+  offset: number;
+  item: (index: number) => ReactNode;
+  height: number | undefined;
+  measure: ((el: Element | null) => void) | undefined;
+}) {
+  return (
+    // A plain style: an sx would make a new style rule for every offset the list scrolls through.
+    <div
+      data-index={index}
+      ref={measure}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, height, contain: height !== undefined ? 'strict' : undefined, transform: `translateY(${offset}px)` }}
+    >
+      {item(index)}
+    </div>
+  );
+});
 
 /** A full-screen brand panel with a centred column, for the lock screen. */
 export function BrandScreen({ children }: { children?: ReactNode }) {
