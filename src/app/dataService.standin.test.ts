@@ -13,7 +13,7 @@ import { SessionController } from '../core/session/controller';
 import { FakePlatform, MemorySecureStore } from '../core/session/testing';
 import { parseCircle, parseCity, type Circle, type City } from '../records/circle';
 import { saveRouteOrder } from '../circles/api';
-import { fetchLineCustomers } from '../customers/api';
+import { fetchLineCustomers } from '../customers/api/customers';
 import { DataService } from '../core/data/dataService';
 import { parseList } from '../core/data/json';
 import { readStoredRouteSnapshot } from '../records/routeSnapshot';

@@ -10,7 +10,7 @@ import { useDataService } from '../core/context';
 import { useL10n } from '../core/text/localizations';
 import { BusyButton, Notice, useBusyGuard, useReducedMotion, usePalette, type KitContext } from '../kit';
 import { colourName, colourTagCodes, parseColourCode, type CustomerSummary } from '../records/customer';
-import { saveColourTags } from './api';
+import { saveColourTags } from './api/customers';
 
 function TagChips({ label, code, onChoose }: { label: string; code: string | null; onChoose: (code: string | null) => void }) {
   const l10n = useL10n();

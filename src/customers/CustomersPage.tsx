@@ -23,7 +23,7 @@ import { HeaderIconButton, HeaderPage, MoneyFigure, Notice, TonePill, useKit, us
 import { useOwned } from '../kit/useOwned';
 import { CircleTabBar, fetchCircle, segmentCities } from '../circles';
 import type { Circle, City } from '../records/circle';
-import { fetchLineCustomers } from './api';
+import { fetchLineCustomers } from './api/customers';
 import { openCustomerFilterSheet } from './CustomerFilterSheet';
 import { CustomersListModel, hasFilters, type CustomerFilters } from './customersList';
 import { colourName } from '../records/customer';

@@ -20,7 +20,7 @@ import { BusyButton, Notice, useBusyGuard, useReducedMotion, usePalette, type Ki
 import { listCircles, segmentCities } from '../circles';
 import type { Circle, City } from '../records/circle';
 import type { CustomerSummary } from '../records/customer';
-import { moveCustomer } from './api';
+import { moveCustomer } from './api/customers';
 
 type Read<T> = { state: 'reading' } | { state: 'failed'; error: ApiError } | { state: 'read'; value: T };
 

@@ -1,6 +1,6 @@
 // What other features use of the customers. The summary and its colour tags are shared records
 // (src/records/customer.ts, src/records/customerTags.tsx).
-export { fetchCustomer, fetchLineCustomers } from './api';
+export { fetchCustomer, fetchLineCustomers } from './api/customers';
 export {
   customerStatusLabel,
   customerStatuses,
@@ -16,4 +16,4 @@ export {
 export { CustomerPhoto, storePersonPhoto, type CustomerPhotoProps } from './photo/CustomerPhoto';
 export { pickPhoto, photoTypeOf, readPickedPhoto, choosePhotoSource, type PickedPhoto, type PhotoSource } from './photo/pickPhoto';
 export { formatLatLng, mapSearchUri, openMapAt } from './form/place';
-export { fetchPersonPhotoUrl, updatePerson } from './api';
+export { fetchPersonPhotoUrl, updatePerson } from './api/customers';

@@ -9,7 +9,7 @@ import { useL10n } from '../../core/text/localizations';
 import { FormPage, LoaderView, Notice, usePageTitle, usePalette } from '../../kit';
 import { segmentCities } from '../../circles';
 import type { City } from '../../records/circle';
-import { fetchCustomer } from '../api';
+import { fetchCustomer } from '../api/customers';
 import type { CustomerDetail } from '../records';
 import { CustomerForm } from './CustomerForm';
 

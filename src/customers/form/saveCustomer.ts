@@ -5,7 +5,7 @@ import { ApiError } from '../../core/api/errors';
 import type { DataService } from '../../core/data/dataService';
 import type { AppLocalizations } from '../../core/text/localizations';
 import { trimmedTextOrNull } from '../../kit/formState';
-import { createCustomer, replacePersonPhones, updateCustomer, updatePerson } from '../api';
+import { createCustomer, replacePersonPhones, updateCustomer, updatePerson } from '../api/customers';
 import { storePersonPhoto } from '../photo/CustomerPhoto';
 import { personPhoneToJson, type CustomerDetail } from '../records';
 import { ownPerson, type CustomerFormState } from './formState';

@@ -42,7 +42,7 @@ import {
 } from '../../kit';
 import type { Circle } from '../../records/circle';
 import { fetchCircle } from '../../circles';
-import { fetchCustomer } from '../api';
+import { fetchCustomer } from '../api/customers';
 import { addDocument, fetchCustomerDocuments, fetchDocumentFileUrl, newDocumentBody, removeDocument, updateDocument, type CustomerDocument } from '../api/documents';
 import { pickPhoto, type PickedPhoto } from '../photo/pickPhoto';
 import { PlainPage } from './CustomerPage';

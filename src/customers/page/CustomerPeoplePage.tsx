@@ -40,7 +40,7 @@ import {
   type KitContext,
 } from '../../kit';
 import { callNumber, openDirections, openWhatsApp, readLocation } from '../../kit/links';
-import { updatePerson } from '../api';
+import { updatePerson } from '../api/customers';
 import { addPerson, newPersonBody, removePerson } from '../api/persons';
 import type { CustomerPerson } from '../records';
 import { PlainPage } from './CustomerPage';

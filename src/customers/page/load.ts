@@ -2,7 +2,7 @@
 import type { DataService } from '../../core/data/dataService';
 import type { Circle } from '../../records/circle';
 import { fetchCircle } from '../../circles';
-import { fetchCustomer } from '../api';
+import { fetchCustomer } from '../api/customers';
 import type { CustomerDetail } from '../records';
 
 export interface CustomerAndCircle {

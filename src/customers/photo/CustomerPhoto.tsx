@@ -13,7 +13,7 @@ import { initials } from '../../core/text/initials';
 import { useL10n } from '../../core/text/localizations';
 import { showSnack, useBusyGuard, useKit, usePalette } from '../../kit';
 import { clampLines } from '../../kit/FitText';
-import { fetchPersonPhotoUrl, updatePerson } from '../api';
+import { fetchPersonPhotoUrl, updatePerson } from '../api/customers';
 import type { CustomerPerson } from '../records';
 import { pickPhoto, type PickedPhoto } from './pickPhoto';
 

@@ -1,12 +1,12 @@
-import type { DataService } from '../core/data/dataService';
-import { withRouteFallback } from '../records/routeSnapshot';
-import { lastPage, type Page } from '../core/data/page';
-import type { RouteSnapshot } from '../records/routeSnapshot';
-import { parseCustomerSummary, type CustomerSummary } from '../records/customer';
-import { parseCustomerDetail, type CustomerDetail } from './records';
-import { asJsonMap } from '../core/data/json';
-import { textOf } from '../core/data/fields';
-import { personPhoneToJson, type PersonPhone } from './records';
+import type { DataService } from '../../core/data/dataService';
+import { withRouteFallback } from '../../records/routeSnapshot';
+import { lastPage, type Page } from '../../core/data/page';
+import type { RouteSnapshot } from '../../records/routeSnapshot';
+import { parseCustomerSummary, type CustomerSummary } from '../../records/customer';
+import { parseCustomerDetail, type CustomerDetail } from '../records';
+import { asJsonMap } from '../../core/data/json';
+import { textOf } from '../../core/data/fields';
+import { personPhoneToJson, type PersonPhone } from '../records';
 
 /** One customer with the people on the account; the edit page reads it fresh, every other page through the cache. */
 export async function fetchCustomer(data: DataService, customerId: string, fresh = false): Promise<CustomerDetail> {

@@ -1,16 +1,16 @@
 // @vitest-environment node
 // Reading one customer from the stand-in over a real port, the REST client and a signed-in session.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { control, type StandinControl } from '../../standin/control';
-import { startStandin, type RunningStandin } from '../../standin/server';
-import { agent } from '../../standin/testClient';
-import { ApiClient } from '../core/api/client';
-import { ApiError } from '../core/api/errors';
-import { DataService } from '../core/data/dataService';
-import { createMemoryPlatform } from '../core/platform';
-import { SessionController } from '../core/session/controller';
-import { FakePlatform, MemorySecureStore } from '../core/session/testing';
-import { fetchCustomer, fetchLineCustomers } from './api';
+import { control, type StandinControl } from '../../../standin/control';
+import { startStandin, type RunningStandin } from '../../../standin/server';
+import { agent } from '../../../standin/testClient';
+import { ApiClient } from '../../core/api/client';
+import { ApiError } from '../../core/api/errors';
+import { DataService } from '../../core/data/dataService';
+import { createMemoryPlatform } from '../../core/platform';
+import { SessionController } from '../../core/session/controller';
+import { FakePlatform, MemorySecureStore } from '../../core/session/testing';
+import { fetchCustomer, fetchLineCustomers } from './customers';
 
 let server: RunningStandin;
 let ctl: StandinControl;

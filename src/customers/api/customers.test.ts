@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiError } from '../core/api/errors';
-import type { DataService } from '../core/data/dataService';
-import { dataOverMemoryVault, storedRoute, type FakeCaller, type TestVaultChannel } from '../core/data/testing';
-import { fetchLineCustomers } from './api';
-import { parseCustomerSummary } from '../records/customer';
+import { ApiError } from '../../core/api/errors';
+import type { DataService } from '../../core/data/dataService';
+import { dataOverMemoryVault, storedRoute, type FakeCaller, type TestVaultChannel } from '../../core/data/testing';
+import { fetchLineCustomers } from './customers';
+import { parseCustomerSummary } from '../../records/customer';
 
 describe('parseCustomerSummary', () => {
   const base = { id: 1, circle_id: 2, segment_id: 3, display_name: 'Ravi', status: 'active' };
