@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { agent, chooseEnglish, chooseFirstPin, clerk, ddmmyyyy, enterPin, fillSignIn, onRoute, owner, pullToRefresh, rupees, topPage, waitingCollection, writeVaultEntry } from './journeys';
+import { agent, chooseEnglish, chooseFirstPin, clerk, ddmmyyyy, enterPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, pullToRefresh, rupees, topPage, waitingCollection, writeVaultEntry } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -239,6 +239,13 @@ test('a user who does not collect reads no route snapshot and sees no totals', a
   const home = topPage(page);
   await card(page, 'Guntur Central').waitFor();
   await home.getByText('Welcome, Anitha Rao').waitFor();
+  // The greeting is the header's sub-header: it takes the header's ink, not the page's.
+  const inks = await home.evaluate((root) => {
+    const greeting = [...root.querySelectorAll('*')].find((el) => el.children.length === 0 && el.textContent === 'Welcome, Anitha Rao')!;
+    return { greeting: getComputedStyle(greeting).color, heading: getComputedStyle(root.querySelector('h1')!).color };
+  });
+  assert.equal(inks.greeting, inks.heading);
+  await expectNoSeriousAxeFindings(page, "the office clerk's home");
   assert.equal(await home.getByText(/Collected/).count(), 0);
   assert.equal(await home.getByRole('button', { name: /Collections on this phone|Needs attention/ }).count(), 0);
   assert.equal(await standin.count('GET', 'sync/route'), 0);
@@ -278,6 +285,15 @@ test('with the network cut, the home and the circle home show the stored copies 
   await onRoute(page, '/home');
   const home = topPage(page);
   await home.getByText('No connection. What you see may be old.').waitFor();
+  // The notice keeps the page's spacing: clear of the header above and of the screen's edges.
+  const gaps = await home.evaluate((root) => {
+    const text = [...root.querySelectorAll('*')].find((el) => el.children.length === 0 && el.textContent === 'No connection. What you see may be old.')!;
+    const notice = text.closest('[role="status"], [role="alert"]') ?? text.parentElement!;
+    const box = notice.getBoundingClientRect();
+    const header = root.querySelector('header')!.getBoundingClientRect();
+    return { top: box.top - header.bottom, left: box.left, right: window.innerWidth - box.right };
+  });
+  assert.ok(gaps.top >= 15.5 && gaps.left >= 15.5 && gaps.right >= 15.5, JSON.stringify(gaps));
   await card(page, 'Guntur Central').waitFor();
   await card(page, 'Mangalagiri Circle').getByText('Locked').waitFor();
   await home.getByText(/^Collected today: /).waitFor();
