@@ -9,7 +9,7 @@ import type { RunningStandin } from '../standin/server';
 import { apiCaller, agent, signIn } from '../standin/testClient';
 import type { JsonObject } from '../standin/types';
 import { median, quantile, reportFigure } from './lib/figures';
-import { measureListByTurns, signedInPhone, tapToText, topPage as top, type ListOnPhone } from './lib/listBench';
+import { listFromTile, type ListOnPhone, measureListByTurns, openCircle, topPage as top } from './lib/listBench';
 
 const longDay = 2000;
 const shortDay = 50;
@@ -40,20 +40,12 @@ async function recordDay(server: RunningStandin, count: number): Promise<void> {
 async function openApp(browser: Browser, count: number): Promise<{ app: ListOnPhone; server: RunningStandin }> {
   const server = await startApp();
   await recordDay(server, count);
-  const tile = (page: Page) => top(page).getByRole('button', { name: 'Collections', exact: true }).first();
-  const { page, cdp } = await signedInPhone(browser, server.url, agent, async (page) => {
-    await top(page).getByRole('button').filter({ hasText: 'Guntur Central' }).click();
-    await tile(page).waitFor();
+  const app = await listFromTile(browser, server.url, agent, {
+    arrive: openCircle('Guntur Central'),
+    tile: (page: Page) => top(page).getByRole('button', { name: 'Collections', exact: true }).first(),
+    shows: `Receipt R-${String(count).padStart(6, '0')} `,
+    timeout: 120_000,
   });
-  const app: ListOnPhone = {
-    page,
-    cdp,
-    firstRender: () => tapToText(page, () => tile(page).click(), `Receipt R-${String(count).padStart(6, '0')} `, 120_000),
-    async back() {
-      await page.goBack();
-      await tile(page).waitFor();
-    },
-  };
   return { app, server };
 }
 

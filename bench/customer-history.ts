@@ -4,47 +4,16 @@
 // list is there at once.
 // Build first: npx vite build --mode e2e; then: npx tsx bench/customer-history.ts (or npm run bench)
 import { cpus, loadavg } from 'node:os';
-import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from '../e2e/support';
-import { chooseEnglish, chooseFirstPin, fillSignIn } from '../e2e/journeys';
 import { control } from '../standin/control';
 import { agent } from '../standin/testClient';
 import { median, quantile, reportFigure } from './lib/figures';
+import { bareListPage, cpuRate, ms, rowHeightOf, scrollFrames, signedInPhone, topPage as top } from './lib/listBench';
 
-const rate = 4;
 const events = 600;
 const rounds = 3;
 const frameCount = 180;
 const codes = ['customer.updated', 'customer.phones_changed', 'customer.blacklisted', 'customer.document_added', 'customer.visit_noted'];
-
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-const top = (page: Page) => page.locator('[data-route-location]:not([aria-hidden="true"])').last();
-
-/** Scrolls the page's tallest scroller by 120 px a frame, in the page; each frame's time. */
-async function scrollFrames(page: Page, rootSelector: string): Promise<number[]> {
-  await page.evaluate((selector) => {
-    const roots = document.querySelectorAll(selector);
-    const root = roots[roots.length - 1] as HTMLElement;
-    document.querySelector('[data-bench-scroller]')?.removeAttribute('data-bench-scroller');
-    const scroller = [...root.querySelectorAll<HTMLElement>('*')].find((el) => getComputedStyle(el).overflowY === 'auto' && el.scrollHeight > el.clientHeight + 1000)!;
-    scroller.setAttribute('data-bench-scroller', '');
-    scroller.scrollTop = 0;
-  }, rootSelector);
-  return page.evaluate(async (frames) => {
-    const scroller = document.querySelector<HTMLElement>('[data-bench-scroller]')!;
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    const out: number[] = [];
-    let last = performance.now();
-    for (let i = 0; i < frames; i++) {
-      scroller.scrollTop += 120;
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
-      const now = performance.now();
-      out.push(now - last);
-      last = now;
-    }
-    return out;
-  }, frameCount);
-}
 
 async function main(): Promise<void> {
   const server = await startApp();
@@ -62,40 +31,26 @@ async function main(): Promise<void> {
     }));
     await standin.fault({ path: 'customers/cu-101/history', method: 'GET', status: 200, body: { data, meta: { has_more: false, next_cursor: null } } });
 
-    const context = await phoneContext(browser, server.url);
-    const page = await context.newPage();
-    await chooseEnglish(page);
-    await fillSignIn(page, agent);
-    await chooseFirstPin(page);
-    await top(page).getByRole('button').filter({ hasText: 'Guntur Central' }).click();
-    await top(page).getByRole('tablist').getByRole('tab', { name: 'Customers' }).click();
-    await top(page).locator('.customer-row-open').filter({ hasText: 'Ramesh Naidu' }).first().click();
-    await top(page).getByRole('button', { name: 'History', exact: true }).click();
-    await top(page).locator('[data-event]').first().waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const rowHeight = await page.evaluate(() => {
-      const pages = document.querySelectorAll('[data-route-location]');
-      return (pages[pages.length - 1].querySelector('[data-index]') as HTMLElement).offsetHeight;
+    const { page } = await signedInPhone(browser, server.url, agent, async (page) => {
+      await top(page).getByRole('button').filter({ hasText: 'Guntur Central' }).click();
+      await top(page).getByRole('tablist').getByRole('tab', { name: 'Customers' }).click();
+      await top(page).locator('.customer-row-open').filter({ hasText: 'Ramesh Naidu' }).first().click();
+      await top(page).getByRole('button', { name: 'History', exact: true }).click();
+      await top(page).locator('[data-event]').first().waitFor();
     });
-
-    const bareContext = await phoneContext(browser, server.url);
-    const bare = await bareContext.newPage();
-    await (await bareContext.newCDPSession(bare)).send('Emulation.setCPUThrottlingRate', { rate });
-    await bare.goto(`/e2e/harness/bench-list.html?rows=${events}&height=${rowHeight}`);
-    await bare.getByText('Customer 3', { exact: true }).waitFor();
+    const bare = (await bareListPage(await phoneContext(browser, server.url), events, await rowHeightOf(page))).page;
 
     // By turns, so that a slow patch of the machine hits the app and its reference alike.
     for (let round = 0; round < rounds; round++) {
-      frames.push(...(await scrollFrames(page, '[data-route-location]')));
-      bareFrames.push(...(await scrollFrames(bare, 'body')));
+      frames.push(...(await scrollFrames(page, '[data-route-location]', frameCount)));
+      bareFrames.push(...(await scrollFrames(bare, 'body', frameCount)));
     }
   } finally {
     await browser.close();
     await server.close();
   }
 
-  console.log(`Customer history, ${events} events, CPU ×${rate} (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
+  console.log(`Customer history, ${events} events, CPU ×${cpuRate} (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
   console.log(`  scroll frames: median ${ms(median(frames))}, p95 ${ms(quantile(frames, 0.95))}, worst ${ms(Math.max(...frames))}`);
   console.log(`  bare list, the same scroll: median ${ms(median(bareFrames))}, p95 ${ms(quantile(bareFrames, 0.95))}, worst ${ms(Math.max(...bareFrames))}`);
   reportFigure({

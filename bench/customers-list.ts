@@ -5,13 +5,14 @@
 // whole line is on the list at once.
 // Build first: npx vite build --mode e2e; then: npx tsx bench/customers-list.ts (or npm run bench)
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from '../e2e/support';
+import { launchBrowser, phoneContext } from '../e2e/support';
 import { control } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
-import { apiCaller, agent, signIn } from '../standin/testClient';
+import { agent } from '../standin/testClient';
 import type { JsonObject } from '../standin/types';
 import { median, quantile, reportFigure } from './lib/figures';
-import { measureListByTurns, signedInPhone, tapToText, topPage as top, type ListOnPhone } from './lib/listBench';
+import { standinWithRoute } from './lib/route';
+import { listFromTile, type ListOnPhone, measureListByTurns, openCircle, topPage as top } from './lib/listBench';
 
 const bigLine = 2000;
 const smallLine = 50;
@@ -44,29 +45,17 @@ const tile = (page: Page) => top(page).getByRole('button', { name: 'Customers', 
 
 /** A stand-in whose line s-4 has `rows` customers, and a phone signed in on the line's circle page. */
 async function openApp(browser: Browser, rows: number): Promise<{ app: ListOnPhone; server: RunningStandin }> {
-  const server = await startApp();
-  const standin = control(server.url);
-  const call = apiCaller(fetch, server.url);
-  const device = 'f'.repeat(63) + '2';
-  const { access } = await signIn(call, agent.login, agent.password, device);
-  const route = (await call('GET', 'sync/route', { token: access, deviceId: device })).body.data as JsonObject;
-  await standin.fault({ path: 'sync/route', method: 'GET', status: 200, body: { data: bigRoute(route, rows) } });
-  await standin.fault({ path: 'segments/s-4/customers', method: 'GET', status: 503 });
-  const { page, cdp } = await signedInPhone(browser, server.url, agent, async (page) => {
-    await top(page).getByRole('button').filter({ hasText: 'Tenali Circle' }).click();
-    await top(page).getByRole('button', { name: 'Line' }).click();
-    await page.getByRole('listbox', { name: 'Line' }).getByRole('option').filter({ hasText: 'Kollur Road' }).click();
-    await tile(page).waitFor();
-  });
-  const app: ListOnPhone = {
-    page,
-    cdp,
-    firstRender: () => tapToText(page, () => tile(page).click(), 'Customer 3'),
-    async back() {
-      await page.goBack();
-      await tile(page).waitFor();
+  const server = await standinWithRoute((route) => bigRoute(route, rows));
+  await control(server.url).fault({ path: 'segments/s-4/customers', method: 'GET', status: 503 });
+  const app = await listFromTile(browser, server.url, agent, {
+    arrive: async (page) => {
+      await openCircle('Tenali Circle')(page);
+      await top(page).getByRole('button', { name: 'Line' }).click();
+      await page.getByRole('listbox', { name: 'Line' }).getByRole('option').filter({ hasText: 'Kollur Road' }).click();
     },
-  };
+    tile,
+    shows: 'Customer 3',
+  });
   return { app, server };
 }
 

@@ -5,28 +5,19 @@
 // drew every loaded row again would slow down as it grows).
 // Build first: npx vite build --mode e2e --outDir dist-e2e; then: npx tsx bench/notifications-list.ts
 import { cpus, loadavg } from 'node:os';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from '../e2e/support';
-import { chooseEnglish, chooseFirstPin, fillSignIn } from '../e2e/journeys';
+import { clerk } from '../e2e/journeys';
 import { homeRecords } from '../standin/home';
 import type { RunningStandin } from '../standin/server';
 import { median, quantile, reportFigure } from './lib/figures';
+import { bareListPage, cpuRate, markScroller, metricsOf, ms, rowHeightOf, scrollFrames, signedInPhone, topPage as top } from './lib/listBench';
 import { profiled } from './lib/profile';
 
-const rate = 4;
 const total = 600;
 const pageSize = 30;
 const rounds = 3;
 const frameCount = 180;
-const clerk = { login: 'office@halvex.test', password: 'Office@2024x' };
-
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-const top = (page: Page) => page.locator('[data-route-location]:not([aria-hidden="true"])').last();
-
-async function metricsOf(cdp: CDPSession): Promise<Record<string, number>> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
-}
 
 /** Older notifications of the office clerk, beyond the sample's 75, up to `total`. */
 function addHistory(server: RunningStandin): void {
@@ -44,40 +35,6 @@ function addHistory(server: RunningStandin): void {
       createdAt: new Date(now - (5000 + i * 30) * 60_000).toISOString(),
     });
   }
-}
-
-/** Marks the list's scroller (the page's tallest one) for the calls that follow. */
-async function markScroller(page: Page, rootSelector: string): Promise<void> {
-  await page.evaluate((selector) => {
-    const roots = document.querySelectorAll(selector);
-    const root = roots[roots.length - 1] as HTMLElement;
-    document.querySelector('[data-bench-scroller]')?.removeAttribute('data-bench-scroller');
-    const scroller = [...root.querySelectorAll<HTMLElement>('*')]
-      .filter((el) => getComputedStyle(el).overflowY === 'auto')
-      .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
-    scroller.setAttribute('data-bench-scroller', '');
-  }, rootSelector);
-}
-
-/** Scrolls the marked scroller from its top by 120 px a frame, in the page; each frame's time. */
-async function scrollFrames(page: Page, rootSelector: string): Promise<number[]> {
-  // Found first, in a call of its own, so that the search is in no frame's time nor in the profile.
-  await markScroller(page, rootSelector);
-  return page.evaluate(async (frames) => {
-    const scroller = document.querySelector<HTMLElement>('[data-bench-scroller]')!;
-    scroller.scrollTop = 0;
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    const out: number[] = [];
-    let last = performance.now();
-    for (let i = 0; i < frames; i++) {
-      scroller.scrollTop += 120;
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
-      const now = performance.now();
-      out.push(now - last);
-      last = now;
-    }
-    return out;
-  }, frameCount);
 }
 
 /** Scrolls to the end, taps "Load more" and gives the time to the first frame that holds the next page. */
@@ -118,47 +75,27 @@ async function main(): Promise<void> {
   let profile: string[] = [];
   let rowHeight = 0;
   try {
-    const context = await phoneContext(browser, server.url);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await chooseEnglish(page);
-    await fillSignIn(page, clerk);
-    await chooseFirstPin(page);
-    await top(page).getByRole('button', { name: /^Notifications/ }).click();
-    await top(page).getByTestId('notification-row').first().waitFor();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.evaluate(() => {
-      const w = window as unknown as { longTasks: number[] };
-      w.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: false });
+    const { page, cdp } = await signedInPhone(browser, server.url, clerk, async (page) => {
+      await top(page).getByRole('button', { name: /^Notifications/ }).click();
+      await top(page).getByTestId('notification-row').first().waitFor();
     });
     for (let loaded = pageSize; loaded < total; loaded += pageSize) pageTimes.push(await loadMore(page));
-    rowHeight = await page.evaluate(() => {
-      const pages = document.querySelectorAll('[data-route-location]');
-      return (pages[pages.length - 1].querySelector('[data-index]') as HTMLElement).offsetHeight;
-    });
-
-    const bareContext = await phoneContext(browser, server.url);
-    const bare = await bareContext.newPage();
-    await (await bareContext.newCDPSession(bare)).send('Emulation.setCPUThrottlingRate', { rate });
-    await bare.goto(`/e2e/harness/bench-list.html?rows=${total}&height=${rowHeight}`);
-    await bare.getByText('Customer 3', { exact: true }).waitFor();
+    rowHeight = await rowHeightOf(page);
+    const bare = (await bareListPage(await phoneContext(browser, server.url), total, rowHeight)).page;
 
     // By turns, so that a slow patch of the machine hits the app and its reference alike.
     for (let round = 0; round < rounds; round++) {
       await cdp.send('Performance.enable');
       const before = await metricsOf(cdp);
-      frames.push(...(await scrollFrames(page, '[data-route-location]')));
+      frames.push(...(await scrollFrames(page, '[data-route-location]', frameCount)));
       const after = await metricsOf(cdp);
       for (const name of ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'TaskDuration']) {
         spent[name] = (spent[name] ?? 0) + (after[name] - before[name]) * 1000;
       }
-      bareFrames.push(...(await scrollFrames(bare, 'body')));
+      bareFrames.push(...(await scrollFrames(bare, 'body', frameCount)));
     }
     longTasks.push(...(await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)));
-    profile = (await profiled(cdp, () => scrollFrames(page, '[data-route-location]'))).lines;
+    profile = (await profiled(cdp, () => scrollFrames(page, '[data-route-location]', frameCount))).lines;
   } finally {
     await browser.close();
     await server.close();
@@ -166,7 +103,7 @@ async function main(): Promise<void> {
 
   const early = pageTimes.slice(0, 3);
   const late = pageTimes.slice(-3);
-  console.log(`Notifications list, ${total} notifications of ${rowHeight} px rows, CPU ×${rate} (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
+  console.log(`Notifications list, ${total} notifications of ${rowHeight} px rows, CPU ×${cpuRate} (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
   console.log(`  "Load more" to the next page drawn: pages 2-4 median ${ms(median(early))}, the last three median ${ms(median(late))}, each ${pageTimes.map((x) => x.toFixed(0)).join(', ')} ms`);
   console.log(`  scroll frames: median ${ms(median(frames))}, p95 ${ms(quantile(frames, 0.95))}, worst ${ms(Math.max(...frames))}`);
   console.log(`  bare list, the same scroll: median ${ms(median(bareFrames))}, p95 ${ms(quantile(bareFrames, 0.95))}, worst ${ms(Math.max(...bareFrames))}`);

@@ -65,6 +65,37 @@ export async function tapToText(page: Page, tap: () => Promise<void>, text: stri
   return (await shown.jsonValue()) as number;
 }
 
+/** Marks the tallest scroller under the last `rootSelector` (the list's) as `data-bench-scroller`. */
+export async function markScroller(page: Page, rootSelector: string): Promise<void> {
+  await page.evaluate((selector) => {
+    const roots = document.querySelectorAll(selector);
+    const root = roots[roots.length - 1] as HTMLElement;
+    document.querySelector('[data-bench-scroller]')?.removeAttribute('data-bench-scroller');
+    const scroller = [...root.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => getComputedStyle(el).overflowY === 'auto')
+      .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    scroller.setAttribute('data-bench-scroller', '');
+  }, rootSelector);
+}
+
+/** The height of a row of the list on top, as drawn. */
+export function rowHeightOf(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const pages = document.querySelectorAll('[data-route-location]');
+    return (pages[pages.length - 1].querySelector('[data-index]') as HTMLElement).offsetHeight;
+  });
+}
+
+/** The bare reference: a plain virtual list of `rows` text rows `rowHeight` tall, throttled as the app is. */
+export async function bareListPage(context: BrowserContext, rows: number, rowHeight: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  await page.goto(`/e2e/harness/bench-list.html?rows=${rows}&height=${rowHeight}`);
+  await page.getByText('Customer 3', { exact: true }).waitFor();
+  return { page, cdp };
+}
+
 /**
  * Scrolls the tallest scroller under the last `rootSelector` by 120 px a frame, in the page; each
  * frame's time. With no pointer over the page, as on a phone: the tap that opened the list leaves
@@ -74,16 +105,10 @@ export async function tapToText(page: Page, tap: () => Promise<void>, text: stri
 export async function scrollFrames(page: Page, rootSelector: string, frameCount: number): Promise<number[]> {
   await page.mouse.move(-10, -10);
   // Found first, in a call of its own, so that the search is in no frame's time nor in the profile.
-  await page.evaluate((selector) => {
-    const roots = document.querySelectorAll(selector);
-    const root = roots[roots.length - 1] as HTMLElement;
-    document.querySelector('[data-bench-scroller]')?.removeAttribute('data-bench-scroller');
-    const scroller = [...root.querySelectorAll<HTMLElement>('*')].find(
-      (el) => getComputedStyle(el).overflowY === 'auto' && el.scrollHeight > el.clientHeight + 1000,
-    )!;
-    scroller.setAttribute('data-bench-scroller', '');
-    scroller.scrollTop = 0;
-  }, rootSelector);
+  await markScroller(page, rootSelector);
+  await page.evaluate(() => {
+    document.querySelector<HTMLElement>('[data-bench-scroller]')!.scrollTop = 0;
+  });
   return page.evaluate(async (frames) => {
     const scroller = document.querySelector<HTMLElement>('[data-bench-scroller]')!;
     await new Promise((r) => requestAnimationFrame(() => r(null)));
@@ -109,6 +134,35 @@ export interface ListOnPhone {
   /** Back to where the list is opened from. */
   back(): Promise<void>;
 }
+
+/**
+ * A list opened by a tile or button of the page `arrive` leads to (the circle's page, say): a phone
+ * signed in as `who`; its first render is from the tap to the first frame that shows `shows`.
+ */
+export async function listFromTile(
+  browser: Browser,
+  baseURL: string,
+  who: Account,
+  options: { arrive: (page: Page) => Promise<void>; tile: (page: Page) => Locator; shows: string; timeout?: number },
+): Promise<ListOnPhone> {
+  const { arrive, tile, shows, timeout } = options;
+  const { page, cdp } = await signedInPhone(browser, baseURL, who, async (page) => {
+    await arrive(page);
+    await tile(page).waitFor();
+  });
+  return {
+    page,
+    cdp,
+    firstRender: () => tapToText(page, () => tile(page).click(), shows, timeout),
+    async back() {
+      await page.goBack();
+      await tile(page).waitFor();
+    },
+  };
+}
+
+/** Opens a circle from "My circles". */
+export const openCircle = (name: string) => (page: Page) => topPage(page).getByRole('button').filter({ hasText: name }).click();
 
 export interface ListFigures {
   longRenders: number[];
@@ -139,30 +193,21 @@ export async function measureListByTurns(options: {
   const spent: Record<string, number> = {};
   const bareSpent: Record<string, number> = {};
   const metricNames = ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'TaskDuration'];
-  let bareCdp: CDPSession | null = null;
-  const bare = await bareContext.newPage();
+  let bare: { page: Page; cdp: CDPSession } | null = null;
   for (let round = 0; round < rounds; round++) {
     figures.longRenders.push(await long.firstRender());
-    if (round === 0) {
-      const rowHeight = await long.page.evaluate(() => {
-        const pages = document.querySelectorAll('[data-route-location]');
-        return (pages[pages.length - 1].querySelector('[data-index]') as HTMLElement).offsetHeight;
-      });
-      bareCdp = await bareContext.newCDPSession(bare);
-      await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-      await bare.goto(`/e2e/harness/bench-list.html?rows=${bareRows}&height=${rowHeight}`);
-      await bare.getByText('Customer 3', { exact: true }).waitFor();
-    }
+    // The bare rows are as tall as the app's rows are drawn.
+    bare ??= await bareListPage(bareContext, bareRows, await rowHeightOf(long.page));
     await long.cdp.send('Performance.enable');
     const before = await metricsOf(long.cdp);
     figures.frames.push(...(await scrollFrames(long.page, '[data-route-location]', frameCount)));
     const after = await metricsOf(long.cdp);
     for (const name of metricNames) spent[name] = (spent[name] ?? 0) + (after[name] - before[name]) * 1000;
     await long.back();
-    await bareCdp!.send('Performance.enable');
-    const bareBefore = await metricsOf(bareCdp!);
-    figures.bareFrames.push(...(await scrollFrames(bare, 'body', frameCount)));
-    const bareAfter = await metricsOf(bareCdp!);
+    await bare.cdp.send('Performance.enable');
+    const bareBefore = await metricsOf(bare.cdp);
+    figures.bareFrames.push(...(await scrollFrames(bare.page, 'body', frameCount)));
+    const bareAfter = await metricsOf(bare.cdp);
     for (const name of metricNames) bareSpent[name] = (bareSpent[name] ?? 0) + (bareAfter[name] - bareBefore[name]) * 1000;
     figures.shortRenders.push(await short.firstRender());
     await short.back();
