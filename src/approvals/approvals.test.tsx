@@ -1,46 +1,29 @@
-import { appRoutes } from '../app/routes';
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { ApiError } from '../core/api/errors';
-import { DataServiceContext } from '../core/data/context';
-import { DataService } from '../core/data/dataService';
-import { FakeCaller, memoryVault } from '../core/data/testing';
-import { MemoryHistory, Router, RouterProvider } from '../core/router';
-import { english, LocalizationsContext } from '../core/text/localizations';
-import { BrandPanel, KitProvider } from '../kit';
+import { FakeCaller } from '../core/data/testing';
+import { BrandPanel } from '../kit';
+import { screenHarness, signedIn, type ScreenHarness } from '../test/screen';
 import { loadWaiting } from './api';
 import { ApprovalsTile } from './ApprovalsTile';
 import { NotificationsBell } from './notifications/NotificationsBell';
 import { parseApprovalRequest, parseDeviceRequest } from './records';
 
-const open: { router: Router; data: DataService }[] = [];
+const open: ScreenHarness[] = [];
 afterEach(() => {
-  for (const { router, data } of open.splice(0)) {
-    router.dispose();
-    data.close();
-  }
+  for (const h of open.splice(0)) h.close();
 });
 
+/** The shared harness with nothing shown yet; `show` puts a view on the home page's brand panel. */
 function setUp(caller: FakeCaller) {
   caller.on('POST anything', () => null).on('POST notifications/read-all', () => null);
-  const data = new DataService(caller, memoryVault().vault);
-  const router = new Router({ routes: appRoutes, history: new MemoryHistory('/home') });
-  open.push({ router, data });
-  const show = (view: ReactNode) =>
-    render(
-      <LocalizationsContext.Provider value={english}>
-        <DataServiceContext.Provider value={data}>
-          <KitProvider session={caller}>
-            <RouterProvider router={router}>
-              <BrandPanel>{view}</BrandPanel>
-            </RouterProvider>
-          </KitProvider>
-        </DataServiceContext.Provider>
-      </LocalizationsContext.Provider>,
-    );
-  return { data, router, show };
+  const h = screenHarness({ session: signedIn(), caller });
+  open.push(h);
+  const shown = h.render(null);
+  const show = (view: ReactNode) => shown.rerender(<BrandPanel>{view}</BrandPanel>);
+  return { data: h.data, router: h.router, show };
 }
 
 const devices = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `d${i}`, user: { name: 'Ravi' }, model: 'Redmi 9A' }));

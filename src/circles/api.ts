@@ -1,9 +1,11 @@
 // The circle, line and city endpoints. Reads are cached; every write goes through mutate, so each
 // open screen reloads after it. None of these writes sends an idempotency key.
 import type { DataService } from '../core/data/dataService';
+import type { Page } from '../core/data/page';
 import { parseList } from '../core/data/json';
 import { circleFromSummary, routeCircleById, withRouteFallback } from '../records/routeSnapshot';
 import { parseCircle, parseCity, type Circle, type City } from '../records/circle';
+import { parseCustomerSummary, type CustomerSummary } from '../records/customer';
 
 const seg = encodeURIComponent;
 
@@ -101,6 +103,15 @@ export async function renameCity(data: DataService, cityId: string, name: string
 
 export async function removeCity(data: DataService, cityId: string): Promise<void> {
   await data.mutate('DELETE', `cities/${seg(cityId)}`);
+}
+
+/**
+ * A later page of the line in route order, from the server or not at all. The saved route copy has
+ * no pages: for a later page it would answer the line again (or nothing), and a save built from
+ * that would send duplicates or only part of the line.
+ */
+export function fetchRouteOrderPage(data: DataService, lineId: string, query: { limit: string; sort: string; cursor: string }): Promise<Page<CustomerSummary>> {
+  return data.getPage(`segments/${seg(lineId)}/customers`, query, parseCustomerSummary);
 }
 
 export async function saveRouteOrder(data: DataService, lineId: string, customerIds: readonly string[]): Promise<void> {

@@ -6,9 +6,8 @@ import { asViewError } from '../../core/data/holders';
 import { StateHolder } from '../../core/state/holder';
 import { runBusy, type BusyForm, type BusyGuard } from '../../kit/busy';
 import { fetchLineCustomers } from '../../customers';
-import { parseCustomerSummary, type CustomerSummary } from '../../records/customer';
-import type { Page } from '../../core/data/page';
-import { resetRouteOrder, saveRouteOrder } from '../api';
+import type { CustomerSummary } from '../../records/customer';
+import { fetchRouteOrderPage, resetRouteOrder, saveRouteOrder } from '../api';
 
 export interface RouteOrderState {
   /** In the shown order; none until the whole line is read. */
@@ -28,22 +27,12 @@ const initialState: RouteOrderState = { customers: null, loadError: null, change
 /** The order the route order reads and saves in. */
 const routeSort = 'route_position';
 
-/**
- * A later page, from the server or not at all. The saved route copy has no pages: for a later page
- * it would answer the line again (or nothing), and a save built from that would send duplicates or
- * only part of the line.
- */
-function laterPage(data: DataService, lineId: string, cursor: string): Promise<Page<CustomerSummary>> {
-  const query = { limit: String(routeOrderPageSize), sort: routeSort, cursor };
-  return data.getPage(`segments/${encodeURIComponent(lineId)}/customers`, query, parseCustomerSummary);
-}
-
 /** Every customer of the line in route order; only the first page may come from the saved copy. */
 export async function readWholeLine(data: DataService, lineId: string): Promise<CustomerSummary[]> {
   let page = await fetchLineCustomers(data, lineId, null, { limit: routeOrderPageSize, sort: routeSort });
   const all: CustomerSummary[] = [...page.items];
   while (page.nextCursor !== null) {
-    page = await laterPage(data, lineId, page.nextCursor);
+    page = await fetchRouteOrderPage(data, lineId, { limit: String(routeOrderPageSize), sort: routeSort, cursor: page.nextCursor });
     all.push(...page.items);
   }
   return all;
