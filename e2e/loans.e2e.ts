@@ -55,6 +55,10 @@ async function offline(context: BrowserContext, page: Page): Promise<void> {
 }
 
 const previews = () => standin.count('POST', 'loans/preview');
+
+/** The text that describes a field to a screen reader: its helper line. */
+const describedBy = (input: Locator) =>
+  input.evaluate((el) => (el.getAttribute('aria-describedby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join(''));
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const field = (form: Locator, label: string) => form.getByLabel(label, { exact: true });
 const confirmButton = (form: Locator) => form.getByRole('button', { name: 'Check and confirm' });
@@ -200,6 +204,7 @@ test('refusals: a taken number back under its field with the same key, a conflic
   await topPage(page).getByRole('button', { name: 'Give ₹10,000' }).click();
   await form.getByText('This number is already used in this line.').waitFor();
   await form.getByRole('heading', { name: 'New loan' }).waitFor();
+  assert.match(await describedBy(field(form, 'Loan number')), /^This number is already used in this line\./);
   await confirmButton(form).click();
   await topPage(page).getByRole('button', { name: 'Give ₹10,000' }).click();
   await form.getByText('This number is already used in this line.').waitFor();
@@ -254,6 +259,7 @@ test('an old loan from paper: a date first, no cash, what was collected', async 
   await check.getByText('No cash is given now.').waitFor();
   assert.equal(await check.getByText('Money to hand over').count(), 0);
   await check.getByText('₹1,500', { exact: true }).waitFor();
+  await expectNoSeriousAxeFindings(page, 'the confirmation of an old loan');
   await check.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByText('Saved.').waitFor();
   await onRoute(page, /^\/home\/loans\/[^/]+$/);
@@ -265,6 +271,10 @@ test('an old loan from paper: a date first, no cash, what was collected', async 
 
 test('correcting terms: the schedule at once, saved back to the loan; a loan past correcting says why', async () => {
   const { context, page, writes } = await signedIn();
+  const asked: JsonObject[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith('/api/v1/loans/preview')) asked.push(JSON.parse(r.postData() ?? '{}') as JsonObject);
+  });
   let form = await open(page, '/home/loans/ln-7/edit');
   await form.getByRole('heading', { name: 'Correct terms' }).waitFor();
   await form.getByText('Terms can be corrected only on the day the loan was recorded, before money is collected.').waitFor();
@@ -273,6 +283,8 @@ test('correcting terms: the schedule at once, saved back to the loan; a loan pas
   assert.equal(await form.getByLabel('Quick loan (optional)').count(), 0);
   const log = (await standin.counters()).log.filter((e) => e.path === 'loans/preview');
   assert.equal(log.length, 1);
+  assert.equal(asked[0].origin, 'new');
+  assert.equal(typeof asked[0].disbursed_on, 'string');
   await field(form, 'Installment').fill('125');
   await field(form, 'Number of installments').fill('80');
   await form.getByRole('heading', { name: 'Summary' }).waitFor();
@@ -288,6 +300,7 @@ test('correcting terms: the schedule at once, saved back to the loan; a loan pas
   await form.getByText('Terms can be corrected only on the day the loan was recorded.').waitFor();
   await form.getByRole('heading', { name: 'Summary' }).waitFor();
   assert.ok(await confirmButton(form).isDisabled());
+  await expectNoSeriousAxeFindings(page, 'a loan past correcting');
   await context.close();
 });
 
@@ -302,6 +315,7 @@ test('refinancing: the date is today until chosen, and the money handed over is 
   let check = topPage(page);
   await check.getByRole('button', { name: 'Give ₹8,000' }).waitFor();
   await check.getByText('Date', { exact: true }).waitFor();
+  await expectNoSeriousAxeFindings(page, 'the confirmation of a refinance');
   await check.getByRole('button', { name: 'Change' }).click();
   await field(form, 'Amount given').fill('10000');
   await form.getByRole('heading', { name: 'Summary' }).waitFor();
@@ -346,6 +360,8 @@ test('quick loans, free numbers and refused terms; offline the form cannot load'
   await offline(context, page);
   const failed = await open(page, '/home/customers/cu-108/loans/new');
   await failed.getByText('Cannot reach the server. Check your connection and try again.').waitFor();
+  assert.equal(await page.title(), 'Loans');
+  await expectNoSeriousAxeFindings(page, 'a loan form that could not load');
   await context.setOffline(false);
   await failed.getByRole('button', { name: 'Try again' }).click();
   await failed.getByText('Sarada Amma').waitFor();
@@ -374,5 +390,130 @@ test('a user refused previews confirms without one; a save that wants the passwo
   assert.equal(writes.length, 2);
   assert.equal(writes[1].key, writes[0].key);
   assert.equal((await standin.loans('cu-109')).count, 1);
+  await context.close();
+});
+
+/** The lines of visible text with Latin letters once the given names are taken out: English left untranslated. */
+async function englishLeft(where: Locator, names: readonly string[]): Promise<string[]> {
+  let text = await where.innerText();
+  for (const name of names) text = text.split(name).join('');
+  return text.split('\n').filter((line) => /[A-Za-z]/.test(line));
+}
+
+/** Each control is a full tap target and shows a ring when the keyboard reaches it. */
+async function tapTargetsWithRings(page: Page, controls: readonly Locator[]): Promise<void> {
+  for (const control of controls) {
+    const name = (await control.getAttribute('aria-label')) ?? (await control.innerText());
+    const box = (await control.boundingBox())!;
+    assert.ok(box.height >= 48 && box.width >= 48, `${name}: ${box.width} × ${box.height}`);
+    await control.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const ring = await control.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { focused: el === document.activeElement && el.matches(':focus-visible'), outline: style.outlineStyle, width: parseFloat(style.outlineWidth), shadow: style.boxShadow };
+    });
+    assert.equal(ring.focused, true, name);
+    assert.ok((ring.outline !== 'none' && ring.width >= 2) || ring.shadow !== 'none', `${name}: ${JSON.stringify(ring)}`);
+  }
+}
+
+test('in Telugu, from the customer\'s page: every mode of the form and its confirmation read in Telugu, pass axe, and have full tap targets with rings', async () => {
+  const context = await phoneContext(browser, server.url);
+  const page = await context.newPage();
+  await page.goto('/e2e/harness/app.html');
+  await page.getByRole('button', { name: 'తెలుగు' }).click();
+  await onRoute(page, '/sign-in');
+  await page.getByLabel('ఈమెయిల్ లేదా మొబైల్ నంబర్').fill(owner.login);
+  await page.getByLabel('పాస్‌వర్డ్', { exact: true }).fill(owner.password);
+  await page.getByRole('button', { name: 'సైన్ ఇన్', exact: true }).click();
+  for (const d of '12341234') await page.getByRole('button', { name: d, exact: true }).click();
+  await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
+  await onRoute(page, '/home');
+
+  // As a user gets there: the circle, its customers, the customer, the customer's loans.
+  await topPage(page).getByRole('button').filter({ hasText: 'Guntur Central' }).click();
+  await onRoute(page, '/home/circles/c-1');
+  await topPage(page).getByRole('tablist').getByRole('tab', { name: 'కస్టమర్లు' }).click();
+  await topPage(page).locator('.customer-row-open').filter({ hasText: 'Gopal Varma' }).first().click();
+  await onRoute(page, '/home/customers/cu-109');
+  await topPage(page).getByRole('button', { name: 'రుణాలు', exact: true }).click();
+  await onRoute(page, '/home/customers/cu-109/loans');
+  await topPage(page).getByRole('button', { name: 'కొత్త రుణం' }).click();
+  await onRoute(page, '/home/customers/cu-109/loans/new');
+  const form = topPage(page);
+  // The customer's name and its initials are the customer's own.
+  const names = ['Gopal Varma', 'GV'];
+  await form.getByRole('heading', { name: 'కొత్త రుణం' }).waitFor();
+  await page.waitForFunction(() => document.title === 'కొత్త రుణం');
+
+  // A last installment that differs from the others shows in the summary.
+  await field(form, 'వసూలు చేయాల్సిన మొత్తం').fill('10500');
+  await field(form, 'వాయిదా').fill('1000');
+  await field(form, 'ఇచ్చిన మొత్తం').fill('10000');
+  assert.equal(await field(form, 'వాయిదాల సంఖ్య').inputValue(), '11');
+  await form.getByRole('heading', { name: 'సారాంశం' }).waitFor();
+  await form.getByText('చివరి వాయిదా', { exact: true }).waitFor();
+  await form.getByText('₹500', { exact: true }).waitFor();
+  await field(form, 'వాయిదాల సంఖ్య').fill('12');
+  await form.getByRole('button', { name: 'సూచన: 11 వాయిదాలు' }).waitFor();
+  assert.deepEqual(await englishLeft(form, names), []);
+  await tapTargetsWithRings(page, [
+    form.getByRole('button', { name: 'రోజువారీ' }),
+    form.getByRole('button', { name: /^ఇచ్చిన తేదీ: / }),
+    form.getByRole('button', { name: /^మొదటి గడువు: / }),
+    form.getByRole('button', { name: 'సూచన: 11 వాయిదాలు' }),
+    form.getByRole('button', { name: 'ఖాళీ నంబర్లు' }),
+  ]);
+  await expectNoSeriousAxeFindings(page, 'the loan form in Telugu');
+  await form.getByRole('button', { name: 'సూచన: 11 వాయిదాలు' }).click();
+  await form.getByRole('heading', { name: 'సారాంశం' }).waitFor();
+  await tapTargetsWithRings(page, [form.getByRole('button', { name: 'చూసి నిర్ధారించండి' })]);
+
+  await form.getByRole('button', { name: 'ఖాళీ నంబర్లు' }).click();
+  const sheet = page.getByRole('presentation').filter({ has: page.getByRole('heading', { name: 'ఖాళీ నంబర్లు' }) });
+  await sheet.getByRole('button', { name: '1', exact: true }).waitFor();
+  await expectNoSeriousAxeFindings(page, 'the free numbers in Telugu');
+  const chip = (await sheet.getByRole('button', { name: '1', exact: true }).boundingBox())!;
+  assert.ok(chip.height >= 48 && chip.width >= 48, `a free number: ${chip.width} × ${chip.height}`);
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+
+  await form.getByRole('button', { name: 'చూసి నిర్ధారించండి' }).click();
+  await page.waitForFunction(() => document.title === 'సేవ్ చేసే ముందు చూడండి');
+  const check = topPage(page);
+  await check.getByText('ఇవ్వాల్సిన డబ్బు').waitFor();
+  assert.deepEqual(await englishLeft(check, names), []);
+  await tapTargetsWithRings(page, [check.getByRole('button', { name: '₹10,000 ఇవ్వండి' }), check.getByRole('button', { name: 'మార్చండి' })]);
+  await expectNoSeriousAxeFindings(page, 'the loan confirmation in Telugu');
+  await check.getByRole('button', { name: '₹10,000 ఇవ్వండి' }).click();
+  await page.getByText('సేవ్ అయింది.').waitFor();
+  const loanPath = await onRoute(page, /^\/home\/loans\/[^/]+$/);
+
+  // The loan page's menu opens the correction and the refinance.
+  for (const [entry, route, notice] of [
+    ['నిబంధనలను సరిచేయండి', `${loanPath}/edit`, 'రుణం నమోదైన రోజునే, డబ్బు వసూలు చేయక ముందే నిబంధనలను సరిచేయవచ్చు.'],
+    ['రీఫైనాన్స్', `${loanPath}/refinance`, 'కొత్త రుణం నుండి చెల్లించబడుతుంది.'],
+  ]) {
+    await topPage(page).getByRole('button', { name: 'మరిన్ని చర్యలు' }).click();
+    await page.getByRole('menuitem', { name: entry }).click();
+    await onRoute(page, route);
+    const change = topPage(page);
+    await change.getByText(notice, { exact: false }).waitFor();
+    await page.waitForFunction((title) => document.title === title, entry);
+    assert.deepEqual(await englishLeft(change, names), []);
+    await expectNoSeriousAxeFindings(page, `${entry}: the form in Telugu`);
+    await change.getByRole('button', { name: 'వెనుకకు' }).click();
+    await onRoute(page, loanPath);
+  }
+
+  // An old loan from paper, offered on the customer's loans page.
+  await page.goBack();
+  await onRoute(page, '/home/customers/cu-109/loans');
+  await topPage(page).getByRole('button', { name: 'కాగితంపై ఉన్న పాత రుణం' }).click();
+  const old = topPage(page);
+  await old.getByRole('button', { name: 'ఇచ్చిన తేదీ: ఎంచుకోండి' }).waitFor();
+  assert.deepEqual(await englishLeft(old, names), []);
+  await expectNoSeriousAxeFindings(page, 'an old loan from paper in Telugu');
   await context.close();
 });

@@ -360,6 +360,43 @@ describe('saving', () => {
     expect(f.opened).toEqual(['new-1']);
   });
 
+  // The password prompt shows a failed repeat inside itself; what the form shows once it is dismissed
+  // must follow the repeat's answer, not the first refusal.
+  it.each<[string, ApiError | null, Partial<Record<'uncertain' | 'confirming', boolean>>]>([
+    ['dismissed at once: nothing was saved', null, { uncertain: false, confirming: true }],
+    ['dismissed after the repeat got no answer', new ApiError(0, 'network'), { uncertain: true, confirming: true }],
+    ['dismissed after the repeat was refused on its number', new ApiError(422, 'validation_failed', '', new Map([['serial', 'Taken.']])), { uncertain: false, confirming: false }],
+  ])('a password prompt %s', async (_what, repeatError, shown) => {
+    open('first');
+    f.deps.withStepUp = async (action) => {
+      try {
+        await action();
+        return true;
+      } catch (e) {
+        if (!(e instanceof ApiError) || e.code !== 'step_up_required') throw e;
+      }
+      if (repeatError !== null) await action().catch(() => undefined);
+      return false;
+    };
+    await toConfirmation();
+    f.saveAnswers.push(() => Promise.reject(new ApiError(403, 'step_up_required')));
+    if (repeatError !== null) f.saveAnswers.push(() => Promise.reject(repeatError));
+    await form.saveLoan();
+    expect(form.state).toMatchObject({ ...shown, saving: false });
+    expect(form.state.error).toBe(repeatError);
+    expect(f.opened).toEqual([]);
+    if (shown.uncertain) {
+      // "Try again" repeats the very request the server may have made.
+      f.deps.withStepUp = async (action) => {
+        await action();
+        return true;
+      };
+      await form.saveLoan();
+      expect(f.saves.at(-1)).toEqual(f.saves[0]);
+      expect(f.opened).toEqual(['new-1']);
+    }
+  });
+
   it('after correcting terms closes back to the loan', async () => {
     open('edit');
     await flush();
