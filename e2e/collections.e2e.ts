@@ -99,6 +99,37 @@ async function listQueries(): Promise<URLSearchParams[]> {
   return log.filter((e) => e.method === 'GET' && e.path.startsWith('collections?')).map((e) => new URLSearchParams(e.path.split('?')[1]));
 }
 
+/**
+ * The controls of the top page (and of an open dialog) smaller than a 48 px tap target, by their text.
+ * A field or switch counts by the box that takes the tap, not its bare input.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pages = document.querySelectorAll('[data-route-location]:not([aria-hidden="true"])');
+    const roots = [pages[pages.length - 1], ...document.querySelectorAll('[role="dialog"]')].filter((r): r is Element => !!r);
+    const small: string[] = [];
+    for (const root of roots) {
+      for (const el of root.querySelectorAll('button, [role="button"], [role="combobox"], input, a[href]')) {
+        const box = (el.closest('.MuiInputBase-root, .MuiSwitch-switchBase, .MuiFormControlLabel-root') ?? el).getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        if (box.width < 48 || box.height < 48) small.push(`${(el.textContent || el.getAttribute('aria-label') || el.tagName).trim()} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+}
+
+/** Whether the control, reached by the keyboard, shows a ring (an outline or a shadow). */
+async function showsFocusRing(page: Page, control: Locator): Promise<boolean> {
+  await control.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  return control.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return el === document.activeElement && el.matches(':focus-visible') && (style.outlineStyle !== 'none' || style.boxShadow !== 'none');
+  });
+}
+
 test('the list: the day and its total, one row per receipt, reversed ones kept, the receipt, and the filters', async () => {
   const asAgent = await apiAs(agent);
   const spread = await asAgent.collect('ln-1', 36000);
@@ -122,6 +153,7 @@ test('the list: the day and its total, one row per receipt, reversed ones kept, 
   await reversed.getByText('₹10', { exact: true }).waitFor();
   assert.equal(await list.getByRole('button').filter({ hasText: 'Ramesh Naidu' }).count(), 1);
   await expectNoSeriousAxeFindings(page, 'the collections list');
+  assert.deepEqual(await smallTargets(page), []);
   // A row reached by the keyboard shows where the focus is.
   await row.focus();
   await page.keyboard.press('Shift+Tab');
@@ -242,6 +274,8 @@ test('bulk posting: typed amounts and what is due, the review, the progress to t
   await sheet.getByText('Ramesh Naidu').waitFor();
   assert.equal(await page.title(), 'Bulk posting');
   await expectNoSeriousAxeFindings(page, 'the collection sheet');
+  assert.deepEqual(await smallTargets(page), []);
+  assert.equal(await showsFocusRing(page, sheet.getByRole('button', { name: 'Fill in what is due' })), true);
   const confirm = sheet.page().getByRole('button', { name: 'Check and confirm' });
 
   await field(sheet, '103').fill('abc');
@@ -269,11 +303,15 @@ test('bulk posting: typed amounts and what is due, the review, the progress to t
   await review.getByText(`${ddmmyyyy(today())} · Cash`).waitFor();
   await review.getByText('Chandra Sekhar').waitFor();
   await expectNoSeriousAxeFindings(page, 'the review');
+  assert.deepEqual(await smallTargets(page), []);
+  assert.equal(await showsFocusRing(page, page.getByRole('button', { name: 'Change' })), true);
   await review.getByRole('button', { name: 'Record 9 collections' }).click();
   await review.getByText(/^Recording: [36] of 9$/).waitFor();
   await expectNoSeriousAxeFindings(page, 'the progress');
   await review.getByText('Recorded 9 of 9: ₹10,275').waitFor();
   assert.equal(await review.getByRole('button', { name: 'Try the failed ones again' }).count(), 0);
+  assert.deepEqual(await smallTargets(page), []);
+  assert.equal(await showsFocusRing(page, review.getByRole('button', { name: 'Done' })), true);
   await review.getByRole('button', { name: 'Done' }).click();
   await onRoute(page, '/home/circles/c-1');
 
@@ -287,9 +325,15 @@ test('bulk posting: typed amounts and what is due, the review, the progress to t
 test('bulk posting: refused items with their errors, taken again with their amounts', async () => {
   await standin.bulkRefuse({ loan_ids: ['ln-2', 'ln-4'], error: 'Customer disputes it.' });
   await standin.bulkRefuse({ loan_ids: ['ln-6'] });
+  // A sheet where one loan has more fallen due than is still owed: the fill takes what is owed.
+  const rows = (await (await apiAs(owner)).call('GET', `segments/s-1/collection-sheet?date=${today()}`)).body.data as JsonObject[];
+  const staged = rows.map((row) => (row.loan_id === 'ln-12' ? { ...row, outstanding_amount: 4000 } : row));
+  await standin.fault({ path: 'segments/s-1/collection-sheet', method: 'GET', status: 200, body: { data: staged }, times: 1 });
   const { context, page } = await signedIn(owner);
   const sheet = await openBulk(page);
+  await sheet.getByText('Loan 9 · Due ₹40').waitFor();
   await sheet.getByRole('button', { name: 'Fill in what is due' }).click();
+  assert.equal(await field(sheet, '9').inputValue(), '40');
   await field(sheet, '103').fill('70');
   await field(sheet, '105').fill('100');
   await sheet.getByText('10 collections ·').waitFor();
@@ -303,6 +347,7 @@ test('bulk posting: refused items with their errors, taken again with their amou
   await result.getByText('Kavitha Devi · ₹600').waitFor();
   await result.getByText('Something went wrong. Please try again.').waitFor();
   await expectNoSeriousAxeFindings(page, 'a result with refused items');
+  assert.deepEqual(await smallTargets(page), []);
 
   await standin.clearBulkRefusals();
   await result.getByRole('button', { name: 'Try the failed ones again' }).click();
@@ -327,6 +372,7 @@ test('bulk posting: back in the review and the entry, and a new day or line with
   const leave = page.getByRole('dialog', { name: 'Leave without saving?' });
   await leave.getByText('What you typed will be lost.').waitFor();
   await expectNoSeriousAxeFindings(page, 'the question before leaving');
+  assert.deepEqual(await smallTargets(page), []);
   await leave.getByRole('button', { name: 'Cancel' }).click();
   await leave.waitFor({ state: 'detached' });
 
@@ -416,6 +462,7 @@ test('bulk posting waits for the collections on this phone, and needs signal', a
   const away = await openTile(page, 'Bulk posting', '/home/circles/c-1/segments/s-1/bulk');
   await away.getByText('This needs signal. Connect and try again.').waitFor();
   await expectNoSeriousAxeFindings(page, 'bulk posting without signal');
+  assert.deepEqual(await smallTargets(page), []);
   await context.setOffline(false);
   await away.getByRole('button', { name: 'Try again' }).click();
   await field(away, '101').waitFor();

@@ -93,6 +93,7 @@ describe('a bulk posting', () => {
       itemFor(rows[3], 100),
       itemFor(rows[4], 100),
       itemFor(rows[5], 100),
+      { loan_id: 'ln-10', loan_version: standin.store.db.loans.get('ln-10')!.version, amount: 100, idempotency_key: newKey() },
     ]);
     const results = data(reply).results as JsonObject[];
     expect(results.map((r) => [r.status, r.error])).toEqual([
@@ -102,8 +103,9 @@ describe('a bulk posting', () => {
       ['refused', 'Customer disputes it.'],
       ['refused', undefined],
       ['posted', undefined],
+      ['refused', 'The loan is already closed.'],
     ]);
-    expect(data(reply)).toMatchObject({ item_count: 6, posted_count: 1, posted_amount: 100 });
+    expect(data(reply)).toMatchObject({ item_count: 7, posted_count: 1, posted_amount: 100 });
   });
 
   it('stays "processing" for as many reads as set, showing more results each time, and only to its maker', async () => {
@@ -174,5 +176,8 @@ describe('the collections list', () => {
     expect(await ids('filter[collected_by]=u-1')).toHaveLength(2);
     standin.store.db.accounts.get('u-2')!.circleIds = ['c-1'];
     expect(await ids('filter[collected_by]=u-1', asAgent)).toEqual([[100, 'cash', 'u-1']]);
+    const agentAccount = standin.store.db.accounts.get('u-2')!;
+    agentAccount.permissions = agentAccount.permissions.filter((p) => p !== 'loan.view');
+    expect((await call('GET', `collections?filter[business_date]=${today}`, asAgent)).status).toBe(403);
   });
 });

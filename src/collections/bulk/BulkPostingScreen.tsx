@@ -183,7 +183,7 @@ export function BulkPostingScreen({ circleId, lineId }: { circleId: string; line
             </Button>
           )}
           <BusyButton
-            label={s.uncertain ? t('Try again', 'మళ్లీ ప్రయత్నించండి') : t('Record ', 'నమోదు చేయండి ') + items.length + t(' collections', ' వసూళ్లు')}
+            label={s.uncertain ? t('Try again', 'మళ్లీ ప్రయత్నించండి') : t(`Record ${items.length} collections`, `${items.length} వసూళ్లు నమోదు చేయండి`)}
             busy={s.busy}
             onClick={() => void controller.post()}
             sx={{ flex: 3 }}
@@ -331,7 +331,7 @@ function RowCard({ row, text, onChange }: { row: BulkRow; text: string; onChange
       <TextField
         variant="filled"
         fullWidth
-        label={t('Amount for ', 'మొత్తం, రుణం ') + row.serial}
+        label={t(`Amount for ${row.serial}`, `రుణం ${row.serial} మొత్తం`)}
         value={text}
         onChange={(e) => onChange(e.target.value)}
         error={error !== null}
@@ -360,12 +360,15 @@ function ResultStep({ state: s, onRetryFailed, onDone }: { state: BulkState; onR
           <Box sx={{ display: 'flex', justifyContent: 'center', p: '16px' }}>
             <CircularProgress aria-label={t('Recording', 'నమోదు అవుతోంది')} sx={{ color: palette.accent }} />
           </Box>
-          <Notice kind="info" message={t('Recording: ', 'నమోదు అవుతోంది: ') + result.results.length + t(' of ', ' / ') + result.itemCount} />
+          <Notice kind="info" message={t(`Recording: ${result.results.length} of ${result.itemCount}`, `నమోదు అవుతోంది: ${result.itemCount}లో ${result.results.length}`)} />
         </>
       ) : (
         <Notice
           kind={failed.length > 0 ? 'warning' : 'ok'}
-          message={t('Recorded ', 'నమోదైనవి ') + result.postedCount + t(' of ', ' / ') + result.itemCount + ': ' + formatRupees(result.postedAmount)}
+          message={t(
+            `Recorded ${result.postedCount} of ${result.itemCount}: ${formatRupees(result.postedAmount)}`,
+            `${result.itemCount}లో ${result.postedCount} నమోదయ్యాయి: ${formatRupees(result.postedAmount)}`,
+          )}
         />
       )}
       {s.error !== null && <Notice kind="error" message={describeError(l10n, s.error)} />}

@@ -250,6 +250,17 @@ describe('following the posting', () => {
     expect(log).not.toContain('invalidateAll');
   });
 
+  it('stops at 90 polls when none of them finds a connection', async () => {
+    const { controller, log, script, done } = await sent(posting('processing', [], 1));
+    script.poll = async () => {
+      throw new ApiError(0, 'network');
+    };
+    await vi.advanceTimersByTimeAsync(pollIntervalMs * 100);
+    await done;
+    expect([polls(log), controller.state.busy, controller.state.error]).toEqual([90, false, null]);
+    expect(log.filter((l) => l === 'invalidateAll')).toHaveLength(1);
+  });
+
   it('makes no poll after a final first reply, and ages the reads once', async () => {
     const { controller, log, done } = await sent(posting('completed', [{ loan_id: 'ln-1', amount: 100, status: 'posted' }]));
     await done;
