@@ -101,16 +101,22 @@ test('rows of a long line: the count, Load more and scrolling to the end, the ro
   await list.getByRole('button', { name: 'Load more' }).dispatchEvent('click');
   await list.getByText('Customers: 100+').waitFor();
   assert.equal((await nextPages()).length, 1);
-  await scrollToEnd(page);
+  // More than 400 px left below asks for nothing; less reads the next page.
+  await scrollToEnd(page, 450);
+  await page.waitForTimeout(400);
+  assert.equal((await nextPages()).length, 1);
+  await scrollToEnd(page, 350);
   await list.getByText('Customers: 120', { exact: true }).waitFor();
   assert.equal(await list.getByRole('button', { name: 'Load more' }).count(), 0);
   assert.equal((await nextPages()).length, 2);
 
-  // A customer without a phone has no call button; a blacklisted one shows its chip.
+  // A customer without a phone has no call button; a blacklisted one shows its chip, an active one none.
   await scrollToEnd(page);
   const noPhone = list.locator('[data-last]');
   await noPhone.getByText('Ramana Reddy 120').waitFor();
   assert.equal(await noPhone.getByRole('button', { name: /^Call / }).count(), 0);
+  assert.equal(await noPhone.getByText(/^(Active|Inactive|Blacklisted)$/).count(), 0);
+  await list.locator('.customer-row-open').filter({ hasText: 'Bhavani Kumar 115' }).getByText('Blacklisted', { exact: true }).waitFor();
 
   await noPhone.locator('.customer-row-open').click();
   await onRoute(page, '/home/customers/cu-4120');
@@ -168,6 +174,7 @@ test('the filter sheet: Apply restarts the list, Clear then a swipe changes noth
   await list.getByText('Customers: 2', { exact: true }).waitFor();
   const pills = list.locator('[data-part="filter-pills"]');
   assert.deepEqual(await pills.locator('> span').allTextContents(), ['Chilumuru', 'Inactive']);
+  assert.equal(await list.locator('.customer-row-open').getByText('Inactive', { exact: true }).count(), 2);
   await filterButton.getByTestId('header-dot').waitFor();
   const last = (await customersLog()).at(-1)!;
   assert.equal(last.get('filter[city_id]'), 'ct-11');
@@ -213,6 +220,52 @@ test('as a table: the fixed Name column, the columns, a tap on a name opens the 
   const firstName = (await names.getByRole('button').first().textContent())!;
   await names.getByRole('button', { name: firstName }).click();
   await onRoute(page, /^\/home\/customers\/cu-2/);
+  await context.close();
+});
+
+test('the table chosen on the profile screen: a customer not yet placed shows "0", what is missing "—"', async () => {
+  // A server may send a customer without a place on the route yet.
+  const summary = (id: string, name: string, extra: JsonObject): JsonObject => ({
+    id, circle_id: 'c-1', segment_id: 's-2', display_name: name, phone: '9848022301', city_id: 'ct-4', city_name: 'Arundelpet',
+    status: 'active', color_code: null, temp_color_code: null, route_position: 1, grade: null, latitude: null, longitude: null, loan_serial: null, ...extra,
+  });
+  await standin.fault({
+    path: 'segments/s-2/customers', method: 'GET', status: 200,
+    body: { data: [summary('cu-202', 'Durga Prasad', { route_position: 0, phone: null, city_id: null, city_name: null, status: 'inactive' }), summary('cu-201', 'Bhavani Shankar', {})], meta: { has_more: false, next_cursor: null } },
+  });
+  const { context, page } = await signedIn(agent);
+  await topPage(page).getByRole('button', { name: 'Profile and settings' }).click();
+  const tableSwitch = topPage(page).locator('label', { hasText: 'Show customers as a table' }).locator('input');
+  await tableSwitch.click();
+  assert.equal(await tableSwitch.isChecked(), true);
+  await page.goBack();
+  await onRoute(page, '/home');
+
+  const list = await openCustomers(page, 'Guntur Central', 's-2', 'c-1');
+  await list.getByText('Customers: 2', { exact: true }).waitFor();
+  assert.equal(await list.locator('.customer-row-open').count(), 0);
+  assert.deepEqual(await list.locator('tbody tr').first().locator('td').allTextContents(), ['0', '\u2014', '\u2014', 'Inactive']);
+  const name = list.getByRole('list', { name: 'Name' }).getByRole('button', { name: 'Durga Prasad' });
+  const box = await name.boundingBox();
+  assert.ok(box!.height >= 48, `name cell ${box!.height}`);
+  // The keyboard's ring on a name.
+  await name.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  const ring = await name.evaluate((el) => ({ focused: document.activeElement === el, outline: getComputedStyle(el).outlineStyle, shadow: getComputedStyle(el).boxShadow }));
+  assert.ok(ring.focused && (ring.outline !== 'none' || ring.shadow !== 'none'), JSON.stringify(ring));
+  await context.close();
+});
+
+test('an empty line: "—" until the first answer, then 0 and "No customers in this line yet."', async () => {
+  await standin.fault({ path: 'segments/s-2/customers', method: 'GET', delayMs: 2500, status: 200, body: { data: [], meta: { has_more: false, next_cursor: null } } });
+  const { context, page } = await signedIn(agent);
+  const list = await openCustomers(page, 'Guntur Central', 's-2', 'c-1');
+  await list.getByText('Customers: \u2014', { exact: true }).waitFor();
+  await list.getByText('Customers: 0', { exact: true }).waitFor();
+  await list.getByText('No customers in this line yet.').waitFor();
+  assert.equal(await list.getByRole('button', { name: 'Load more' }).count(), 0);
+  await expectNoSeriousAxeFindings(page, 'an empty customers list');
   await context.close();
 });
 
@@ -313,23 +366,31 @@ test('a change elsewhere, the outbox sending a collection, brings the list back 
   const deviceId = 'b'.repeat(63) + '7';
   const { access } = await apiSignIn(api, owner.login, owner.password, deviceId);
   const date = ((await api('GET', 'sync/route', { token: access, deviceId })).body.data as JsonObject).date as string;
-  // The phone's collection reaches the server only once the list has read on.
-  await standin.fault({ path: 'sync/outbox', method: 'POST', delayMs: 6000, times: 1 });
+  // The phone's collection reaches the server only once the list has read on: until then the server
+  // is out of service, and the connection coming back sends it at once.
+  const outage = await standin.fault({ path: 'sync/outbox', method: 'POST', status: 503 });
   const { context, page } = await signedIn(agent, { outbox: { userId: 'u-2', items: [unsentCollection('ln-22', 'c-2', 's-4', 50000, date)] } });
   const list = await openCustomers(page, 'Tenali Circle');
   await list.getByText('Customers: 50+').waitFor();
   await scrollToEnd(page);
   await list.getByText('Customers: 100+').waitFor();
+  assert.equal((await standin.outbox()).recorded[unsentKey], undefined);
+  await standin.clearFault(outage.id);
+  await context.setOffline(true);
+  await context.setOffline(false);
   await list.getByText('Customers: 50+').waitFor({ timeout: 15000 });
+  assert.equal((await standin.outbox()).recorded[unsentKey], 1);
   const log = await customersLog();
   assert.equal(log.at(-1)!.get('cursor'), null);
   await context.close();
 });
 
+const unsentKey = '6f1c2d3e-4a5b-4c6d-8e7f-000000000016';
+
 /** A collection recorded on this phone and not yet sent, as the outbox keeps it. */
 function unsentCollection(loanId: string, circleId: string, lineId: string, amount: number, businessDate: string): JsonObject {
   return waitingCollection({
-    key: '6f1c2d3e-4a5b-4c6d-8e7f-000000000016',
+    key: unsentKey,
     loan_id: loanId,
     circle_id: circleId,
     segment_id: lineId,
