@@ -363,27 +363,68 @@ test('a refused next page keeps the rows and shows the error; Try again reads th
 });
 
 test('a change elsewhere, the outbox sending a collection, brings the list back to its first page', async () => {
-  const deviceId = 'b'.repeat(63) + '7';
-  const { access } = await apiSignIn(api, owner.login, owner.password, deviceId);
-  const date = ((await api('GET', 'sync/route', { token: access, deviceId })).body.data as JsonObject).date as string;
-  // The phone's collection reaches the server only once the list has read on: until then the server
-  // is out of service, and the connection coming back sends it at once.
-  const outage = await standin.fault({ path: 'sync/outbox', method: 'POST', status: 503 });
+  const { date } = await ownerOnServer();
+  const release = await holdOutbox();
   const { context, page } = await signedIn(agent, { outbox: { userId: 'u-2', items: [unsentCollection('ln-22', 'c-2', 's-4', 50000, date)] } });
   const list = await openCustomers(page, 'Tenali Circle');
   await list.getByText('Customers: 50+').waitFor();
   await scrollToEnd(page);
   await list.getByText('Customers: 100+').waitFor();
   assert.equal((await standin.outbox()).recorded[unsentKey], undefined);
-  await standin.clearFault(outage.id);
-  await context.setOffline(true);
-  await context.setOffline(false);
+  await release(context);
   await list.getByText('Customers: 50+').waitFor({ timeout: 15000 });
   assert.equal((await standin.outbox()).recorded[unsentKey], 1);
   const log = await customersLog();
   assert.equal(log.at(-1)!.get('cursor'), null);
   await context.close();
 });
+
+test('a city removed from the line while its filter is set: the pill reads "City", and nothing matches', async () => {
+  const { date, call } = await ownerOnServer();
+  const added = await call('POST', 'segments/s-4/cities', { name: 'Vemuru' });
+  const cityId = (added.body.data as JsonObject).id as string;
+  const release = await holdOutbox();
+  const { context, page } = await signedIn(agent, { outbox: { userId: 'u-2', items: [unsentCollection('ln-22', 'c-2', 's-4', 50000, date)] } });
+  const list = await openCustomers(page, 'Tenali Circle');
+  await list.getByText('Customers: 50+').waitFor();
+  await list.getByRole('button', { name: 'Filter and sort' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Filter and sort' });
+  await sheet.getByLabel('City').click();
+  await page.getByRole('option', { name: 'Vemuru' }).click();
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await list.getByText('Nothing matches.').waitFor();
+  const pills = list.locator('[data-part="filter-pills"] > span');
+  assert.deepEqual(await pills.allTextContents(), ['Vemuru']);
+
+  // The office removes the city; the phone hears of it with the next change.
+  assert.equal((await call('DELETE', `cities/${cityId}`)).status, 204);
+  await release(context);
+  await pills.filter({ hasText: /^City$/ }).waitFor({ timeout: 15000 });
+  await list.getByText('Nothing matches.').waitFor();
+  await context.close();
+});
+
+/** The owner signed in on the server beside the phone, and the business date. */
+async function ownerOnServer() {
+  const deviceId = 'b'.repeat(63) + '7';
+  const { access } = await apiSignIn(api, owner.login, owner.password, deviceId);
+  const call = (method: string, path: string, body?: unknown) => api(method, path, { token: access, deviceId, body });
+  const date = ((await call('GET', 'sync/route')).body.data as JsonObject).date as string;
+  return { date, call };
+}
+
+/**
+ * Keeps the phone's collection from reaching the server (the server is out of service) until
+ * released: then the connection coming back sends it at once.
+ */
+async function holdOutbox(): Promise<(context: BrowserContext) => Promise<void>> {
+  const outage = await standin.fault({ path: 'sync/outbox', method: 'POST', status: 503 });
+  return async (context) => {
+    await standin.clearFault(outage.id);
+    await context.setOffline(true);
+    await context.setOffline(false);
+  };
+}
 
 const unsentKey = '6f1c2d3e-4a5b-4c6d-8e7f-000000000016';
 
