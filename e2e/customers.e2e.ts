@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { agent, chooseEnglish, chooseFirstPin, clerk, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, topPage, waitingCollection, writeVaultEntry, type Account } from './journeys';
+import { agent, chooseEnglish, chooseFirstPin, clerk, enterPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, topPage, waitingCollection, writeVaultEntry, type Account } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -30,13 +30,14 @@ async function signedIn(who: Account, options: { table?: boolean; outbox?: { use
 }
 
 /** Opens a line's customers from the circle page's tab bar, as a user would. */
-async function openCustomers(page: Page, circleName: string, lineId = 's-4', circleId = 'c-2'): Promise<Locator> {
+async function openCustomers(page: Page, circleName: string, lineId = 's-4', circleId = 'c-2', beforeTab?: () => Promise<void>): Promise<Locator> {
   await topPage(page).getByRole('button').filter({ hasText: circleName }).click();
   await onRoute(page, `/home/circles/${circleId}`);
   if (lineId !== 's-1' && lineId !== 's-3' && lineId !== 's-6') {
     await topPage(page).getByRole('button', { name: 'Line' }).click();
     await page.getByRole('listbox', { name: 'Line' }).getByRole('option').filter({ hasText: lineName[lineId] }).click();
   }
+  await beforeTab?.();
   await topPage(page).getByRole('tablist').getByRole('tab', { name: 'Customers' }).click();
   await onRoute(page, `/home/circles/${circleId}/segments/${lineId}/customers`);
   return topPage(page);
@@ -293,7 +294,7 @@ test('who may order the route and add a customer: the owner, not the office cler
   }
 });
 
-test('a failed read of the line\'s cities: the title "Customers" and neither button', async () => {
+test('a failed read of the line\'s cities or of its circle: the title "Customers" and neither button', async () => {
   await standin.fault({ path: 'segments/s-4/cities', method: 'GET', status: 403 });
   const { context, page } = await signedIn(owner);
   const list = await openCustomers(page, 'Tenali Circle');
@@ -302,6 +303,30 @@ test('a failed read of the line\'s cities: the title "Customers" and neither but
   assert.equal(await list.getByRole('button', { name: 'Route order' }).count(), 0);
   assert.equal(await list.getByRole('button', { name: 'Add customer' }).count(), 0);
   await context.close();
+
+  // The circle itself refused after the circle page has shown it: a change elsewhere (the outbox
+  // sending) makes every copy old, so the customers page asks the server and meets the refusal.
+  await standin.reset();
+  const { date } = await ownerOnServer();
+  const release = await holdOutbox();
+  const again = await signedIn(owner, { outbox: { userId: 'u-1', items: [unsentCollection('ln-22', 'c-2', 's-4', 50000, date)] } });
+  const direct = await openCustomers(again.page, 'Tenali Circle', 's-4', 'c-2', async () => {
+    await standin.fault({ path: 'circles/c-2', method: 'GET', status: 403 });
+    await release(again.context);
+    for (let i = 0; i < 150 && (await standin.outbox()).recorded[unsentKey] === undefined; i++) await new Promise((r) => setTimeout(r, 100));
+    assert.equal((await standin.outbox()).recorded[unsentKey], 1);
+  });
+  await direct.getByText('Customers: 50+').waitFor();
+  await direct.getByRole('heading', { name: 'Customers' }).waitFor();
+  assert.equal(await again.page.title(), 'Customers');
+  assert.ok((await standin.counters()).log.some((e) => e.method === 'GET' && e.path === 'circles/c-2' && e.fault === 'status'));
+  assert.equal(await direct.getByRole('button', { name: 'Route order' }).count(), 0);
+  assert.equal(await direct.getByRole('button', { name: 'Add customer' }).count(), 0);
+  await direct.getByRole('button', { name: 'Filter and sort' }).click();
+  const sheet = again.page.getByRole('dialog', { name: 'Filter and sort' });
+  await sheet.getByLabel('City').click();
+  assert.deepEqual(await again.page.getByRole('option').allTextContents(), ['Any']);
+  await again.context.close();
 });
 
 test('offline: a page read before comes from the cache, a search or a new filter from the route snapshot as one page', async () => {
