@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { agent, chooseEnglish, chooseFirstPin, clerk, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, topPage, waitingCollection, writeVaultEntry, type Account } from './journeys';
+import { agent, chooseEnglish, chooseFirstPin, clerk, enterPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, topPage, waitingCollection, writeVaultEntry, type Account } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -30,13 +30,14 @@ async function signedIn(who: Account, options: { table?: boolean; outbox?: { use
 }
 
 /** Opens a line's customers from the circle page's tab bar, as a user would. */
-async function openCustomers(page: Page, circleName: string, lineId = 's-4', circleId = 'c-2'): Promise<Locator> {
+async function openCustomers(page: Page, circleName: string, lineId = 's-4', circleId = 'c-2', beforeTab?: () => Promise<void>): Promise<Locator> {
   await topPage(page).getByRole('button').filter({ hasText: circleName }).click();
   await onRoute(page, `/home/circles/${circleId}`);
   if (lineId !== 's-1' && lineId !== 's-3' && lineId !== 's-6') {
     await topPage(page).getByRole('button', { name: 'Line' }).click();
     await page.getByRole('listbox', { name: 'Line' }).getByRole('option').filter({ hasText: lineName[lineId] }).click();
   }
+  await beforeTab?.();
   await topPage(page).getByRole('tablist').getByRole('tab', { name: 'Customers' }).click();
   await onRoute(page, `/home/circles/${circleId}/segments/${lineId}/customers`);
   return topPage(page);
@@ -101,16 +102,22 @@ test('rows of a long line: the count, Load more and scrolling to the end, the ro
   await list.getByRole('button', { name: 'Load more' }).dispatchEvent('click');
   await list.getByText('Customers: 100+').waitFor();
   assert.equal((await nextPages()).length, 1);
-  await scrollToEnd(page);
+  // More than 400 px left below asks for nothing; less reads the next page.
+  await scrollToEnd(page, 450);
+  await page.waitForTimeout(400);
+  assert.equal((await nextPages()).length, 1);
+  await scrollToEnd(page, 350);
   await list.getByText('Customers: 120', { exact: true }).waitFor();
   assert.equal(await list.getByRole('button', { name: 'Load more' }).count(), 0);
   assert.equal((await nextPages()).length, 2);
 
-  // A customer without a phone has no call button; a blacklisted one shows its chip.
+  // A customer without a phone has no call button; a blacklisted one shows its chip, an active one none.
   await scrollToEnd(page);
   const noPhone = list.locator('[data-last]');
   await noPhone.getByText('Ramana Reddy 120').waitFor();
   assert.equal(await noPhone.getByRole('button', { name: /^Call / }).count(), 0);
+  assert.equal(await noPhone.getByText(/^(Active|Inactive|Blacklisted)$/).count(), 0);
+  await list.locator('.customer-row-open').filter({ hasText: 'Bhavani Kumar 115' }).getByText('Blacklisted', { exact: true }).waitFor();
 
   await noPhone.locator('.customer-row-open').click();
   await onRoute(page, '/home/customers/cu-4120');
@@ -168,6 +175,7 @@ test('the filter sheet: Apply restarts the list, Clear then a swipe changes noth
   await list.getByText('Customers: 2', { exact: true }).waitFor();
   const pills = list.locator('[data-part="filter-pills"]');
   assert.deepEqual(await pills.locator('> span').allTextContents(), ['Chilumuru', 'Inactive']);
+  assert.equal(await list.locator('.customer-row-open').getByText('Inactive', { exact: true }).count(), 2);
   await filterButton.getByTestId('header-dot').waitFor();
   const last = (await customersLog()).at(-1)!;
   assert.equal(last.get('filter[city_id]'), 'ct-11');
@@ -216,6 +224,52 @@ test('as a table: the fixed Name column, the columns, a tap on a name opens the 
   await context.close();
 });
 
+test('the table chosen on the profile screen: a customer not yet placed shows "0", what is missing "—"', async () => {
+  // A server may send a customer without a place on the route yet.
+  const summary = (id: string, name: string, extra: JsonObject): JsonObject => ({
+    id, circle_id: 'c-1', segment_id: 's-2', display_name: name, phone: '9848022301', city_id: 'ct-4', city_name: 'Arundelpet',
+    status: 'active', color_code: null, temp_color_code: null, route_position: 1, grade: null, latitude: null, longitude: null, loan_serial: null, ...extra,
+  });
+  await standin.fault({
+    path: 'segments/s-2/customers', method: 'GET', status: 200,
+    body: { data: [summary('cu-202', 'Durga Prasad', { route_position: 0, phone: null, city_id: null, city_name: null, status: 'inactive' }), summary('cu-201', 'Bhavani Shankar', {})], meta: { has_more: false, next_cursor: null } },
+  });
+  const { context, page } = await signedIn(agent);
+  await topPage(page).getByRole('button', { name: 'Profile and settings' }).click();
+  const tableSwitch = topPage(page).locator('label', { hasText: 'Show customers as a table' }).locator('input');
+  await tableSwitch.click();
+  assert.equal(await tableSwitch.isChecked(), true);
+  await page.goBack();
+  await onRoute(page, '/home');
+
+  const list = await openCustomers(page, 'Guntur Central', 's-2', 'c-1');
+  await list.getByText('Customers: 2', { exact: true }).waitFor();
+  assert.equal(await list.locator('.customer-row-open').count(), 0);
+  assert.deepEqual(await list.locator('tbody tr').first().locator('td').allTextContents(), ['0', '\u2014', '\u2014', 'Inactive']);
+  const name = list.getByRole('list', { name: 'Name' }).getByRole('button', { name: 'Durga Prasad' });
+  const box = await name.boundingBox();
+  assert.ok(box!.height >= 48, `name cell ${box!.height}`);
+  // The keyboard's ring on a name.
+  await name.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  const ring = await name.evaluate((el) => ({ focused: document.activeElement === el, outline: getComputedStyle(el).outlineStyle, shadow: getComputedStyle(el).boxShadow }));
+  assert.ok(ring.focused && (ring.outline !== 'none' || ring.shadow !== 'none'), JSON.stringify(ring));
+  await context.close();
+});
+
+test('an empty line: "—" until the first answer, then 0 and "No customers in this line yet."', async () => {
+  await standin.fault({ path: 'segments/s-2/customers', method: 'GET', delayMs: 2500, status: 200, body: { data: [], meta: { has_more: false, next_cursor: null } } });
+  const { context, page } = await signedIn(agent);
+  const list = await openCustomers(page, 'Guntur Central', 's-2', 'c-1');
+  await list.getByText('Customers: \u2014', { exact: true }).waitFor();
+  await list.getByText('Customers: 0', { exact: true }).waitFor();
+  await list.getByText('No customers in this line yet.').waitFor();
+  assert.equal(await list.getByRole('button', { name: 'Load more' }).count(), 0);
+  await expectNoSeriousAxeFindings(page, 'an empty customers list');
+  await context.close();
+});
+
 test('who may order the route and add a customer: the owner, not the office clerk, not an agent in a locked circle', async () => {
   const cases: Array<[Account, string, string, string, boolean]> = [
     [owner, 'Mangalagiri Circle', 's-6', 'c-3', true],
@@ -240,7 +294,7 @@ test('who may order the route and add a customer: the owner, not the office cler
   }
 });
 
-test('a failed read of the line\'s cities: the title "Customers" and neither button', async () => {
+test('a failed read of the line\'s cities or of its circle: the title "Customers" and neither button', async () => {
   await standin.fault({ path: 'segments/s-4/cities', method: 'GET', status: 403 });
   const { context, page } = await signedIn(owner);
   const list = await openCustomers(page, 'Tenali Circle');
@@ -249,6 +303,30 @@ test('a failed read of the line\'s cities: the title "Customers" and neither but
   assert.equal(await list.getByRole('button', { name: 'Route order' }).count(), 0);
   assert.equal(await list.getByRole('button', { name: 'Add customer' }).count(), 0);
   await context.close();
+
+  // The circle itself refused after the circle page has shown it: a change elsewhere (the outbox
+  // sending) makes every copy old, so the customers page asks the server and meets the refusal.
+  await standin.reset();
+  const { date } = await ownerOnServer();
+  const release = await holdOutbox();
+  const again = await signedIn(owner, { outbox: { userId: 'u-1', items: [unsentCollection('ln-22', 'c-2', 's-4', 50000, date)] } });
+  const direct = await openCustomers(again.page, 'Tenali Circle', 's-4', 'c-2', async () => {
+    await standin.fault({ path: 'circles/c-2', method: 'GET', status: 403 });
+    await release(again.context);
+    for (let i = 0; i < 150 && (await standin.outbox()).recorded[unsentKey] === undefined; i++) await new Promise((r) => setTimeout(r, 100));
+    assert.equal((await standin.outbox()).recorded[unsentKey], 1);
+  });
+  await direct.getByText('Customers: 50+').waitFor();
+  await direct.getByRole('heading', { name: 'Customers' }).waitFor();
+  assert.equal(await again.page.title(), 'Customers');
+  assert.ok((await standin.counters()).log.some((e) => e.method === 'GET' && e.path === 'circles/c-2' && e.fault === 'status'));
+  assert.equal(await direct.getByRole('button', { name: 'Route order' }).count(), 0);
+  assert.equal(await direct.getByRole('button', { name: 'Add customer' }).count(), 0);
+  await direct.getByRole('button', { name: 'Filter and sort' }).click();
+  const sheet = again.page.getByRole('dialog', { name: 'Filter and sort' });
+  await sheet.getByLabel('City').click();
+  assert.deepEqual(await again.page.getByRole('option').allTextContents(), ['Any']);
+  await again.context.close();
 });
 
 test('offline: a page read before comes from the cache, a search or a new filter from the route snapshot as one page', async () => {
@@ -310,26 +388,75 @@ test('a refused next page keeps the rows and shows the error; Try again reads th
 });
 
 test('a change elsewhere, the outbox sending a collection, brings the list back to its first page', async () => {
-  const deviceId = 'b'.repeat(63) + '7';
-  const { access } = await apiSignIn(api, owner.login, owner.password, deviceId);
-  const date = ((await api('GET', 'sync/route', { token: access, deviceId })).body.data as JsonObject).date as string;
-  // The phone's collection reaches the server only once the list has read on.
-  await standin.fault({ path: 'sync/outbox', method: 'POST', delayMs: 6000, times: 1 });
+  const { date } = await ownerOnServer();
+  const release = await holdOutbox();
   const { context, page } = await signedIn(agent, { outbox: { userId: 'u-2', items: [unsentCollection('ln-22', 'c-2', 's-4', 50000, date)] } });
   const list = await openCustomers(page, 'Tenali Circle');
   await list.getByText('Customers: 50+').waitFor();
   await scrollToEnd(page);
   await list.getByText('Customers: 100+').waitFor();
+  assert.equal((await standin.outbox()).recorded[unsentKey], undefined);
+  await release(context);
   await list.getByText('Customers: 50+').waitFor({ timeout: 15000 });
+  assert.equal((await standin.outbox()).recorded[unsentKey], 1);
   const log = await customersLog();
   assert.equal(log.at(-1)!.get('cursor'), null);
   await context.close();
 });
 
+test('a city removed from the line while its filter is set: the pill reads "City", and nothing matches', async () => {
+  const { date, call } = await ownerOnServer();
+  const added = await call('POST', 'segments/s-4/cities', { name: 'Vemuru' });
+  const cityId = (added.body.data as JsonObject).id as string;
+  const release = await holdOutbox();
+  const { context, page } = await signedIn(agent, { outbox: { userId: 'u-2', items: [unsentCollection('ln-22', 'c-2', 's-4', 50000, date)] } });
+  const list = await openCustomers(page, 'Tenali Circle');
+  await list.getByText('Customers: 50+').waitFor();
+  await list.getByRole('button', { name: 'Filter and sort' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Filter and sort' });
+  await sheet.getByLabel('City').click();
+  await page.getByRole('option', { name: 'Vemuru' }).click();
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await list.getByText('Nothing matches.').waitFor();
+  const pills = list.locator('[data-part="filter-pills"] > span');
+  assert.deepEqual(await pills.allTextContents(), ['Vemuru']);
+
+  // The office removes the city; the phone hears of it with the next change.
+  assert.equal((await call('DELETE', `cities/${cityId}`)).status, 204);
+  await release(context);
+  await pills.filter({ hasText: /^City$/ }).waitFor({ timeout: 15000 });
+  await list.getByText('Nothing matches.').waitFor();
+  await context.close();
+});
+
+/** The owner signed in on the server beside the phone, and the business date. */
+async function ownerOnServer() {
+  const deviceId = 'b'.repeat(63) + '7';
+  const { access } = await apiSignIn(api, owner.login, owner.password, deviceId);
+  const call = (method: string, path: string, body?: unknown) => api(method, path, { token: access, deviceId, body });
+  const date = ((await call('GET', 'sync/route')).body.data as JsonObject).date as string;
+  return { date, call };
+}
+
+/**
+ * Keeps the phone's collection from reaching the server (the server is out of service) until
+ * released: then the connection coming back sends it at once.
+ */
+async function holdOutbox(): Promise<(context: BrowserContext) => Promise<void>> {
+  const outage = await standin.fault({ path: 'sync/outbox', method: 'POST', status: 503 });
+  return async (context) => {
+    await standin.clearFault(outage.id);
+    await context.setOffline(true);
+    await context.setOffline(false);
+  };
+}
+
+const unsentKey = '6f1c2d3e-4a5b-4c6d-8e7f-000000000016';
+
 /** A collection recorded on this phone and not yet sent, as the outbox keeps it. */
 function unsentCollection(loanId: string, circleId: string, lineId: string, amount: number, businessDate: string): JsonObject {
   return waitingCollection({
-    key: '6f1c2d3e-4a5b-4c6d-8e7f-000000000016',
+    key: unsentKey,
     loan_id: loanId,
     circle_id: circleId,
     segment_id: lineId,

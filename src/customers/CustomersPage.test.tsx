@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../core/api/errors';
+import { telugu } from '../core/text/localizations';
 import { flush, type FakeCall } from '../core/data/testing';
 import type { RouteMatch } from '../core/router/match';
 import { screenHarness, signedIn, type HarnessOptions, type ScreenHarness } from '../test/screen';
@@ -159,5 +160,42 @@ describe('as a table', () => {
     });
     expect(screen.getByText('Nothing matches.')).toBeInTheDocument();
     expect(screen.queryByRole('table')).toBeNull();
+  });
+});
+
+describe('in Telugu', () => {
+  /** Every text a user reads or hears on the page: what is shown, and the names given to screen readers. */
+  const textsOf = (root: Element) => [
+    root.textContent ?? '',
+    ...[...root.querySelectorAll('[aria-label], [title], label, input[placeholder]')].flatMap((el) =>
+      ['aria-label', 'title', 'placeholder'].map((a) => el.getAttribute(a) ?? ''),
+    ),
+  ];
+  // Names, cities and numbers are data in Telugu script here, so any run of Latin letters is an English text left over.
+  const english = (root: Element) => textsOf(root).flatMap((t) => t.match(/[A-Za-z]{2,}/g) ?? []);
+
+  it.each([['rows', false], ['a table', true]] as const)('shows no English as %s, nor in the filter sheet', async (_, table) => {
+    h = screenHarness({ session: viewer, l10n: telugu, preferences: { customer_table: table } });
+    h.server.on('GET circles/c-1', () => ({ ...circle, name: 'గుంటూరు', segments: [{ ...circle.segments[0], name: 'బ్రాడీపేట' }] }));
+    h.server.on('GET segments/s-1/cities', () => [{ id: 'g', name: 'గుంటూరు' }]);
+    h.server.on('GET segments/s-1/customers', () => ({
+      data: [
+        customer('1', { display_name: 'రవి', loan_serial: '12', phone: '9848012345', city_name: 'గుంటూరు', status: 'inactive', color_code: '#EF4444', temp_color_code: '#123456' }),
+        customer('2', { display_name: 'సీత', status: 'blacklisted' }),
+      ],
+      meta: { has_more: true, next_cursor: 'p2' },
+    }));
+    await h.show(customers, path);
+    await act(() => flush());
+    const page = document.querySelector(`[data-route-location="${path}"]`)!;
+    expect(within(page as HTMLElement).getByText('కస్టమర్లు: 2+')).toBeInTheDocument();
+    expect(english(page)).toEqual([]);
+
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'ఫిల్టర్, క్రమం' }));
+    const sheet = screen.getByRole('dialog', { name: 'ఫిల్టర్, క్రమం' });
+    await user.click(within(sheet).getByLabelText('రంగు ట్యాగ్'));
+    expect(english(screen.getByRole('listbox'))).toEqual([]);
+    expect(english(sheet)).toEqual([]);
   });
 });
