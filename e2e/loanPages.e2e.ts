@@ -474,6 +474,9 @@ test('offline: a loan page read before shows, one never read offers "Try again",
   const never = await open(page, '/home/loans/ln-3');
   await never.getByText('Cannot reach the server. Check your connection and try again.').waitFor();
   await never.getByRole('button', { name: 'Try again' }).waitFor();
+  const list = await open(page, '/home/customers/cu-102/loans');
+  await list.getByText('₹250 is held for this customer.').waitFor();
+  await list.getByRole('button', { name: /^Loan 102 / }).waitFor();
   const seen = await open(page, '/home/loans/ln-2');
   await seen.getByText('Paid so far: ₹2,400').waitFor();
   await menu(page, 'Close early');
