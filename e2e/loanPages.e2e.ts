@@ -104,6 +104,10 @@ test('the loan page: figures, history newest first, the bar opaque once scrolled
   await loan.getByRole('button', { name: 'WhatsApp reminder' }).waitFor();
   await loan.getByRole('button', { name: 'Directions' }).waitFor();
   // The owner sees no lock notice on a locked circle.
+  // A loan of 20 installments draws them as cells, the next one marked.
+  const weekly = await open(page, '/home/loans/ln-13');
+  await weekly.getByRole('img', { name: '3 of 20 installments' }).waitFor();
+  await weekly.getByText('Next due', { exact: true }).first().waitFor();
   const lockedLoan = await open(page, '/home/loans/ln-24');
   await lockedLoan.getByRole('button', { name: 'More actions' }).waitFor();
   assert.equal(await lockedLoan.getByText('This circle is locked. You can look, but not change anything.').count(), 0);
@@ -150,9 +154,13 @@ test('the menu: early close for nothing and write-off wait for approval, a full 
   await dialog.getByRole('button', { name: 'Continue' }).click();
   await dialog.waitFor({ state: 'detached' });
   assert.ok(writes.some((w) => w.path === 'DELETE loans/ln-2'));
-  // Nothing changed: the loan still owes and runs.
+  await page.getByText(approvalNotice).first().waitFor();
+  // Nothing changed: the loan still owes and runs, and the three requests wait for a decider.
   const { loans } = await standin.loans('cu-102');
   assert.equal(loans[0].status, 'overdue');
+  assert.equal(loans[0].outstanding_amount, 960000);
+  const mine = (await (await ownerApi())('GET', 'approvals/mine')).body.data as JsonObject[];
+  assert.deepEqual(mine.filter((a) => a.status === 'pending').map((a) => a.action).sort(), ['loan.delete', 'loan.terminate', 'loan.write_off']);
 
   await menu(page, 'Change loan number');
   dialog = page.getByRole('dialog', { name: 'Change loan number' });
@@ -235,6 +243,19 @@ test("held money: given back; a refund whose answer was lost pays once when sent
   const sent = writes.filter((w) => w.path === 'POST customers/cu-102/excess/refund');
   assert.equal(sent.length, 2);
   assert.equal(sent[1].key, sent[0].key);
+  // Another refund of the same amount, answered this time, is a new request and lowers what is held.
+  await refund('150');
+  await list.getByText('₹50 is held for this customer.').waitFor();
+  const again = writes.filter((w) => w.path === 'POST customers/cu-102/excess/refund');
+  assert.equal(again.length, 3);
+  assert.notEqual(again[2].key, again[0].key);
+
+  // ln-8 comes first from the server; once closed it is listed after the running loan.
+  await settle(['ln-8']);
+  const two = await open(page, '/home/customers/cu-108/loans');
+  await two.getByText('Closed early').waitFor();
+  const cards = (await two.getByRole('button', { name: /^Loan \d+ / }).allTextContents()).map((text) => /^Loan \d+/.exec(text)?.[0]);
+  assert.deepEqual(cards, ['Loan 113', 'Loan 108']);
 
   const black = await open(page, '/home/customers/cu-112/loans');
   await black.getByText('This customer is blacklisted. No loan can be given.').waitFor();
@@ -248,7 +269,7 @@ test("held money: given back; a refund whose answer was lost pays once when sent
 
   const collector = await signedIn(agent);
   const seen = await open(collector.page, '/home/customers/cu-102/loans');
-  await seen.getByText('₹150 is held for this customer.').waitFor();
+  await seen.getByText('₹50 is held for this customer.').waitFor();
   assert.equal(await seen.getByRole('button').filter({ hasText: /Give back|New loan|Additional loan|Old loan/ }).count(), 0);
   await collector.context.close();
 });
@@ -262,6 +283,26 @@ async function collect(loanId: string, amount: number): Promise<void> {
   const item = { idempotency_key: crypto.randomUUID(), loan_id: loanId, amount, method: 'cash', business_date: today, collected_at: new Date().toISOString() };
   const reply = await api('POST', 'sync/outbox', { token: access, deviceId: device, body: { items: [item], discarded: [] } });
   assert.equal(reply.status, 200);
+}
+
+/** The owner's own calls, as another phone of the business would send them. */
+async function ownerApi() {
+  const { apiCaller, signIn } = await import('../standin/testClient');
+  const api = apiCaller(fetch, server.url);
+  const device = 'd'.repeat(63) + '1';
+  const { access } = await signIn(api, owner.login, owner.password, device);
+  return (method: string, path: string, body?: unknown) => api(method, path, { token: access, deviceId: device, body });
+}
+
+/** Closes these loans by settling what each still owes. */
+async function settle(loanIds: readonly string[]): Promise<void> {
+  const call = await ownerApi();
+  const today = (await standin.settings()).businessDate ?? new Date().toLocaleDateString('en-CA');
+  for (const id of loanIds) {
+    const loan = (await call('GET', `loans/${id}`)).body.data as JsonObject;
+    const body = { loan_version: loan.version, business_date: today, reason: 'Paid off early', settlement_amount: loan.outstanding_amount, settlement_method: 'cash' };
+    assert.equal((await call('POST', `loans/${id}/terminate`, body)).status, 200);
+  }
 }
 
 test('installments: late and early notes with the labels on, receipts under their installment, a row menu by what was paid', async () => {
@@ -328,6 +369,100 @@ test('installments: money moved once through a lost answer, held money applied f
   await context.close();
 });
 
+test('installments: nothing to change on an ended loan or for an agent, the only running loan of its circle, held money above what is owed', async () => {
+  // Mangalagiri's other loans are settled, so ln-24 is the only one running there.
+  await settle(['ln-25', 'ln-26', 'ln-ur1', 'ln-ur2']);
+  // ln-2 then owes ₹100, less than the ₹250 held; ln-6 has its first four installments paid today.
+  await collect('ln-2', 950000);
+  await collect('ln-6', 40000);
+  const { context, page } = await signedIn(owner, { installment_labels: true });
+  const rowMenus = (list: Locator) => list.getByRole('button', { name: /^More actions \d+$/ });
+
+  let list = await open(page, '/home/loans/ln-10/installments');
+  await list.getByRole('heading', { name: 'Installments · 109' }).waitFor();
+  await list.getByText('Installment 1 ·', { exact: false }).first().waitFor();
+  assert.equal(await rowMenus(list).count(), 0);
+  assert.equal(await list.getByRole('button', { name: /Use held money|Add installment/ }).count(), 0);
+
+  list = await open(page, '/home/loans/ln-24/installments');
+  await list.getByRole('button', { name: 'More actions 1', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Move money' }).click();
+  await page.getByText('There is no other running loan in this circle.').waitFor();
+  assert.equal(await page.getByRole('dialog', { name: 'Move money' }).count(), 0);
+
+  list = await open(page, '/home/loans/ln-6/installments');
+  await list.getByText('Paid 2 days late').waitFor();
+  await list.getByText('Paid 5 days late').waitFor();
+  await list.getByText('1 day late', { exact: true }).waitFor();
+
+  list = await open(page, '/home/loans/ln-2/installments');
+  await list.getByRole('button', { name: 'Use held money' }).click();
+  const held = page.getByRole('dialog', { name: 'Use held money' });
+  assert.equal(await field(held, 'Amount').inputValue(), '100');
+  await held.getByRole('button', { name: 'Cancel' }).click();
+  await context.close();
+
+  const collector = await signedIn(agent);
+  const seen = await open(collector.page, '/home/loans/ln-2/installments');
+  await seen.getByRole('heading', { name: 'Installments · 102' }).waitFor();
+  await seen.getByText('Installment 1 ·', { exact: false }).first().waitFor();
+  assert.equal(await rowMenus(seen).count(), 0);
+  assert.equal(await seen.getByRole('button', { name: /Use held money|Add installment/ }).count(), 0);
+  await collector.context.close();
+});
+
+test('a loan owing nothing is marked completed', async () => {
+  // ln-5 is paid to its last installment and still running.
+  await collect('ln-5', 48000);
+  const { context, page, writes } = await signedIn();
+  const loan = await open(page, '/home/loans/ln-5');
+  await loan.getByText('Paid so far: ₹12,000').waitFor();
+  await menu(page, 'Mark completed');
+  await page.getByRole('dialog', { name: 'Mark completed' }).getByRole('button', { name: 'Mark completed' }).click();
+  await page.getByText('The loan is closed.').waitFor();
+  await loan.getByText('Loan completed').first().waitFor();
+  assert.equal(writes.filter((w) => w.path === 'POST loans/ln-5/complete').length, 1);
+  await context.close();
+});
+
+test('in Telugu: the loan page, a customer\'s loans and the installments have their titles, pass axe, and show a focus ring on full tap targets', async () => {
+  const context = await phoneContext(browser, server.url);
+  const page = await context.newPage();
+  await page.goto('/e2e/harness/app.html');
+  await page.getByRole('button', { name: 'తెలుగు' }).click();
+  await onRoute(page, '/sign-in');
+  await page.getByLabel('ఈమెయిల్ లేదా మొబైల్ నంబర్').fill(owner.login);
+  await page.getByLabel('పాస్‌వర్డ్', { exact: true }).fill(owner.password);
+  await page.getByRole('button', { name: 'సైన్ ఇన్', exact: true }).click();
+  for (const d of '12341234') await page.getByRole('button', { name: d, exact: true }).click();
+  await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
+  await onRoute(page, '/home');
+
+  const screens = [
+    { path: '/home/loans/ln-13', title: 'రుణం 201', text: 'ఇంకా బాకీ', control: (p: Locator) => p.getByRole('button', { name: 'మరిన్ని చర్యలు' }) },
+    { path: '/home/customers/cu-102/loans', title: 'Padma Rani', text: 'ఈ కస్టమర్ కోసం ₹250 ఉంచబడింది.', control: (p: Locator) => p.getByRole('button', { name: 'ఉంచిన డబ్బు తిరిగి ఇవ్వండి' }) },
+    { path: '/home/loans/ln-2/installments', title: 'వాయిదాలు · 102', text: 'ఉంచిన డబ్బు వాడండి', control: (p: Locator) => p.getByRole('button', { name: 'మరిన్ని చర్యలు 1', exact: true }) },
+  ];
+  for (const { path, title, text, control } of screens) {
+    const shown = await open(page, path);
+    await shown.getByText(text, { exact: true }).first().waitFor();
+    await page.waitForFunction((t) => document.title === t, title);
+    await expectNoSeriousAxeFindings(page, `${path} in Telugu`);
+    const target = control(shown);
+    await target.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const ring = await target.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { focused: el === document.activeElement && el.matches(':focus-visible'), outline: style.outlineStyle, width: parseFloat(style.outlineWidth), shadow: style.boxShadow };
+    });
+    assert.equal(ring.focused, true, path);
+    assert.ok((ring.outline !== 'none' && ring.width >= 2) || ring.shadow !== 'none', `a ring on ${path}: ${JSON.stringify(ring)}`);
+    assert.ok(((await target.boundingBox())?.height ?? 0) >= 48, path);
+  }
+  await context.close();
+});
+
 test('offline: a loan page read before shows, one never read offers "Try again", a change gets the network text', async () => {
   const { context, page } = await signedIn();
   await open(page, '/home/loans/ln-2');
@@ -339,6 +474,9 @@ test('offline: a loan page read before shows, one never read offers "Try again",
   const never = await open(page, '/home/loans/ln-3');
   await never.getByText('Cannot reach the server. Check your connection and try again.').waitFor();
   await never.getByRole('button', { name: 'Try again' }).waitFor();
+  const list = await open(page, '/home/customers/cu-102/loans');
+  await list.getByText('₹250 is held for this customer.').waitFor();
+  await list.getByRole('button', { name: /^Loan 102 / }).waitFor();
   const seen = await open(page, '/home/loans/ln-2');
   await seen.getByText('Paid so far: ₹2,400').waitFor();
   await menu(page, 'Close early');

@@ -136,3 +136,44 @@ describe('a loan\'s installments', () => {
     expect(ids.size).toBe(18);
   });
 });
+
+describe('every write', () => {
+  // Mangalagiri (c-3) is locked: only the owner may change it. The agent is given every right here.
+  const writes = async (): Promise<[string, string, JsonObject][]> => {
+    const first = (data(await call('GET', 'loans/ln-24/installments', asOwner)) as unknown as JsonObject[])[0].id as string;
+    return [
+      ['PUT', 'loans/ln-24/serial', { loan_version: 1, serial: '650' }],
+      ['POST', 'loans/ln-24/complete', { loan_version: 1 }],
+      ['POST', 'loans/ln-24/terminate', { loan_version: 1, business_date: today, reason: 'Moving away', settlement_amount: 0 }],
+      ['POST', 'loans/ln-24/write-off', { loan_version: 1, reason: 'Left town' }],
+      ['DELETE', 'loans/ln-24', { loan_version: 1, reason: 'Entered twice' }],
+      ['POST', `installments/${first}/adjust`, { loan_version: 1, due_amount: 10000 }],
+      ['POST', `installments/${first}/transfer`, { loan_version: 1, target_loan_id: 'ln-25', target_loan_version: 1, amount: 100 }],
+      ['POST', 'loans/ln-24/installments', { loan_version: 1, amount: 100, due_on: today }],
+      ['POST', 'loans/ln-24/transfer-from-ledger', { loan_version: 1, excess_amount: 1 }],
+      ['POST', 'customers/cu-601/excess/refund', { amount: 1, method: 'cash' }],
+    ];
+  };
+
+  it('is refused without its right, then to a non-owner on a locked circle, and with a stale version', async () => {
+    const list = await writes();
+    for (const [method, path, body] of list) expect((await call(method, path, { ...asAgent, body })).status, path).toBe(403);
+    const account = standin.store.db.accounts.get('u-2')!;
+    account.permissions = [...account.permissions, 'loan.edit_same_day', 'loan.terminate', 'loan.write_off', 'loan.delete', 'installment.adjust', 'installment.transfer', 'ledger.create'];
+    for (const [method, path, body] of list) expect((await call(method, path, { ...asAgent, body })).status, path).toBe(423);
+    for (const [method, path, body] of list.filter(([, , b]) => 'loan_version' in b)) {
+      expect((await call(method, path, { ...asOwner, body: { ...body, loan_version: 0 } })).status, path).toBe(409);
+    }
+    expect(pending()).toEqual([]);
+  });
+
+  it('has one effect per key: a request sent twice is asked once, money moved once', async () => {
+    const list = await writes();
+    const [, , removal] = list.find(([m]) => m === 'DELETE')!;
+    for (let i = 0; i < 2; i++) expect((await call('DELETE', 'loans/ln-24', { ...asOwner, body: removal, idempotencyKey: 'd-1' })).status).toBe(202);
+    expect(pending().map((a) => a.action)).toEqual(['loan.delete']);
+    const [, path, move] = list.find(([, p]) => p.endsWith('/transfer'))!;
+    for (let i = 0; i < 2; i++) expect((await call('POST', path, { ...asOwner, body: move, idempotencyKey: 'm-1' })).status).toBe(200);
+    expect((data(await call('GET', 'loans/ln-25', asOwner)) as JsonObject).paid_amount).toBe(120000 + 100);
+  });
+});

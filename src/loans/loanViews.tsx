@@ -76,7 +76,8 @@ export function LoanCard({ loan }: { loan: Loan }) {
   );
   const title = l10n.t(`Loan ${loan.serial}`, `రుణం ${loan.serial}`);
   return (
-    <SurfaceCard padding="16px" onClick={() => router.push(loanRoute(loan.id))} label={title}>
+    // Named by what it shows, so that the spoken name holds the visible text in either language.
+    <SurfaceCard padding="16px" onClick={() => router.push(loanRoute(loan.id))}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</Typography>
         <TonePill text={loanStatusLabel(l10n, status)} tone={loanStatusTone(status)} />

@@ -1,0 +1,98 @@
+// A loan's installments at CPU ×4: 100 daily installments, each paid by one receipt (the whole first
+// page of the loan's collections), opened from the loan page by the owner, who gets a menu on every
+// row. It counts the main-thread tasks over 50 ms from the tap to the first rows and while the page
+// is scrolled, and gives the first render and the scroll frames beside a bare virtual list of 200
+// plain rows (an installment and its receipt) scrolled the same way. The installments and the
+// collections are served whole (faults in place of the two reads).
+// Build first: npx vite build --mode e2e --outDir dist-e2e; then: npx tsx bench/loan-installments.ts
+import { cpus, loadavg } from 'node:os';
+import type { Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startApp } from '../e2e/support';
+import { control } from '../standin/control';
+import { owner } from '../standin/testClient';
+import { median, quantile, reportFigure } from './lib/figures';
+import { bareListPage, cpuRate, ms, scrollFrames, signedInPhone, tapToText, topPage as top } from './lib/listBench';
+
+const count = 100;
+const rounds = 3;
+const frameCount = 180;
+
+const day = (offset: number) => new Date(Date.UTC(2025, 2, 2 + offset)).toISOString().slice(0, 10);
+
+function installments() {
+  return Array.from({ length: count }, (_, i) => {
+    const paid = i < 70 ? 10000 : i < 72 ? 4000 : 0;
+    return { id: `bi-${i + 1}`, number: i + 1, due_on: day(i), due_amount: 10000, paid_amount: paid, status: paid === 10000 ? 'paid' : paid > 0 ? 'partially_paid' : 'overdue', is_extra: false };
+  });
+}
+
+function collections() {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `pay-b${i}`,
+    receipt: `R-${String(900000 + i)}`,
+    loan_id: 'ln-2',
+    amount: i < 70 ? 10000 : 4000,
+    kind: 'collection',
+    method: i % 3 === 0 ? 'phonepe' : 'cash',
+    business_date: day(Math.min(i, 71) + (i % 4)),
+    reversed: i % 17 === 0,
+    collected_by: 'u-2',
+    collected_by_name: 'Ravi Kumar',
+    customer_name: 'Padma Rani',
+    serial: '102',
+    note: null,
+    installment_number: Math.min(i, 71) + 1,
+  }));
+}
+
+// The first render ends with the first screenful, as in the other list benches.
+const firstRows = 'Installment 3 ·';
+
+async function main(): Promise<void> {
+  const server = await startApp();
+  const browser = await launchBrowser();
+  const firsts: number[] = [];
+  const frames: number[] = [];
+  const bareFrames: number[] = [];
+  let longTasks: number[] = [];
+  try {
+    const standin = control(server.url);
+    await standin.fault({ path: 'loans/ln-2/installments', method: 'GET', status: 200, body: { data: installments() } });
+    await standin.fault({ path: 'collections', method: 'GET', status: 200, body: { data: collections(), meta: { has_more: false, next_cursor: null, total_amount: 0 } } });
+
+    const tile = (page: Page) => top(page).getByRole('button', { name: 'Installments', exact: true });
+    const { page } = await signedInPhone(browser, server.url, owner, async (page) => {
+      await top(page).getByRole('button').filter({ hasText: 'Guntur Central' }).click();
+      await top(page).getByRole('button', { name: 'Loans', exact: true }).first().click();
+      await top(page).locator('[data-index]').filter({ hasText: 'Padma Rani' }).getByRole('button', { name: 'Loan details' }).click();
+      await tile(page).waitFor();
+    });
+    for (let round = 0; round < rounds; round++) {
+      firsts.push(await tapToText(page, () => tile(page).click(), firstRows));
+      frames.push(...(await scrollFrames(page, '[data-route-location]', frameCount)));
+      await page.goBack();
+      await tile(page).waitFor();
+    }
+    longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    const bare = (await bareListPage(await phoneContext(browser, server.url), count * 2, 120)).page;
+    for (let round = 0; round < rounds; round++) bareFrames.push(...(await scrollFrames(bare, 'body', frameCount)));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  console.log(`Loan installments, ${count} rows with a receipt each, CPU ×${cpuRate} (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
+  console.log(`  first render: median ${ms(median(firsts))} (${firsts.map(ms).join(', ')})`);
+  console.log(`  scroll frames: median ${ms(median(frames))}, p95 ${ms(quantile(frames, 0.95))}, worst ${ms(Math.max(...frames))}`);
+  console.log(`  bare list, the same scroll: median ${ms(median(bareFrames))}, p95 ${ms(quantile(bareFrames, 0.95))}`);
+  console.log(`  main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ''}`);
+  reportFigure({
+    name: `Loan installments, ${count} rows: scroll frames p95 against a bare virtual list`,
+    value: quantile(frames, 0.95) / quantile(bareFrames, 0.95),
+    budget: 1.25,
+    unit: '×',
+  });
+  reportFigure({ name: `Loan installments, ${count} rows: main-thread tasks over 50 ms while opened and scrolled`, value: longTasks.length, budget: 0, unit: '' });
+}
+
+await main();
