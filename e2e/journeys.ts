@@ -279,4 +279,10 @@ export async function expectScreenBasics(page: Page, title: string, what = title
     await new Promise((r) => setTimeout(r, 50));
   }
   if (ring !== null) throw new Error(`focus on ${what}: ${ring}`);
+  // On a page the focus leaves again, and with it any tooltip it opened: the journey's next step
+  // starts as it would have.
+  if (!inMenu && (await page.evaluate(`${scope}.hasAttribute('data-route-location')`))) {
+    await page.evaluate(`document.activeElement && document.activeElement.blur()`);
+    await page.waitForFunction(`document.querySelector('.MuiTooltip-popper') === null`);
+  }
 }
