@@ -206,3 +206,83 @@ export function rupees(paise: number): string {
 
 /** A business date (yyyy-MM-dd) as the app shows it. */
 export const ddmmyyyy = (date: string): string => date.split('-').reverse().join('/');
+
+// ---- what every screen owes everyone: its title, a finger's 48 px, a visible focus ring ----
+
+/**
+ * Checks the screen in front (the open dialog or menu, else the page on top): the document's title,
+ * every control at least 48 × 48 px (a switch or check box measured by the row that holds it), and
+ * a ring of at least 2 px (a field: its focused border) on the control the keyboard reaches next.
+ */
+export async function expectScreenBasics(page: Page, title: string, what = title): Promise<void> {
+  await page.waitForFunction((t) => document.title === t, title);
+  const scope = `(() => {
+    const layers = [...document.querySelectorAll('[role="dialog"], [role="menu"]')].filter((e) => e.getBoundingClientRect().width > 0);
+    if (layers.length > 0) return layers[layers.length - 1];
+    const pages = document.querySelectorAll('[data-route-location]:not([aria-hidden="true"])');
+    return pages[pages.length - 1];
+  })()`;
+  // Strings, not functions: the page has none of the helpers the test's compiler adds to functions.
+  // A dialog or menu that is still growing in would measure small.
+  await page.evaluate(`(() => {
+    const root = ${scope};
+    const layer = root.closest('.MuiPopover-root, .MuiDialog-root') || root;
+    const growing = layer.getAnimations({ subtree: true }).filter((a) => a.effect && a.effect.getTiming().iterations !== Infinity);
+    return Promise.all(growing.map((a) => a.finished.catch(() => null)));
+  })()`);
+  const small = (await page.evaluate(`(() => {
+    const root = ${scope};
+    const controls = root.querySelectorAll('button, a[href], [role="button"], [role="switch"], [role="menuitem"], [role="option"], [role="combobox"], input[type="checkbox"], input[type="radio"]');
+    const out = [];
+    for (const el of controls) {
+      if (el.closest('[aria-hidden="true"]')) continue;
+      const target = el.matches('input') ? el.closest('label') ?? el : el;
+      const r = target.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      if (r.width < 47.5 || r.height < 47.5) out.push((el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 40) + ' ' + Math.round(r.width) + '×' + Math.round(r.height));
+    }
+    return out;
+  })()`)) as string[];
+  if (small.length > 0) throw new Error(`controls under 48 px on ${what}: ${small.join('; ')}`);
+  // A menu moves its focus with the arrows (Tab closes it); elsewhere Tab goes on to the next control,
+  // and from the last one round to the first.
+  const inMenu = (await page.evaluate(`${scope}.getAttribute('role') === 'menu'`)) as boolean;
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press(inMenu ? 'ArrowDown' : 'Tab');
+    if (await page.evaluate(`${scope}.contains(document.activeElement)`)) break;
+  }
+  // A text field or drop-down shows its focus by its field's thick border or underline; any other control by a ring.
+  const check = `(() => {
+    const root = ${scope};
+    const el = document.activeElement;
+    if (!el || !root.contains(el)) return 'the focus left the screen (' + (el ? el.tagName : 'none') + ')';
+    const field = el.closest('.MuiInputBase-root');
+    if (field) {
+      const outline = field.querySelector('.MuiOutlinedInput-notchedOutline');
+      const line = getComputedStyle(field, '::after');
+      const drawn = outline
+        ? parseFloat(getComputedStyle(outline).borderTopWidth) >= 2
+        : parseFloat(line.borderBottomWidth) >= 2 && line.transform !== 'matrix(0, 0, 0, 1, 0, 0)';
+      return field.classList.contains('Mui-focused') && drawn ? null : 'no focused border on the field ' + (el.getAttribute('aria-label') || el.id);
+    }
+    const shown = [el, el.closest('label')].filter(Boolean).some((e) => {
+      const s = getComputedStyle(e);
+      return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2;
+    });
+    return shown ? null : 'no ring on ' + ((el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 40));
+  })()`;
+  // A field's underline grows in over a fifth of a second.
+  let ring: string | null = null;
+  for (let i = 0; i < 10; i++) {
+    ring = (await page.evaluate(check)) as string | null;
+    if (ring === null) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  if (ring !== null) throw new Error(`focus on ${what}: ${ring}`);
+  // On a page the focus leaves again, and with it any tooltip it opened: the journey's next step
+  // starts as it would have.
+  if (!inMenu && (await page.evaluate(`${scope}.hasAttribute('data-route-location')`))) {
+    await page.evaluate(`document.activeElement && document.activeElement.blur()`);
+    await page.waitForFunction(`document.querySelector('.MuiTooltip-popper') === null`);
+  }
+}

@@ -4,7 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { agent, chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, supervisor, topPage, type Account } from './journeys';
+import { agent, chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, expectScreenBasics, fillSignIn, onRoute, owner, supervisor, topPage, type Account } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -66,6 +66,7 @@ test('the wizard: "Next" from five letters, amounts, rows, the back gesture, and
   await onRoute(page, '/home/new-circle');
   await page.waitForFunction(() => document.title === 'New circle');
   await expectNoSeriousAxeFindings(page, 'the wizard, step 1');
+  await expectScreenBasics(page, 'New circle', 'the wizard, step 1');
   const next = button(page, 'Next');
   await top(page).getByLabel('Circle name').fill(' Ponn ');
   assert.equal(await next.isDisabled(), true);
@@ -86,6 +87,7 @@ test('the wizard: "Next" from five letters, amounts, rows, the back gesture, and
   assert.equal(await button(page, 'Remove line 1').count(), 0);
   await button(page, 'Add line').click();
   assert.equal(await top(page).getByRole('button', { name: /^Remove line/ }).count(), 2);
+  await expectScreenBasics(page, 'New circle', 'the wizard, step 2');
   await button(page, 'Remove line 2').click();
   await top(page).getByLabel('Line name 1').fill('B');
   assert.equal(await button(page, 'Create circle').isDisabled(), true);
@@ -154,9 +156,11 @@ test('the owner edits the details, locks after a question, and sets the lock wee
   await openSettings(page, 'Guntur Central', 'c-1');
   await page.waitForFunction(() => document.title === 'Circle settings');
   await expectNoSeriousAxeFindings(page, 'circle settings');
+  await expectScreenBasics(page, 'Circle settings');
 
   await button(page, 'Edit').click();
   await expectNoSeriousAxeFindings(page, 'the edit dialog');
+  await expectScreenBasics(page, 'Circle settings', 'the edit dialog');
   assert.equal(await dialog(page).getByLabel('Most one customer may borrow (₹)').inputValue(), '50000');
   await dialog(page).getByLabel('Circle name').fill('Guntur Main');
   await dialog(page).getByLabel('Notes').fill('');
@@ -192,6 +196,9 @@ test('the owner adds, edits, moves, switches off and removes lines; a line with 
   const lineIds = async () => ((await circleOnServer('c-1')).segments as JsonObject[]).map((s) => [s.name, s.is_active]);
 
   await button(page, 'Add line').click();
+  await dialog(page).getByLabel('Line name').waitFor();
+  await expectNoSeriousAxeFindings(page, 'the line dialog');
+  await expectScreenBasics(page, 'Circle settings', 'the line dialog');
   await dialog(page).getByLabel('Line name').fill('Nallapadu');
   await dialog(page).getByRole('button', { name: 'Save' }).click();
   await top(page).getByText('Nallapadu').waitFor();
@@ -200,6 +207,12 @@ test('the owner adds, edits, moves, switches off and removes lines; a line with 
     await button(page, `More actions: ${line}`).click();
     await page.getByRole('menuitem', { name: item, exact: true }).click();
   };
+  await button(page, 'More actions: Brodipet').click();
+  await page.getByRole('menuitem', { name: 'Move down', exact: true }).waitFor();
+  await expectNoSeriousAxeFindings(page, 'a line menu');
+  await expectScreenBasics(page, 'Circle settings', 'a line menu');
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
   await menu('Nallapadu', 'Edit');
   await dialog(page).getByLabel('Line name').fill('Nallapadu Road');
   await dialog(page).getByRole('button', { name: 'Save' }).click();
@@ -314,11 +327,13 @@ test('cities: "No cities yet.", add with four letters, rename, remove; a city wi
 
   await button(page, 'Add city').click();
   await dialog(page).getByLabel('City name').fill('Pon');
+  await expectScreenBasics(page, 'Cities', 'the city dialog');
   assert.equal(await dialog(page).getByRole('button', { name: 'Save' }).isDisabled(), true);
   await dialog(page).getByLabel('City name').fill('Ponnur');
   await dialog(page).getByRole('button', { name: 'Save' }).click();
   await top(page).getByText('Ponnur', { exact: true }).waitFor();
   await expectNoSeriousAxeFindings(page, 'the cities page with a city');
+  await expectScreenBasics(page, 'Cities');
 
   await button(page, 'Rename city: Ponnur').click();
   await dialog(page).getByLabel('City name').fill('Ponnur Town');

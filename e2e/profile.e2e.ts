@@ -4,7 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { agent, chooseEnglish, chooseFirstPin, enterPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, topPage, waitingCollection, writeVaultEntry, type Account } from './journeys';
+import { agent, chooseEnglish, chooseFirstPin, enterPin, expectNoSeriousAxeFindings, expectScreenBasics, fillSignIn, onRoute, owner, topPage, waitingCollection, writeVaultEntry, type Account } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -65,6 +65,7 @@ test("an agent sees the role \"Agent\", no business card and no read of the tena
   await top(page).getByRole('button', { name: 'Try again' }).click();
   await top(page).getByText('12-4-56, Brodipet 4th Line, Guntur 522002').waitFor();
   await expectNoSeriousAxeFindings(page, 'the owner\'s profile');
+  await expectScreenBasics(page, 'Profile and settings', "the owner's profile");
   await top(page).getByText('+91 863 222 3344').waitFor();
   await context.close();
 });
@@ -112,6 +113,7 @@ test('"Change name": one letter keeps "Save" off, a refusal shows under "Name", 
   await top(page).getByRole('button', { name: 'Change name' }).click();
   const name = dialog(page).getByLabel('Name');
   await expectNoSeriousAxeFindings(page, 'the change-name dialog');
+  await expectScreenBasics(page, 'Profile and settings', 'the change-name dialog');
   assert.equal(await name.inputValue(), 'Lakshmi Devi');
   await name.fill('L');
   assert.equal(await dialog(page).getByRole('button', { name: 'Save' }).isDisabled(), true);
@@ -144,6 +146,7 @@ test('"Change password": a wrong current one as the notice, a refused new one un
   await onRoute(page, '/home/profile/password');
   await top(page).getByLabel('Current password').waitFor();
   await expectNoSeriousAxeFindings(page, 'the change of password');
+  await expectScreenBasics(page, 'Change password');
   const save = top(page).getByRole('button', { name: 'Save password' });
   await top(page).getByLabel('Current password').fill('Wrong@2024x');
   await top(page).getByLabel('New password', { exact: true }).fill('Better@2025x');
@@ -255,6 +258,8 @@ test('"Sign out" with three unsent collections says so first; "Cancel" keeps the
   await top(page).getByRole('button', { name: 'Sign out' }).click();
   const question = dialog(page);
   await question.getByRole('heading', { name: 'Sign out of this phone?' }).waitFor();
+  await expectNoSeriousAxeFindings(page, 'the sign-out question');
+  await expectScreenBasics(page, 'Profile and settings', 'the sign-out question');
   const text = await question.locator('p').first().innerText();
   assert.equal(
     text,

@@ -4,7 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, topPage } from './journeys';
+import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, expectScreenBasics, fillSignIn, onRoute, owner, topPage } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -118,6 +118,7 @@ test('250 customers are read in pages of 100, 100 and 50; a mouse drag reorders 
   await dragWithMouse(page, 0, 2);
   await topPage(page).getByRole('button', { name: 'Save order' }).waitFor();
   await expectNoSeriousAxeFindings(page, 'the route order, arranged');
+  await expectScreenBasics(page, 'Route order', 'the route order, arranged');
   assert.deepEqual((await shownIds(page)).slice(0, 3), [before[1], before[2], before[0]]);
   assert.deepEqual([await numberOf(page, 0), await numberOf(page, 2)], ['1', '3']);
 

@@ -173,7 +173,9 @@ export function SortableRouteList({ customers, onMove }: { customers: readonly C
     count: customers.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => routeOrderRowHeight,
-    overscan: 8,
+    // Few rows beyond the screen: every mounted row is a draggable and a drop target, and each one
+    // mounting re-renders the others.
+    overscan: 4,
     rangeExtractor,
     getItemKey: (i) => ids[i],
     initialRect: { width: 390, height: 700 },
