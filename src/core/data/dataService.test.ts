@@ -446,6 +446,15 @@ describe('getPage', () => {
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiError);
   });
+
+  it('keeps no copy of a page it cannot read, so the next read asks the server again', async () => {
+    let reply: unknown = { data: {} };
+    caller.on('GET notifications', () => reply);
+    await expect(data.getPage('notifications', { limit: '20' }, parseName)).rejects.toBeInstanceOf(Error);
+    reply = { data: [{ name: 'a' }] };
+    expect(await data.getPage('notifications', { limit: '20' }, parseName)).toEqual({ items: ['a'], nextCursor: null });
+    expect(caller.calls).toHaveLength(2);
+  });
 });
 
 describe('files', () => {

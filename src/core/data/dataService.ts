@@ -142,7 +142,14 @@ export class DataService {
   }
 
   async getPage<T>(path: string, query: Query, parser: (item: unknown) => T): Promise<Page<T>> {
-    return pageFromReply(await this.get(path, query, true), parser);
+    const reply = await this.get(path, query, true);
+    try {
+      return pageFromReply(reply, parser);
+    } catch (error) {
+      // A copy that cannot be read would answer every "Try again" with the same failure.
+      this.cache.remove(cacheKey(path, query, true));
+      throw error;
+    }
   }
 
   /** Every screen reloads at once from its copy, and each copy refreshes in the background. */
