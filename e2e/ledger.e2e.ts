@@ -255,6 +255,7 @@ test('entry sheet: the edit window follows the clock, an edit is saved by PATCH,
   await sheet.getByRole('button', { name: 'Reverse this entry' }).click();
   const ask = page.getByRole('dialog', { name: 'Reverse this entry' });
   await expectNoSeriousAxeFindings(page, 'the reversal dialog');
+  await expectFingerSizedTargets(page, 'the reversal dialog');
   await ask.getByLabel('Reason').fill('Typo');
   assert.equal(await ask.getByRole('button', { name: 'Reverse' }).isDisabled(), true);
   await ask.getByLabel('Reason').fill('Typed twice');

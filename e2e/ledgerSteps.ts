@@ -32,38 +32,32 @@ export async function expectFocusRing(page: Page): Promise<void> {
  * field box counts, as a tap there reaches it too).
  */
 export async function expectFingerSizedTargets(page: Page, what: string): Promise<void> {
-  const small = await page.evaluate(() => {
+  // A string, not a function: the page has none of the helpers the test's compiler adds to functions.
+  const small = (await page.evaluate(`(() => {
     const dialogs = document.querySelectorAll('[role="dialog"]');
     const pages = document.querySelectorAll('[data-route-location]:not([aria-hidden="true"])');
-    const root = (dialogs[dialogs.length - 1] ?? pages[pages.length - 1]) as HTMLElement;
-    const found: string[] = [];
-    const controls = root.querySelectorAll<HTMLElement>('button, [role="button"], a[href], input:not([type="hidden"]), textarea, [role="combobox"], [role="checkbox"]');
+    const root = dialogs[dialogs.length - 1] || pages[pages.length - 1];
+    const found = [];
+    const controls = root.querySelectorAll('button, [role="button"], a[href], input:not([type="hidden"]), textarea, [role="combobox"], [role="checkbox"]');
     for (const el of controls) {
       if (el.getClientRects().length === 0 || el.closest('[aria-hidden="true"]')) continue;
       el.scrollIntoView({ block: 'center', inline: 'center' });
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       if (r.width >= 48 && r.height >= 48) continue;
-      const reaches = (hit: Element | null) => {
+      const x = r.x + r.width / 2;
+      const y = r.y + r.height / 2;
+      const reaches = [[0, -23], [0, 23], [-23, 0], [23, 0]].every(([dx, dy]) => {
+        const hit = document.elementFromPoint(x + dx, y + dy);
         if (hit === null) return false;
         if (hit === el || el.contains(hit)) return true;
         const box = hit.closest('label, .MuiInputBase-root, .MuiFormControlLabel-root');
         return box !== null && box.contains(el);
-      };
-      const x = r.x + r.width / 2;
-      const y = r.y + r.height / 2;
-      const offsets = [
-        [0, -23],
-        [0, 23],
-        [-23, 0],
-        [23, 0],
-      ] as const;
-      if (!offsets.every(([dx, dy]) => reaches(document.elementFromPoint(x + dx, y + dy)))) {
-        found.push(`${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
-      }
+      });
+      if (!reaches) found.push(el.tagName.toLowerCase() + ' "' + (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 40) + '" ' + Math.round(r.width) + 'x' + Math.round(r.height));
     }
     return found;
-  });
+  })()`)) as string[];
   assert.deepEqual(small, [], `controls smaller than a finger on ${what}`);
 }
 
