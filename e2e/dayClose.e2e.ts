@@ -365,7 +365,7 @@ const stillOnPhone = 'Collections still on this phone: 1. Send them first.';
 
 test('this phone: a collection kept offline holds the close back until the outbox has sent it, without a reload', async () => {
   const { context, page } = await signedInAtPadma(owner);
-  await collectKeptOffline(context, page, 15_000);
+  await collectKeptOffline(context, page, 17_000);
   await topPage(page).getByRole('button', { name: 'Day close', exact: true }).click();
   const screen = topPage(page);
   await screen.getByText('What the books say').waitFor();
@@ -396,7 +396,7 @@ test('cash handover: the collector’s own row waits while their phone holds an 
   await post(await session(agent, 'e'.repeat(63) + '7'), 'ln-1', 400000);
   await post(await session(owner, ownerPhone), 'ln-3', 300000);
   const { context, page } = await signedInAtPadma(owner);
-  await collectKeptOffline(context, page, 15_000);
+  await collectKeptOffline(context, page, 17_000);
   await topPage(page).getByRole('button', { name: 'Cash handover', exact: true }).click();
   const screen = topPage(page);
   await screen.getByText('Ravi Kumar', { exact: true }).waitFor();
