@@ -432,6 +432,14 @@ test('day accounts: no "Day close" or "Cash handover" without their permissions,
     await pullToRefresh(page);
     await day.getByText(`Balance: ${rupees(balance)}`).first().waitFor();
   }
+
+  // A row opens its entry from the keyboard too.
+  await day.getByRole('button', { name: /^Money out Business expense/ }).first().focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Business expense' });
+  await sheet.getByText('Paid by').waitFor();
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
   await context.close();
 });
 
