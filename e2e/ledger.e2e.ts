@@ -2,7 +2,8 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { chooseEnglish, chooseFirstPin, ddmmyyyy, expectNoSeriousAxeFindings, fillSignIn, manager, onRoute, owner, rupees, topPage } from './journeys';
+import { agent, chooseEnglish, chooseFirstPin, ddmmyyyy, expectNoSeriousAxeFindings, fillSignIn, manager, onRoute, owner, pullToRefresh, rupees, topPage } from './journeys';
+import { closeDayThroughApi, expectFingerSizedTargets, expectFocusRing, pickDay } from './ledgerSteps';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -17,6 +18,13 @@ beforeEach(() => standin.reset());
 async function asOwner(): Promise<{ token: string; deviceId: string }> {
   const deviceId = 'c'.repeat(63) + '5';
   return { token: (await apiSignIn(api, owner.login, owner.password, deviceId)).access, deviceId };
+}
+async function asManager(): Promise<{ token: string; deviceId: string }> {
+  const deviceId = 'c'.repeat(63) + '6';
+  return { token: (await apiSignIn(api, manager.login, manager.password, deviceId)).access, deviceId };
+}
+async function permissionsOf(as: { token: string; deviceId: string }): Promise<string[]> {
+  return Object.keys(((await api('GET', 'me', as)).body.data as { permissions: Record<string, true> }).permissions);
 }
 async function dayBook(query = ''): Promise<JsonObject> {
   return (await api('GET', `circles/c-1/ledger/day${query}`, await asOwner())).body.data as JsonObject;
@@ -47,27 +55,6 @@ async function queriesOf(path: string): Promise<string[]> {
   return log.filter((e) => e.method === 'GET' && e.path.split('?')[0] === path).map((e) => e.path.slice(path.length));
 }
 
-async function pickDay(page: Page, date: string): Promise<void> {
-  const [y, m, d] = date.split('-').map(Number);
-  const label = new Date(y!, m! - 1, d!).toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
-  const dialog = page.getByRole('dialog', { name: 'Choose a date' });
-  if ((await dialog.getByRole('gridcell', { name: label, exact: true }).count()) === 0) await dialog.getByRole('button', { name: 'Previous month' }).click();
-  await dialog.getByRole('gridcell', { name: label, exact: true }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-}
-
-/** Tabs to the first control of the top page and checks that it draws a visible focus ring. */
-async function expectFocusRing(page: Page): Promise<void> {
-  await page.keyboard.press('Tab');
-  const ring = await page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return null;
-    const style = getComputedStyle(el);
-    return style.outlineStyle !== 'none' && style.outlineWidth !== '0px' ? 'outline' : style.boxShadow !== 'none' ? 'shadow' : null;
-  });
-  assert.ok(ring, 'the focused control shows no focus ring');
-}
-
 const closedText = 'This day is closed. Nothing on it can change.';
 const lineNote = 'Balances are for the whole circle; only the rows are for this line.';
 
@@ -92,6 +79,10 @@ test('day accounts: the server day first, a line narrows the rows, a closed day 
   await day.getByRole('combobox', { name: 'Line' }).click();
   await page.getByRole('option', { name: 'Whole circle' }).click();
   await day.getByText(lineNote).waitFor({ state: 'detached' });
+  // The whole circle's rows again: the entry on no line, which Arundelpet does not list.
+  await day.getByRole('button', { name: /^Money out Business expense/ }).first().waitFor();
+  assert.ok((await queriesOf('circles/c-1/ledger/day')).every((q) => q === '' || q === '?segment_id=s-2'));
+  await expectFingerSizedTargets(page, 'the day accounts');
 
   const yesterday = (await api('GET', 'circles/c-1', await asOwner())).body.data as JsonObject;
   const closedOn = yesterday.last_closed_on as string;
@@ -144,6 +135,7 @@ test('entry form: an expense saved moves the balance; a negative balance is conf
   let form = await openForm(page);
   assert.equal(await page.title(), 'Add entry');
   await expectNoSeriousAxeFindings(page, 'the entry form');
+  await expectFingerSizedTargets(page, 'the entry form');
   // Without permission to manage staff no person category is offered, and the field says why.
   await form.getByText('Salary and other entries for a person need permission to manage staff.').waitFor();
   await form.getByRole('combobox', { name: 'Category' }).click();
@@ -239,10 +231,12 @@ test('entry sheet: the edit window follows the clock, an edit is saved by PATCH,
   const sheet = page.getByRole('dialog', { name: 'Business expense' });
   await sheet.getByText('Can be edited for 15 more minutes.').waitFor();
   await expectNoSeriousAxeFindings(page, 'the entry sheet');
+  await expectFingerSizedTargets(page, 'the entry sheet');
   await sheet.getByRole('button', { name: 'Edit entry' }).click();
   await onRoute(page, /\/home\/circles\/c-1\/day\/entry\?date=.*&id=/);
   const edit = topPage(page);
   await edit.getByRole('heading', { name: 'Edit entry' }).waitFor();
+  assert.equal(await page.title(), 'Edit entry');
   await edit.getByLabel('Amount').fill('350');
   await standin.resetCounters();
   await page.getByRole('button', { name: 'Save' }).click();
@@ -261,6 +255,7 @@ test('entry sheet: the edit window follows the clock, an edit is saved by PATCH,
   await sheet.getByRole('button', { name: 'Reverse this entry' }).click();
   const ask = page.getByRole('dialog', { name: 'Reverse this entry' });
   await expectNoSeriousAxeFindings(page, 'the reversal dialog');
+  await expectFingerSizedTargets(page, 'the reversal dialog');
   await ask.getByLabel('Reason').fill('Typo');
   assert.equal(await ask.getByRole('button', { name: 'Reverse' }).isDisabled(), true);
   await ask.getByLabel('Reason').fill('Typed twice');
@@ -273,6 +268,15 @@ test('entry sheet: the edit window follows the clock, an edit is saved by PATCH,
   await rows.getByText('Reversed', { exact: true }).waitFor();
   const reversals = ((await dayBook()).entries as JsonObject[]).filter((e) => e.reverses_entry_id !== null);
   assert.equal(reversals.length, 1);
+  // The old entry is struck through, and is no longer changed by hand.
+  const old = rows.getByRole('button', { name: /Business expense.*−₹350\s*Reversed$/ });
+  assert.equal(await old.locator('[data-part="amount"]').evaluate((el) => getComputedStyle(el).textDecorationLine), 'line-through');
+  await old.click();
+  await sheet.getByText('Status').waitFor();
+  assert.equal(await sheet.getByRole('button', { name: 'Reverse this entry' }).count(), 0);
+  assert.equal(await sheet.getByText(/Can be edited|The time to edit is over/).count(), 0);
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
 
   // An entry from a loan offers no change; its loan opens on top and back returns to the day.
   const closedOn = ((await api('GET', 'circles/c-1', await asOwner())).body.data as JsonObject).last_closed_on as string;
@@ -298,6 +302,8 @@ test('accounts: the period of the reply on every link, a picked range, figures a
   const first = await queriesOf('circles/c-1/accounts/overview');
   assert.ok(first.length >= 1 && first.every((q) => q === ''), first.join(' | '));
   await expectNoSeriousAxeFindings(page, 'the main accounts');
+  await expectFingerSizedTargets(page, 'the main accounts');
+  assert.equal(await page.title(), 'Main accounts');
   const overview = (await api('GET', 'circles/c-1/accounts/overview', await asOwner())).body.data as JsonObject;
   const period = `?from=${overview.from}&to=${overview.to}`;
   await accounts.getByRole('button', { name: /^Collections: / }).click();
@@ -314,6 +320,13 @@ test('accounts: the period of the reply on every link, a picked range, figures a
   await profit.getByText(/^The shares do not add up to the whole\. .* is not shared out\.$/).waitFor();
   await profit.getByText('— · 12.5%').waitFor();
   await expectNoSeriousAxeFindings(page, 'the profit and partners');
+  assert.equal(await page.title(), 'Profit and partners');
+  await page.goBack();
+  // The excess and shortage has no tile of its own, only its row: read for the same period.
+  await accounts.getByRole('button', { name: /^Excess and shortage/ }).click();
+  await onRoute(page, `/home/circles/c-1/figures/cash-adjustments${period}`);
+  await topPage(page).getByRole('heading', { name: 'Excess and shortage' }).waitFor();
+  assert.equal((await queriesOf('circles/c-1/accounts/cash-adjustments')).at(-1), period);
   await page.goBack();
 
   // A picked range is sent as from and to, and the links then carry it.
@@ -372,5 +385,146 @@ test('profit: costs as a share of income, a loss unsigned', async () => {
   await profit.getByText('Loss: ₹1,000').waitFor();
   await profit.getByText('13%').waitFor();
   await profit.getByText('Costs as a share of income').first().waitFor();
+  await context.close();
+});
+
+test('day accounts: no "Day close" or "Cash handover" without their permissions, "No entries." on an empty line, a failed reload keeps the last day', async () => {
+  const permissions = await permissionsOf(await asManager());
+  await standin.setPermissions(manager.id, permissions.filter((p) => p !== 'day_close.perform' && p !== 'cash_handover.receive'));
+  const { context, page } = await signedIn(manager);
+  const day = await openCircle(page, 'Guntur Central', 'Day accounts');
+  await day.getByRole('button', { name: 'Add entry' }).waitFor();
+  await day.getByRole('button', { name: /^Date: / }).waitFor();
+  assert.equal(await day.getByRole('button', { name: 'Day close' }).count(), 0);
+  assert.equal(await day.getByRole('button', { name: 'Cash handover' }).count(), 0);
+
+  // Arundelpet has nothing today.
+  await day.getByRole('combobox', { name: 'Line' }).click();
+  await page.getByRole('option', { name: 'Arundelpet' }).click();
+  await day.getByText('No entries.').waitFor();
+  await day.getByRole('combobox', { name: 'Line' }).click();
+  await page.getByRole('option', { name: 'Whole circle' }).click();
+  await day.getByText('No entries.').waitFor({ state: 'detached' });
+
+  // Each saved entry reads the day again; when that read fails the page keeps the day it has.
+  let balance = (await dayBook()).closing_balance as number;
+  for (const [what, failure] of [
+    ['a server failure', { status: 503 }],
+    ['a refusal', { status: 409 }],
+    ['a reply that does not read', { status: 200, body: { data: { business_date: 'x', entries: 'none' } } }],
+  ] as const) {
+    await day.getByText(`Balance: ${rupees(balance)}`).first().waitFor();
+    const fault = await standin.fault({ path: 'circles/c-1/ledger/day', method: 'GET', ...failure });
+    await day.getByRole('button', { name: 'Add entry' }).click();
+    await onRoute(page, /\/day\/entry\?date=/);
+    await fillExpense(page, topPage(page), '100', `After ${what}`);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await onRoute(page, '/home/circles/c-1/day');
+    for (let i = 0; i < 200 && ((await standin.faults()).find((f) => f.id === fault.id)?.hits ?? 0) === 0; i++) await page.waitForTimeout(25);
+    await page.waitForTimeout(300);
+    await day.getByText(`Balance: ${rupees(balance)}`).first().waitFor();
+    assert.equal(await day.getByRole('button', { name: 'Try again' }).count(), 0, what);
+    assert.equal(await day.getByRole('button', { name: 'Add entry' }).count(), 1, what);
+    await standin.clearFault(fault.id);
+    balance -= 10000;
+    // A reply that does not read was kept as the phone's copy: only a later write makes it stale.
+    if (what === 'a reply that does not read') break;
+    await pullToRefresh(page);
+    await day.getByText(`Balance: ${rupees(balance)}`).first().waitFor();
+  }
+
+  // A row opens its entry from the keyboard too.
+  await day.getByRole('button', { name: /^Money out Business expense/ }).first().focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Business expense' });
+  await sheet.getByText('Paid by').waitFor();
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  await context.close();
+});
+
+test('entry sheet: no change for a reversed entry, one of a closed day, without "ledger.edit", or for the manager in a locked circle; a collection opens its receipt', async () => {
+  const as = await asOwner();
+  const manual = async (circleId: string, description: string) => {
+    const categories = (await api('GET', 'ledger-categories', as)).body.data as JsonObject[];
+    const expense = categories.find((c) => c.code === 'business_expense')!;
+    const body = { category_id: expense.id, amount: 1000, method: 'cash', business_date: ((await api('GET', `circles/${circleId}/ledger/day`, as)).body.data as JsonObject).business_date, segment_id: null, description, member_user_id: null, vehicle_number: null };
+    const saved = await api('POST', `circles/${circleId}/ledger`, { ...as, body, idempotencyKey: crypto.randomUUID() });
+    assert.equal(saved.status, 201, JSON.stringify(saved.body));
+    return saved.body.data as JsonObject;
+  };
+  await manual('c-3', 'Locked tea');
+  const permissions = await permissionsOf(await asManager());
+  const sheetOf = async (page: Page, circle: string, row: RegExp) => {
+    const day = await openCircle(page, circle, 'Day accounts');
+    await day.getByRole('button', { name: row }).first().click();
+    return page.getByRole('dialog').last();
+  };
+
+  // Mangalagiri is locked today: the manager may not change it, the owner may.
+  for (const [who, may] of [
+    [manager, false],
+    [owner, true],
+  ] as const) {
+    const { context, page } = await signedIn(who);
+    const sheet = await sheetOf(page, 'Mangalagiri Circle', /Business expense.*Locked tea/);
+    await sheet.getByText('Paid by').waitFor();
+    assert.equal(await sheet.getByRole('button', { name: 'Reverse this entry' }).count(), may ? 1 : 0, who.login);
+    await context.close();
+  }
+
+  // Without "ledger.edit", an entry by hand is only shown.
+  await standin.setPermissions(manager.id, permissions.filter((p) => p !== 'ledger.edit'));
+  let phone = await signedIn(manager);
+  let sheet = await sheetOf(phone.page, 'Guntur Central', /^Money out Business expense/);
+  await sheet.getByText('Paid by').waitFor();
+  assert.equal(await sheet.getByRole('button', { name: 'Reverse this entry' }).count(), 0);
+  assert.equal(await sheet.getByText(/Can be edited|The time to edit is over/).count(), 0);
+  await phone.context.close();
+  await standin.setPermissions(manager.id, permissions);
+
+  // A collection posted today: its receipt comes before its loan, and back returns to the day.
+  const agentPhone = 'e'.repeat(63) + '6';
+  const asAgent = { token: (await apiSignIn(api, agent.login, agent.password, agentPhone)).access, deviceId: agentPhone };
+  const today = (await dayBook()).business_date as string;
+  const item = { idempotency_key: crypto.randomUUID(), loan_id: 'ln-1', amount: 12345, method: 'cash', business_date: today, collected_at: new Date().toISOString() };
+  const posted = ((await api('POST', 'sync/outbox', { ...asAgent, body: { items: [item], discarded: [] } })).body.data as JsonObject).results as JsonObject[];
+  const paymentId = posted[0]!.payment_id as string;
+  // Once the day is closed, the entry by hand on it is only shown.
+  await closeDayThroughApi(api, as, owner.password, 'c-1', today);
+  phone = await signedIn(manager);
+  sheet = await sheetOf(phone.page, 'Guntur Central', /^Money out Business expense/);
+  await sheet.getByText('Paid by').waitFor();
+  assert.equal(await sheet.getByRole('button', { name: 'Reverse this entry' }).count(), 0);
+  await phone.page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  await topPage(phone.page).getByRole('button', { name: /^Money in .*\+₹123\.45$/ }).click();
+  sheet = phone.page.getByRole('dialog').last();
+  const links = sheet.getByRole('button', { name: /^(Open receipt|Loan details)$/ });
+  await links.nth(1).waitFor();
+  assert.deepEqual(await links.allTextContents(), ['Open receipt', 'Loan details']);
+  await expectNoSeriousAxeFindings(phone.page, 'the sheet of a collection');
+  await sheet.getByRole('button', { name: 'Open receipt' }).click();
+  await onRoute(phone.page, `/home/collections/${paymentId}`);
+  await phone.page.goBack();
+  await onRoute(phone.page, '/home/circles/c-1/day');
+  await phone.context.close();
+});
+
+test('entry form: a save that needs the password asks for it, then saves once under the same key', async () => {
+  await standin.patchSettings({ stepUpPaths: ['POST circles/*/ledger'] });
+  const { context, page } = await signedIn(manager);
+  const form = await openForm(page);
+  await fillExpense(page, form, '75', 'Behind the password');
+  await page.getByRole('button', { name: 'Save' }).click();
+  const pass = page.getByRole('dialog', { name: 'Enter your password' });
+  await expectNoSeriousAxeFindings(page, 'the password asked by the entry form');
+  await pass.getByLabel('Password').fill(manager.password);
+  await pass.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByText('Saved.').first().waitFor();
+  await onRoute(page, '/home/circles/c-1/day');
+  assert.equal((await entriesWith('Behind the password')).length, 1);
+  const posts = (await standin.counters()).log.filter((e) => e.method === 'POST' && e.path === 'circles/c-1/ledger');
+  assert.deepEqual(posts.map((e) => e.status), [403, 201]);
   await context.close();
 });

@@ -100,6 +100,8 @@ function DayView({ circle, day, lineId, pickDay, pickLine }: { circle: Circle; d
       itemCount={day.entries.length - first}
       item={(index) => row(index + 3)}
       itemHeight={ledgerRowHeight}
+      // Every row is drawn at that height: none is measured while a long day scrolls.
+      fixedItemHeight
       fab={
         mayAdd ? (
           <Fab variant="extended" color="primary" onClick={() => router.push(ledgerEntryRoute(circle.id, day.business_date))} sx={{ textTransform: 'none', fontWeight: 800, minHeight: 56, borderRadius: 999 }}>

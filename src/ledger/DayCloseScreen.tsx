@@ -51,6 +51,9 @@ import { closeDifference, mayCloseDay } from './closeRecords';
 import { DayCloseFlow } from './dayCloseFlow';
 import { FocusRing, useDocumentTitle } from './EntryViews';
 
+// A finger's 48 px: the theme draws the box with less room around it.
+const tickSx = { p: '12px' } as const;
+
 export function DayCloseScreen({ circleId }: { circleId: string }) {
   const l10n = useL10n();
   const palette = usePalette();
@@ -221,7 +224,7 @@ export function DayCloseScreen({ circleId }: { circleId: string }) {
                   {preview.warnings.length > 0 && (
                     <SurfaceCard padding="8px 14px">
                       <FormControlLabel
-                        control={<Checkbox checked={s.anywayTicked} disabled={inert} onChange={(e) => flow.tick('anywayTicked', e.target.checked)} />}
+                        control={<Checkbox checked={s.anywayTicked} disabled={inert} onChange={(e) => flow.tick('anywayTicked', e.target.checked)} sx={tickSx} />}
                         label={t('Close the day all the same', 'అయినా రోజు ముగించండి')}
                         sx={{ minHeight: 48 }}
                       />
@@ -268,7 +271,7 @@ export function DayCloseScreen({ circleId }: { circleId: string }) {
                       />
                       <SurfaceCard padding="8px 14px">
                         <FormControlLabel
-                          control={<Checkbox checked={s.differenceTicked} disabled={inert} onChange={(e) => flow.tick('differenceTicked', e.target.checked)} />}
+                          control={<Checkbox checked={s.differenceTicked} disabled={inert} onChange={(e) => flow.tick('differenceTicked', e.target.checked)} sx={tickSx} />}
                           label={t('Record the difference', 'తేడాను నమోదు చేయండి')}
                           sx={{ minHeight: 48 }}
                         />

@@ -1,6 +1,6 @@
 // One ledger entry as a row of a list, and the sheet a tap on it opens: everything known about the
 // entry and, for one recorded by hand, the ways to edit it in its window or reverse it.
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -16,7 +16,7 @@ import { formatDate } from '../core/text/dates';
 import { ledgerCategoryLabel, paymentMethodLabel } from '../core/text/labels';
 import { useL10n, type AppLocalizations } from '../core/text/localizations';
 import { formatRupees } from '../core/text/money';
-import { IconBadge, showFormDialog, SurfaceCard, TonePill, usePalette, useReducedMotion, ValueRow, type KitContext } from '../kit';
+import { boxShadow, IconBadge, showFormDialog, TonePill, toneColors, usePalette, useReducedMotion, ValueRow, type KitContext } from '../kit';
 import type { Circle } from '../records/circle';
 import { isMoneyIn, type LedgerEntry } from './records';
 import { reverseLedgerEntry } from './api';
@@ -54,37 +54,71 @@ export function entrySubtitle(l10n: AppLocalizations, entry: LedgerEntry, showDa
 
 export const ledgerRowHeight = 84;
 
-export function LedgerEntryRow({ entry, showDate, onTap }: { entry: LedgerEntry; showDate: boolean; onTap: () => void }) {
+const rowText = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/**
+ * One entry, from plain elements with inline styles: a long day scrolls rows in every frame, and the
+ * toolkit's styled components cost several times more to build.
+ */
+export const LedgerEntryRow = memo(function LedgerEntryRow({ entry, showDate, onTap }: { entry: LedgerEntry; showDate: boolean; onTap: () => void }) {
   const l10n = useL10n();
   const palette = usePalette();
+  const moneyIn = isMoneyIn(entry);
+  const badge = toneColors(palette, moneyIn ? 'ok' : 'neutral');
   const pill = entry.is_reversed ? l10n.t('Reversed', 'రద్దయింది') : entry.reverses_entry_id !== null ? l10n.t('Reversal', 'రద్దు పద్దు') : null;
-  const amount = (isMoneyIn(entry) ? '+' : '\u2212') + formatRupees(entry.amount);
+  const amount = (moneyIn ? '+' : '\u2212') + formatRupees(entry.amount);
   return (
-    <Box sx={{ pb: '8px' }}>
-      <SurfaceCard onClick={onTap} padding="0 14px">
-        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 76, py: '8px', gap: '12px' }}>
-          <DirectionBadge entry={entry} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 16, fontWeight: 700, color: palette.ink, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{entryLabel(l10n, entry)}</Typography>
-            <Typography sx={{ mt: '2px', fontSize: 13, fontWeight: 500, color: palette.mutedInk, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {entrySubtitle(l10n, entry, showDate)}
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}>
-            <Typography data-part="amount" sx={{ fontSize: 16, fontWeight: 800, color: palette.ink, textDecoration: entry.is_reversed ? 'line-through' : 'none' }}>
-              {amount}
-            </Typography>
-            {pill && (
-              <Box sx={{ mt: '4px' }}>
-                <TonePill text={pill} tone="neutral" />
-              </Box>
-            )}
-          </Box>
-        </Box>
-      </SurfaceCard>
-    </Box>
+    <div style={{ paddingBottom: 8 }}>
+      <div
+        role="button"
+        tabIndex={0}
+        onClick={onTap}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onTap();
+          }
+        }}
+        style={{
+          boxSizing: 'border-box',
+          minHeight: ledgerRowHeight - 8,
+          padding: '8px 14px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          background: palette.surface,
+          color: palette.ink,
+          borderRadius: 26,
+          boxShadow: palette.dark ? 'none' : boxShadow(palette.cardShadows),
+          border: palette.dark ? `1px solid ${palette.outline}` : 'none',
+          cursor: 'pointer',
+        }}
+      >
+        <span
+          role="img"
+          aria-label={moneyIn ? l10n.t('Money in', 'వచ్చిన డబ్బు') : l10n.t('Money out', 'వెళ్లిన డబ్బు')}
+          style={{ flex: 'none', width: 44, height: 44, borderRadius: 0.33 * 44, background: badge.fill, color: badge.ink, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          {moneyIn ? <CallReceivedRounded aria-hidden="true" style={{ fontSize: 21 }} /> : <CallMadeRounded aria-hidden="true" style={{ fontSize: 21 }} />}
+        </span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <p style={{ ...rowText, fontSize: 16, fontWeight: 700, color: palette.ink }}>{entryLabel(l10n, entry)}</p>
+          <p style={{ ...rowText, marginTop: 2, fontSize: 13, fontWeight: 500, color: palette.mutedInk }}>{entrySubtitle(l10n, entry, showDate)}</p>
+        </div>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}>
+          <span data-part="amount" style={{ fontSize: 16, fontWeight: 800, color: palette.ink, textDecoration: entry.is_reversed ? 'line-through' : 'none' }}>
+            {amount}
+          </span>
+          {pill && (
+            <span style={{ marginTop: 4 }}>
+              <TonePill text={pill} tone="neutral" />
+            </span>
+          )}
+        </div>
+      </div>
+    </div>
   );
-}
+});
 
 export interface EntryDetailContext {
   readonly kit: KitContext;
