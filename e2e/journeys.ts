@@ -286,3 +286,26 @@ export async function expectScreenBasics(page: Page, title: string, what = title
     await page.waitForFunction(`document.querySelector('.MuiTooltip-popper') === null`);
   }
 }
+
+/**
+ * Tabs to the next control and checks that it shows its focus: a text field by its field's thick border,
+ * any other control by a ring (an outline or a shadow).
+ */
+export async function expectFocusRing(page: Page): Promise<void> {
+  await page.keyboard.press('Tab');
+  // A field's border thickens over a fifth of a second.
+  await page.waitForTimeout(250);
+  const ring = (await page.evaluate(`(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return null;
+    const field = el.closest('.MuiInputBase-root');
+    if (field) {
+      const outline = field.querySelector('.MuiOutlinedInput-notchedOutline');
+      const width = outline ? parseFloat(getComputedStyle(outline).borderTopWidth) : parseFloat(getComputedStyle(field, '::after').borderBottomWidth);
+      return field.classList.contains('Mui-focused') && width >= 2 ? 'border' : null;
+    }
+    const style = getComputedStyle(el);
+    return style.outlineStyle !== 'none' && style.outlineWidth !== '0px' ? 'outline' : style.boxShadow !== 'none' ? 'shadow' : null;
+  })()`)) as string | null;
+  if (!ring) throw new Error('the focused control shows no focus ring');
+}

@@ -14,18 +14,6 @@ export async function pickDay(page: Page, date: string): Promise<void> {
   await dialog.getByRole('button', { name: 'OK' }).click();
 }
 
-/** Tabs to the first control of the top page and checks that it draws a visible focus ring. */
-export async function expectFocusRing(page: Page): Promise<void> {
-  await page.keyboard.press('Tab');
-  const ring = await page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return null;
-    const style = getComputedStyle(el);
-    return style.outlineStyle !== 'none' && style.outlineWidth !== '0px' ? 'outline' : style.boxShadow !== 'none' ? 'shadow' : null;
-  });
-  assert.ok(ring, 'the focused control shows no focus ring');
-}
-
 /**
  * Every control of what the user sees (the dialog on top, else the top page) takes a finger of 48 px:
  * it is that large, or a tap 23 px from its middle in each direction still lands on it (its label or

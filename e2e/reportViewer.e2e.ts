@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { chooseEnglish, chooseFirstPin, clerk, expectNoSeriousAxeFindings, fillSignIn, manager, onRoute, topPage } from './journeys';
+import { chooseEnglish, chooseFirstPin, clerk, expectFocusRing, expectNoSeriousAxeFindings, fillSignIn, manager, onRoute, topPage } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 
@@ -122,17 +122,6 @@ function pdfImages(pdf: PDFDocument): { width: number; height: number }[][] {
       return { width: n('Width'), height: n('Height') };
     });
   });
-}
-
-async function expectFocusRing(page: Page): Promise<void> {
-  await page.keyboard.press('Tab');
-  const ring = await page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return null;
-    const style = getComputedStyle(el);
-    return style.outlineStyle !== 'none' && style.outlineWidth !== '0px' ? 'outline' : style.boxShadow !== 'none' ? 'shadow' : null;
-  });
-  assert.ok(ring, 'the focused control shows no focus ring');
 }
 
 test('a report of several pages: numbered pages, one full screen and pinched, shared as a PDF of A4 pages', async () => {

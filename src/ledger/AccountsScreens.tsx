@@ -40,11 +40,12 @@ import {
   usePalette,
   ValueCard,
   ValueRow,
+  usePageTitle,
 } from '../kit';
 import { fetchCircle } from '../circles';
 import type { Circle } from '../records/circle';
 import { fetchAccountsFigures, fetchAccountsOverview, fetchProfit } from './api';
-import { FocusRing, LedgerEntryRow, openEntryDetail, useDocumentTitle } from './EntryViews';
+import { LedgerEntryRow, openEntryDetail } from './EntryViews';
 import { costsPercent, incomeAndCosts, overviewAmount, profitFigure, shareText, type AccountsFigures, type AccountsOverview, type LedgerEntry, type ProfitSummary } from './records';
 import { figureKindIcon, figureKindLabel, figureKinds, figureTotalKeys, type FigureIcon } from './rules';
 
@@ -79,11 +80,11 @@ function EntryList({ entries, circle }: { entries: readonly LedgerEntry[]; circl
 export function MainAccountsScreen({ circleId }: { circleId: string }) {
   const l10n = useL10n();
   const title = l10n.t('Main accounts', 'ప్రధాన ఖాతాలు');
-  useDocumentTitle(title);
+  usePageTitle(title);
   const [period, setPeriod] = useState<Record<string, string>>({});
   const user = useHolder(useSession()).user;
   return (
-    <FocusRing>
+    <>
       <LoaderView
         key={JSON.stringify(period)}
         load={async (data) => {
@@ -99,7 +100,7 @@ export function MainAccountsScreen({ circleId }: { circleId: string }) {
           )
         }
       </LoaderView>
-    </FocusRing>
+    </>
   );
 }
 
@@ -170,10 +171,10 @@ function OverviewView({ circle, overview, pick }: { circle: Circle; overview: Ac
 export function FiguresScreen({ circleId, kind, query }: { circleId: string; kind: string; query: ReadonlyMap<string, string> }) {
   const l10n = useL10n();
   const title = figureKindLabel(l10n, kind);
-  useDocumentTitle(title);
+  usePageTitle(title);
   const user = useHolder(useSession()).user;
   return (
-    <FocusRing>
+    <>
       <LoaderView
         load={async (data) => {
           const circle = await fetchCircle(data, circleId);
@@ -184,7 +185,7 @@ export function FiguresScreen({ circleId, kind, query }: { circleId: string; kin
           value === null || !user ? <HeaderPage title={title}>{placeholder}</HeaderPage> : <FiguresView title={title} circle={value.circle} figures={value.figures} />
         }
       </LoaderView>
-    </FocusRing>
+    </>
   );
 }
 
@@ -232,13 +233,13 @@ function FiguresView({ title, circle, figures }: { title: string; circle: Circle
 export function ProfitScreen({ circleId, query }: { circleId: string; query: ReadonlyMap<string, string> }) {
   const l10n = useL10n();
   const title = l10n.t('Profit and partners', 'లాభం, భాగస్వాములు');
-  useDocumentTitle(title);
+  usePageTitle(title);
   return (
-    <FocusRing>
+    <>
       <LoaderView load={(data) => fetchProfit(data, circleId, query)}>
         {(value, placeholder) => (value === null ? <HeaderPage title={title}>{placeholder}</HeaderPage> : <ProfitView title={title} summary={value} query={query} />)}
       </LoaderView>
-    </FocusRing>
+    </>
   );
 }
 

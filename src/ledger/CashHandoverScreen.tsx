@@ -11,12 +11,12 @@ import { useHolder } from '../core/state/useHolder';
 import { businessDateOf, formatDate, parseBusinessDate } from '../core/text/dates';
 import { useL10n } from '../core/text/localizations';
 import { formatRupees, paiseToInputText, parseRupees } from '../core/text/money';
-import { Avatar, firstSelectableDay, HeaderPage, HeaderStat, HeaderStatRow, ListRow, LoaderView, MoneyFigure, Notice, pickDate, showFormDialog, showSnack, SurfaceCard, useKit, usePalette } from '../kit';
+import { Avatar, firstSelectableDay, HeaderPage, HeaderStat, HeaderStatRow, ListRow, LoaderView, MoneyFigure, Notice, pickDate, showFormDialog, showSnack, SurfaceCard, useKit, usePalette, usePageTitle } from '../kit';
 import { unsentCount } from '../records/outboxItem';
 import { ToneChip, useOutbox } from '../collections';
 import { fetchHandovers, recordHandover, type HandoverBody } from './api';
 import { handoverSums, mayRecordHandover, type HandoverRow } from './closeRecords';
-import { FocusRing, useDocumentTitle } from './EntryViews';
+
 
 export function CashHandoverScreen({ circleId }: { circleId: string }) {
   const l10n = useL10n();
@@ -27,7 +27,7 @@ export function CashHandoverScreen({ circleId }: { circleId: string }) {
   const palette = usePalette();
   const t = (en: string, te: string) => l10n.t(en, te);
   const title = t('Cash handover', 'నగదు అప్పగింత');
-  useDocumentTitle(title);
+  usePageTitle(title);
   const [date, setDate] = useState<string | null>(null);
   const [holder] = useState(() => new IdempotencyKey());
 
@@ -58,7 +58,7 @@ export function CashHandoverScreen({ circleId }: { circleId: string }) {
   };
 
   return (
-    <FocusRing>
+    <>
       <LoaderView key={date ?? ''} load={(d) => fetchHandovers(d, circleId, date)}>
         {(value, placeholder) => {
           const sums = value ? handoverSums(value.rows) : null;
@@ -136,6 +136,6 @@ export function CashHandoverScreen({ circleId }: { circleId: string }) {
           );
         }}
       </LoaderView>
-    </FocusRing>
+    </>
   );
 }

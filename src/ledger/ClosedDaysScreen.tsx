@@ -13,20 +13,20 @@ import { useHolder } from '../core/state/useHolder';
 import { formatDate } from '../core/text/dates';
 import { useL10n } from '../core/text/localizations';
 import { formatRupees } from '../core/text/money';
-import { CombLegend, HeaderPage, InstallmentComb, LoaderView, MoneyFigure, Notice, runGuarded, showFormDialog, showSnack, SurfaceCard, TonePill, useKit, usePalette, ValueRow, type KitContext } from '../kit';
+import { CombLegend, HeaderPage, InstallmentComb, LoaderView, MoneyFigure, Notice, runGuarded, showFormDialog, showSnack, SurfaceCard, TonePill, useKit, usePalette, ValueRow, type KitContext, usePageTitle } from '../kit';
 import { fetchCircle } from '../circles';
 import type { Circle } from '../records/circle';
 import { fetchDayClosings, requestReopen } from './api';
 import { closedMonth, type DayClosing } from './closeRecords';
-import { FocusRing, useDocumentTitle } from './EntryViews';
+
 
 export function ClosedDaysScreen({ circleId }: { circleId: string }) {
   const l10n = useL10n();
   const title = l10n.t('Closed days', 'ముగిసిన రోజులు');
-  useDocumentTitle(title);
+  usePageTitle(title);
   const user = useHolder(useSession()).user;
   return (
-    <FocusRing>
+    <>
       <LoaderView
         load={async (data) => {
           const circle = await fetchCircle(data, circleId);
@@ -37,7 +37,7 @@ export function ClosedDaysScreen({ circleId }: { circleId: string }) {
           value === null || !user ? <HeaderPage title={title}>{placeholder}</HeaderPage> : <ClosedDaysView circle={value.circle} closings={value.closings} user={user} />
         }
       </LoaderView>
-    </FocusRing>
+    </>
   );
 }
 

@@ -18,21 +18,21 @@ import { useHolder } from '../core/state/useHolder';
 import { businessDateOf, formatDate, parseBusinessDate } from '../core/text/dates';
 import { useL10n } from '../core/text/localizations';
 import { formatRupees } from '../core/text/money';
-import { firstSelectableDay, HeaderPage, HeaderStat, HeaderStatRow, LoaderView, MoneyFigure, Notice, pickDate, SectionLabel, useKit, useLoaderController, usePalette, ValueCard, ValueRow } from '../kit';
+import { firstSelectableDay, HeaderPage, HeaderStat, HeaderStatRow, LoaderView, MoneyFigure, Notice, pickDate, SectionLabel, useKit, useLoaderController, usePalette, ValueCard, ValueRow, usePageTitle } from '../kit';
 import { fetchCircle } from '../circles';
 import type { Circle } from '../records/circle';
 import { fetchDayBook } from './api';
-import { FocusRing, LedgerEntryRow, ledgerRowHeight, openEntryDetail, useDocumentTitle } from './EntryViews';
+import { LedgerEntryRow, ledgerRowHeight, openEntryDetail } from './EntryViews';
 import type { DayBook } from './records';
 
 export function DayAccountsScreen({ circleId }: { circleId: string }) {
   const l10n = useL10n();
   const title = l10n.t('Day accounts', 'రోజు ఖాతాలు');
-  useDocumentTitle(title);
+  usePageTitle(title);
   const [date, setDate] = useState<string | null>(null);
   const [lineId, setLineId] = useState('');
   return (
-    <FocusRing>
+    <>
       <LoaderView
         key={`${date ?? ''}|${lineId}`}
         load={async (data) => {
@@ -48,7 +48,7 @@ export function DayAccountsScreen({ circleId }: { circleId: string }) {
           )
         }
       </LoaderView>
-    </FocusRing>
+    </>
   );
 }
 

@@ -42,6 +42,7 @@ import {
   ValueCard,
   ValueRow,
   type KitContext,
+  usePageTitle,
 } from '../kit';
 import { useOwned } from '../kit/useOwned';
 import { unsentCount } from '../records/outboxItem';
@@ -49,7 +50,7 @@ import { useOutbox } from '../collections';
 import { closeDay, fetchDayClosePreview } from './api';
 import { closeDifference, mayCloseDay } from './closeRecords';
 import { DayCloseFlow } from './dayCloseFlow';
-import { FocusRing, useDocumentTitle } from './EntryViews';
+
 
 // A finger's 48 px: the theme draws the box with less room around it.
 const tickSx = { p: '12px' } as const;
@@ -64,7 +65,7 @@ export function DayCloseScreen({ circleId }: { circleId: string }) {
   const outbox = useHolder(useOutbox());
   const t = (en: string, te: string) => l10n.t(en, te);
   const title = t('Day close', 'రోజు ముగింపు');
-  useDocumentTitle(title);
+  usePageTitle(title);
   const latest = useRef<KitContext>(kit);
   latest.current = kit;
   const flow = useOwned(
@@ -138,7 +139,7 @@ export function DayCloseScreen({ circleId }: { circleId: string }) {
   );
 
   return (
-    <FocusRing>
+    <>
       <HeaderPage
         title={title}
         actions={[<HeaderIconButton key="closed" icon={<HistoryRounded />} tooltip={t('Closed days', 'ముగిసిన రోజులు')} onClick={() => router.push(closedDaysRoute(circleId))} />]}
@@ -294,6 +295,6 @@ export function DayCloseScreen({ circleId }: { circleId: string }) {
           )}
         </Box>
       </HeaderPage>
-    </FocusRing>
+    </>
   );
 }

@@ -1,6 +1,6 @@
 // One ledger entry as a row of a list, and the sheet a tap on it opens: everything known about the
 // entry and, for one recorded by hand, the ways to edit it in its window or reverse it.
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -21,14 +21,6 @@ import type { Circle } from '../records/circle';
 import { isMoneyIn, type LedgerEntry } from './records';
 import { reverseLedgerEntry } from './api';
 import { editMinutesLeft, mayChangeEntry } from './rules';
-
-/** Draws a visible ring around whatever the keyboard focuses inside it. */
-export function FocusRing({ children }: { children?: ReactNode }) {
-  const palette = usePalette();
-  return <Box sx={{ display: 'contents', '& :focus-visible': { outline: `3px solid ${palette.accent}`, outlineOffset: '2px' } }}>{children}</Box>;
-}
-
-export { usePageTitle as useDocumentTitle } from '../kit';
 
 export const entryLabel = (l10n: AppLocalizations, entry: LedgerEntry): string => ledgerCategoryLabel(l10n, entry.category_code, entry.category_name);
 
@@ -184,7 +176,7 @@ export function EntryDetailSheet({
   return (
     <Drawer anchor="bottom" open onClose={done} transitionDuration={reduced ? 0 : undefined} slotProps={{ paper: { 'aria-label': entryLabel(l10n, entry), sx: { maxHeight: '100dvh', borderRadius: '26px 26px 0 0' } } as object }}
     >
-      <FocusRing>
+      <>
         <Box
           sx={{ px: '20px', pt: '20px', pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', bgcolor: palette.surface, color: palette.ink }}
         >
@@ -235,7 +227,7 @@ export function EntryDetailSheet({
             </Box>
           )}
         </Box>
-      </FocusRing>
+      </>
     </Drawer>
   );
 }

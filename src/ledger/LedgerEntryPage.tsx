@@ -19,12 +19,12 @@ import { businessDateOf, formatDate, parseBusinessDate } from '../core/text/date
 import { ledgerCategoryLabel, paymentMethodLabel } from '../core/text/labels';
 import { useL10n } from '../core/text/localizations';
 import { paiseToInputText } from '../core/text/money';
-import { BottomBar, BusyButton, firstSelectableDay, FormPage, Notice, pickDate, showConfirmDialog, showSnack, SurfaceCard, useKit, usePalette, withStepUp, type KitContext } from '../kit';
+import { BottomBar, BusyButton, firstSelectableDay, FormPage, Notice, pickDate, showConfirmDialog, showSnack, SurfaceCard, useKit, usePalette, withStepUp, type KitContext, usePageTitle } from '../kit';
 import { useOwned } from '../kit/useOwned';
 import { fetchCircle } from '../circles';
 import type { Circle } from '../records/circle';
 import { fetchLedgerCategories, fetchLedgerEntry, fetchStaff, fetchVehicleNumbers, saveLedgerEntry } from './api';
-import { FocusRing, useDocumentTitle } from './EntryViews';
+
 import { EntrySaver } from './entrySave';
 import type { LedgerCategory, LedgerEntry } from './records';
 import {
@@ -110,13 +110,13 @@ export function LedgerEntryPage({ circleId, date, entryId }: LedgerEntryPageProp
 }
 
 function TitledForm({ title, children, bottomBar }: { title: string; children?: React.ReactNode; bottomBar?: React.ReactNode }) {
-  useDocumentTitle(title);
+  usePageTitle(title);
   return (
-    <FocusRing>
+    <>
       <FormPage title={title} bottomBar={bottomBar}>
         {children}
       </FormPage>
-    </FocusRing>
+    </>
   );
 }
 
