@@ -248,7 +248,11 @@ export class OutboxController extends StateHolder<OutboxState> {
     const applyAhead = (user: string): void => {
       const known = this.lastWritten;
       if (storing !== null || known === null || known.name !== outboxEntryName(user)) return;
-      if (ahead === null || ahead.base !== known.items) ahead = { base: known.items, applied: 0, items: known.items };
+      if (ahead === null || ahead.base !== known.items) {
+        ahead = { base: known.items, applied: 0, items: known.items };
+        // A list read from storage has no item's text made yet: made now, not in the next write.
+        outboxListText(known.items);
+      }
       let items = ahead.items;
       for (const a of unstored.slice(ahead.applied)) {
         items = applyResults(items, a.results, a.sentAt);
