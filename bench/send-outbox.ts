@@ -74,6 +74,10 @@ async function answered(server: RunningStandin, count: number, settleMs = 1500):
  * (its transaction complete): measured where it happens, and with nothing read while the app works.
  */
 function noteWhenStored(entry: string): void {
+  // When the page hears that it is online: the send cannot start before.
+  window.addEventListener('online', () => {
+    (window as unknown as { onlineAt?: number }).onlineAt ??= Date.now();
+  });
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     if (key === entry && typeof value === 'string' && value.startsWith('[') && !value.includes('"state":"waiting"')) {
@@ -86,9 +90,18 @@ function noteWhenStored(entry: string): void {
 }
 
 const storedAt = (page: Page) => page.evaluate(() => (window as unknown as { outboxStoredAt?: number }).outboxStoredAt ?? null);
+const onlineAt = (page: Page) => page.evaluate(() => (window as unknown as { onlineAt?: number }).onlineAt ?? null);
+
+/** Where a send's time goes, in ms from the moment the bench puts the phone online. */
+interface SendParts {
+  /** The page's "online" event. */
+  readonly online: number;
+  /** The server's last answer to a batch. */
+  readonly lastAnswer: number;
+}
 
 /** The app's own send: the list kept offline, the phone unlocked, then online. */
-async function appSend(browser: Browser, profile = false): Promise<{ ms: number; posts: number; lines: string[] }> {
+async function appSend(browser: Browser, profile = false): Promise<{ ms: number; posts: number; lines: string[]; parts: SendParts }> {
   const server = await startApp();
   try {
     const context = await phoneContext(browser, server.url);
@@ -109,9 +122,10 @@ async function appSend(browser: Browser, profile = false): Promise<{ ms: number;
     const before = outboxPosts(server).length;
     const start = Date.now();
     // Until the server has answered the last batch and the phone has stored every answer.
+    let lastAnswer = 0;
     const sent = async () => {
       await context.setOffline(false);
-      await answered(server, before + expectedPosts, 0);
+      lastAnswer = await answered(server, before + expectedPosts, 0);
       for (;;) {
         const at = await storedAt(page);
         if (at !== null) return at;
@@ -123,8 +137,9 @@ async function appSend(browser: Browser, profile = false): Promise<{ ms: number;
     // Any POST beyond the expected ones is counted too.
     await new Promise((r) => setTimeout(r, 1500));
     const posts = outboxPosts(server).length - before;
+    const online = (await onlineAt(page)) ?? start;
     await context.close();
-    return { ms: end - start, posts, lines };
+    return { ms: end - start, posts, lines, parts: { online: online - start, lastAnswer: lastAnswer - start } };
   } finally {
     await server.close();
   }
@@ -176,6 +191,7 @@ async function main(): Promise<void> {
   const app: number[] = [];
   const bare: number[] = [];
   const posts: number[] = [];
+  const parts: SendParts[] = [];
   let profile: string[] = [];
   try {
     const items = parseOutboxList(JSON.stringify(waitingItems(new Date().toISOString().slice(0, 10))));
@@ -183,6 +199,7 @@ async function main(): Promise<void> {
       const run = await appSend(browser);
       app.push(run.ms);
       posts.push(run.posts);
+      parts.push(run.parts);
       // The bodies as the app sends them, dated with the fresh stand-in's business day.
       const probe = await startApp();
       const date = probe.store.businessDate();
@@ -200,6 +217,11 @@ async function main(): Promise<void> {
   console.log(`Send ${waiting} waiting collections, CPU ×${rate} (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
   console.log(`  POSTs to "sync/outbox" per send: ${posts.join(', ')}`);
   console.log(`  the whole send, online to the last answer stored on the phone: median ${ms(median(app))}, each ${app.map(ms).join(', ')}`);
+  console.log(
+    `  where it goes (medians): the page online after ${ms(median(parts.map((p) => p.online)))}, ` +
+      `its first POST to the server's last answer ${ms(median(parts.map((p) => p.lastAnswer - p.online)))}, ` +
+      `the last answer to every answer stored ${ms(median(app.map((t, i) => t - parts[i].lastAnswer)))}`,
+  );
   console.log(`  ${expectedPosts} bare sequential POSTs of the same bodies: median ${ms(median(bare))}, each ${bare.map(ms).join(', ')}`);
   console.log(`  one more send, profiled: the page's functions by their own time`);
   for (const line of profile) console.log(`    ${line}`);

@@ -121,6 +121,14 @@ describe("a collector's day across the circles", () => {
     expect(within(cardOf('Circle 2')).getByText('Collected ₹1,000 · to collect ₹500')).toBeInTheDocument();
     const waiting = screen.getByText('Waiting to be sent').parentElement!;
     expect(waiting).toHaveTextContent('₹1,000');
+
+    // Its answer: the same money collected, no longer waiting, and no longer counted by the tile.
+    const sentAt = new Date(Date.now() + 60_000).toISOString();
+    await act(() => harness.setOutbox([outboxItem({ loanId: 'L2', amount: 100000, state: 'sent', sentAt, receiptNumber: 'R-1', paymentId: 'p-1' })]));
+    await waitFor(() => expect(screen.getByText('Waiting to be sent').parentElement!).toHaveTextContent('₹0'));
+    expect(screen.getByText('Collected today: ₹3,000')).toBeInTheDocument();
+    expect(within(cardOf('Circle 2')).getByText('Collected ₹1,000 · to collect ₹500')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Collections on this phone' })).toBeInTheDocument();
   });
 
   it('shows only the greeting while the route snapshot cannot be read', async () => {

@@ -1,5 +1,5 @@
 // "My circles": the circles the user works in, and for a collector the day's money across all of them.
-import { useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,6 +14,7 @@ import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Search from '@mui/icons-material/Search';
 import { describeError } from '../core/api/describeError';
+import type { ApiError } from '../core/api/errors';
 import { useDataService, useSession } from '../core/context';
 import type { RouteSnapshot } from '../records/routeSnapshot';
 import { approvalsRoute, circleRoute, newCircleRoute, profileRoute, useRouter } from '../core/router';
@@ -44,19 +45,45 @@ import { loadRouteSnapshot, OutboxTile, overlayOutbox } from '../collections';
 import { closedUpToText } from './CircleHomeScreen';
 import { CirclesController, type CircleListItem } from './CirclesController';
 import { useOutboxItems } from './outboxItems';
-import { sumLoanTotals } from '../records/routeRows';
+import { sumLoanTotals, type RouteTotals } from '../records/routeRows';
 
 /** Names match when the circle's name holds the search text, ignoring case. */
 export function circleMatchesSearch(item: CircleListItem, search: string): boolean {
   return item.name.toLowerCase().includes(search.toLowerCase());
 }
 
-export function circleProgressText(l10n: AppLocalizations, snapshot: RouteSnapshot, circleId: string): string {
-  const totals = sumLoanTotals(snapshot.loans.filter((loan) => loan.circleId === circleId));
+export function circleProgressText(l10n: AppLocalizations, totals: RouteTotals): string {
   const collected = formatRupees(totals.collectedToday);
   const toCollect = formatRupees(totals.stillToCollect);
   return l10n.t(`Collected ${collected} · to collect ${toCollect}`, `వసూలైనది ${collected} · వసూలు చేయాల్సినది ${toCollect}`);
 }
+
+/** The day's figures the home shows: across all the user's circles, and per circle. */
+export interface HomeFigures {
+  readonly totals: RouteTotals;
+  readonly byCircle: ReadonlyMap<string, RouteTotals>;
+}
+
+const noLoans = sumLoanTotals([]);
+
+/** One walk over the loans, whatever the number of circles. */
+export function homeFigures(snapshot: RouteSnapshot): HomeFigures {
+  const loansByCircle = new Map<string, RouteSnapshot['loans'][number][]>();
+  for (const loan of snapshot.loans) {
+    const list = loansByCircle.get(loan.circleId);
+    if (list) list.push(loan);
+    else loansByCircle.set(loan.circleId, [loan]);
+  }
+  const byCircle = new Map<string, RouteTotals>();
+  for (const [circleId, loans] of loansByCircle) byCircle.set(circleId, sumLoanTotals(loans));
+  return { totals: sumLoanTotals(snapshot.loans), byCircle };
+}
+
+/**
+ * The figures reach the header card and each circle's card through this context, so that a change
+ * of the outbox (every answer of a send) rebuilds those few views, not the whole page.
+ */
+const HomeFiguresContext = createContext<HomeFigures | null>(null);
 
 /** More circles than this bring the search field. */
 const searchFrom = 6;
@@ -65,7 +92,7 @@ export function HomeScreen() {
   const data = useDataService();
   const { user } = useHolder(useSession());
   const controller = useOwned(() => new CirclesController(data));
-  if (!hasPermission(user, 'collection.post')) return <MyCirclesView controller={controller} snapshot={null} />;
+  if (!hasPermission(user, 'collection.post')) return <MyCirclesView controller={controller} figures={false} />;
   return (
     <LoaderView<RouteSnapshot> key="figures" load={loadRouteSnapshot}>
       {(snapshot) => <FiguresHome controller={controller} snapshot={snapshot} />}
@@ -73,29 +100,67 @@ export function HomeScreen() {
   );
 }
 
-/** The home with the route snapshot under the loader: the outbox laid over it on every change of the outbox. */
+/** The home with the route snapshot under the loader: the outbox laid over it on every change of its items. */
 function FiguresHome({ controller, snapshot }: { controller: CirclesController; snapshot: RouteSnapshot | null }) {
   const routeLoader = useLoaderController<RouteSnapshot>();
   const failed = useHolder(routeLoader!).error !== null;
   const items = useOutboxItems();
-  const shown = snapshot && !failed ? overlayOutbox(snapshot, items) : null;
-  return <MyCirclesView controller={controller} snapshot={shown} reloadSnapshot={shown ? () => routeLoader!.load() : null} />;
+  const figures = useMemo(() => (snapshot && !failed ? homeFigures(overlayOutbox(snapshot, items)) : null), [snapshot, failed, items]);
+  const reload = useCallback(() => routeLoader!.load(), [routeLoader]);
+  return (
+    <HomeFiguresContext.Provider value={figures}>
+      <MyCirclesView controller={controller} figures={figures !== null} reloadSnapshot={figures !== null ? reload : null} />
+    </HomeFiguresContext.Provider>
+  );
+}
+
+/** The list of circles as the page shows it. */
+interface CirclesView {
+  readonly items: readonly CircleListItem[] | null;
+  readonly error: ApiError | null;
+  /** Loading with nothing to show yet. */
+  readonly spinning: boolean;
+}
+
+function sameCircles(a: readonly CircleListItem[] | null, b: readonly CircleListItem[] | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  return a.every((x, i) => x.id === b[i].id && x.name === b[i].name && x.locked === b[i].locked && x.lastClosedOn === b[i].lastClosedOn);
+}
+
+/**
+ * Every change in the app (a send's end among them) reloads the circles: a reload that brings back
+ * the same circles leaves the page as it is instead of building it twice.
+ */
+function useCirclesView(controller: CirclesController): CirclesView {
+  const last = useRef<CirclesView | null>(null);
+  const subscribe = useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]);
+  const read = useCallback(() => {
+    const state = controller.state;
+    const before = last.current;
+    const items = before !== null && sameCircles(before.items, state.items) ? before.items : state.items;
+    const spinning = state.loading && state.items === null;
+    if (before !== null && before.items === items && before.error === state.error && before.spinning === spinning) return before;
+    last.current = { items, error: state.error, spinning };
+    return last.current;
+  }, [controller]);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 interface MyCirclesViewProps {
   readonly controller: CirclesController;
-  /** The route snapshot with the outbox laid over it, or none. */
-  readonly snapshot: RouteSnapshot | null;
+  /** Whether the day's figures are shown (they come through the figures' context). */
+  readonly figures: boolean;
   readonly reloadSnapshot?: (() => Promise<void>) | null;
 }
 
-export function MyCirclesView({ controller, snapshot, reloadSnapshot = null }: MyCirclesViewProps) {
+export const MyCirclesView = memo(function MyCirclesView({ controller, figures, reloadSnapshot = null }: MyCirclesViewProps) {
   const l10n = useL10n();
   const router = useRouter();
   const data = useDataService();
   const session = useSession();
   const sessionState = useHolder(session);
-  const state = useHolder(controller);
+  const state = useCirclesView(controller);
   const [search, setSearch] = useState('');
   const user = sessionState.user;
   const may = (name: string) => hasPermission(user, name);
@@ -169,7 +234,7 @@ export function MyCirclesView({ controller, snapshot, reloadSnapshot = null }: M
           </Button>
         </Box>
       )}
-      {state.loading && items === null && (
+      {state.spinning && (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: '32px' }}>
           <CircularProgress aria-label={l10n.t('Loading', 'లోడ్ అవుతోంది')} />
         </Box>
@@ -192,13 +257,13 @@ export function MyCirclesView({ controller, snapshot, reloadSnapshot = null }: M
       title={user?.businessName ? user.businessName : 'Halvex'}
       back={false}
       actions={actions}
-      subHeader={<HomeTotalsCard greeting={greeting} snapshot={snapshot} />}
+      subHeader={figures ? <HomeTotalsCard greeting={greeting} /> : <Greeting text={greeting} />}
       onRefresh={refreshHome}
       itemCount={shown.length}
       itemHeight={96}
       item={(i) => (
         <Box sx={{ pb: '10px' }}>
-          <CircleCard item={shown[i]} snapshot={snapshot} onOpen={() => router.push(circleRoute(shown[i].id))} />
+          <CircleCard item={shown[i]} figures={figures} onOpen={() => router.push(circleRoute(shown[i].id))} />
         </Box>
       )}
       fab={
@@ -213,39 +278,73 @@ export function MyCirclesView({ controller, snapshot, reloadSnapshot = null }: M
       {body}
     </HeaderPage>
   );
+});
+
+function Greeting({ text }: { text: string }) {
+  // The header's sub-header: it takes the panel's ink, as every text on the panel does.
+  return <Typography sx={{ fontSize: 28, fontWeight: 800, letterSpacing: '-0.6px', lineHeight: 1.15, color: 'inherit' }}>{text}</Typography>;
 }
 
-function HomeTotalsCard({ greeting, snapshot }: { greeting: string; snapshot: RouteSnapshot | null }) {
+function HomeTotalsCard({ greeting }: { greeting: string }) {
+  const figures = useContext(HomeFiguresContext);
+  if (!figures) return <Greeting text={greeting} />;
+  const { collectedToday, stillToCollect, waitingToSend } = figures.totals;
+  return <HomeTotalsView greeting={greeting} collectedToday={collectedToday} stillToCollect={stillToCollect} waitingToSend={waitingToSend} />;
+}
+
+/** Built again only when a figure it shows changes. */
+const HomeTotalsView = memo(function HomeTotalsView({
+  greeting,
+  collectedToday,
+  stillToCollect,
+  waitingToSend,
+}: {
+  greeting: string;
+  collectedToday: number;
+  stillToCollect: number;
+  waitingToSend: number;
+}) {
   const l10n = useL10n();
-  if (!snapshot) {
-    // The header's sub-header: it takes the panel's ink, as every text on the panel does.
-    return <Typography sx={{ fontSize: 28, fontWeight: 800, letterSpacing: '-0.6px', lineHeight: 1.15, color: 'inherit' }}>{greeting}</Typography>;
-  }
-  const totals = sumLoanTotals(snapshot.loans);
   const collectedLabel = l10n.t('Collected today', 'ఈరోజు వసూలైనది');
-  const sum = totals.collectedToday + totals.stillToCollect;
+  const sum = collectedToday + stillToCollect;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-      <MoneyFigure
-        caption={greeting}
-        label={collectedLabel}
-        amount={formatRupees(totals.collectedToday)}
-        below={
-          <Box sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {l10n.t('Across all your circles', 'మీ అన్ని సర్కిళ్లలో కలిపి')}
-          </Box>
-        }
-      />
-      {sum > 0 && <ProgressBar fraction={totals.collectedToday / sum} label={collectedLabel} onPanel height={10} />}
+      <CollectedFigure greeting={greeting} label={collectedLabel} collectedToday={collectedToday} />
+      {sum > 0 && <CollectedBar fraction={collectedToday / sum} label={collectedLabel} />}
       <HeaderStatRow>
-        <HeaderStat label={l10n.t('Still to collect', 'ఇంకా వసూలు చేయాల్సినది')} value={formatRupees(totals.stillToCollect)} />
-        <HeaderStat label={l10n.t('Waiting to be sent', 'పంపడానికి వేచి ఉన్నవి')} value={formatRupees(totals.waitingToSend)} />
+        <StatFigure label={l10n.t('Still to collect', 'ఇంకా వసూలు చేయాల్సినది')} amount={stillToCollect} />
+        <StatFigure label={l10n.t('Waiting to be sent', 'పంపడానికి వేచి ఉన్నవి')} amount={waitingToSend} />
       </HeaderStatRow>
     </Box>
   );
-}
+});
 
-function CircleCard({ item, snapshot, onOpen }: { item: CircleListItem; snapshot: RouteSnapshot | null; onOpen: () => void }) {
+// Each piece of the card on its own, so that a send (which changes only what waits) rebuilds one figure.
+const CollectedFigure = memo(function CollectedFigure({ greeting, label, collectedToday }: { greeting: string; label: string; collectedToday: number }) {
+  const l10n = useL10n();
+  return (
+    <MoneyFigure
+      caption={greeting}
+      label={label}
+      amount={formatRupees(collectedToday)}
+      below={
+        <Box sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {l10n.t('Across all your circles', 'మీ అన్ని సర్కిళ్లలో కలిపి')}
+        </Box>
+      }
+    />
+  );
+});
+
+const CollectedBar = memo(function CollectedBar({ fraction, label }: { fraction: number; label: string }) {
+  return <ProgressBar fraction={fraction} label={label} onPanel height={10} />;
+});
+
+const StatFigure = memo(function StatFigure({ label, amount }: { label: string; amount: number }) {
+  return <HeaderStat label={label} value={formatRupees(amount)} />;
+});
+
+function CircleCard({ item, figures, onOpen }: { item: CircleListItem; figures: boolean; onOpen: () => void }) {
   const l10n = useL10n();
   const palette = usePalette();
   return (
@@ -254,18 +353,26 @@ function CircleCard({ item, snapshot, onOpen }: { item: CircleListItem; snapshot
         leading={<Avatar name={item.name} size={44} />}
         title={item.name}
         subtitle={closedUpToText(l10n, item.lastClosedOn)}
-        below={
-          snapshot ? (
-            <Typography
-              sx={{ mt: '2px', fontSize: 13, fontWeight: 500, color: palette.ink, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-            >
-              {circleProgressText(l10n, snapshot, item.id)}
-            </Typography>
-          ) : null
-        }
+        below={figures ? <CircleProgress circleId={item.id} /> : null}
         pill={item.locked ? <TonePill text={l10n.t('Locked', 'లాక్ అయింది')} tone="warn" icon={<LockOutlined />} /> : null}
         trailing={<ChevronRight aria-hidden="true" sx={{ color: palette.mutedInk }} />}
       />
     </SurfaceCard>
   );
 }
+
+function CircleProgress({ circleId }: { circleId: string }) {
+  const l10n = useL10n();
+  const figures = useContext(HomeFiguresContext);
+  if (!figures) return null;
+  return <CircleProgressLine text={circleProgressText(l10n, figures.byCircle.get(circleId) ?? noLoans)} />;
+}
+
+const CircleProgressLine = memo(function CircleProgressLine({ text }: { text: string }) {
+  const palette = usePalette();
+  return (
+    <Typography sx={{ mt: '2px', fontSize: 13, fontWeight: 500, color: palette.ink, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      {text}
+    </Typography>
+  );
+});

@@ -1,5 +1,6 @@
 // The small views of the collections kept on this phone: the header tile, the row of one item,
 // and the card of a refused one with its two ways out.
+import { memo, useCallback } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -16,13 +17,18 @@ import { HomeTile, IconBadge, ListRow, SurfaceCard, TonePill, usePalette } from 
 import type { OutboxItem } from '../../records/outboxItem';
 import { givingUpText, itemLine, outboxTileLook, refusalText } from './texts';
 
+const tileIcon = <SyncRounded />;
+// Every change of the outbox reaches the tile; the tile itself is built again only when its look changes.
+const Tile = memo(HomeTile);
+
 /** The outbox's tile for a page header. */
 export function OutboxTile() {
   const l10n = useL10n();
   const router = useRouter();
   const state = useHolder(useOutbox());
   const look = outboxTileLook(l10n, state);
-  return <HomeTile icon={<SyncRounded />} label={look.label} badge={look.badge} alert={look.alert} onClick={() => router.push(outboxRoute)} />;
+  const open = useCallback(() => router.push(outboxRoute), [router]);
+  return <Tile icon={tileIcon} label={look.label} badge={look.badge} alert={look.alert} onClick={open} />;
 }
 
 export function outboxTile() {

@@ -346,6 +346,27 @@ describe('sending', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a collection another tab adds while answers wait to be written is kept by the write that stores them', async () => {
+    const items = Array.from({ length: 150 }, () => outboxItem());
+    start({ entries: { 'outbox-u1': storedOutbox(items) } });
+    await idle();
+    const answer = async (i: number) => {
+      posts()[i].resolve(postAll(posts()[i].options.body));
+      await idle();
+    };
+    await answer(0);
+    // The second answer waits for the next write; the third batch is on its way meanwhile.
+    await answer(1);
+    expect(posts()).toHaveLength(3);
+    const theirs = outboxItem();
+    channel.entries.set('outbox-u1', `${channel.entries.get('outbox-u1')!.slice(0, -1)},${JSON.stringify(outboxItemToJson(theirs))}]`);
+
+    await answer(2);
+    expect(keys(stored())).toEqual([...keys(items), theirs.key]);
+    expect(stored().map((i) => i.state)).toEqual([...Array(150).fill('sent'), 'waiting']);
+    expect(keys(outbox.state.items)).toEqual(keys(stored()));
+  });
+
   it('answers still to be written when another user signs in stay out of that user\'s list', async () => {
     const mine = Array.from({ length: 60 }, () => outboxItem());
     start({ entries: { 'outbox-u1': storedOutbox(mine) } });

@@ -45,6 +45,11 @@ function reportLost(error: unknown): void {
   console.error('Outbox: unexpected failure', error instanceof Error ? error.name : typeof error);
 }
 
+/** The same items in the same order, item for item. */
+function sameItems(a: readonly OutboxItem[], b: readonly OutboxItem[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
 export class OutboxController extends StateHolder<OutboxState> {
   private readonly offSession: () => void;
   private readonly offNetwork: () => void;
@@ -236,6 +241,25 @@ export class OutboxController extends StateHolder<OutboxState> {
     let lastStoreAt = Number.NEGATIVE_INFINITY;
     let storeTimer: ReturnType<typeof setTimeout> | null = null;
     let storeLost: Error | null = null;
+    // The unstored answers applied ahead, while a batch is on its way, to the list as this tab last
+    // wrote it (and the changed items' texts made), so that the write after the last answer has
+    // only that answer left to apply. Used only when the stored list is still that list.
+    let ahead: { readonly base: readonly OutboxItem[]; readonly applied: number; readonly items: readonly OutboxItem[] } | null = null;
+    const applyAhead = (user: string): void => {
+      const known = this.lastWritten;
+      if (storing !== null || known === null || known.name !== outboxEntryName(user)) return;
+      if (ahead === null || ahead.base !== known.items) {
+        ahead = { base: known.items, applied: 0, items: known.items };
+        // A list read from storage has no item's text made yet: made now, not in the next write.
+        outboxListText(known.items);
+      }
+      let items = ahead.items;
+      for (const a of unstored.slice(ahead.applied)) {
+        items = applyResults(items, a.results, a.sentAt);
+        outboxListText(items.filter((i) => a.results.has(i.key)));
+      }
+      ahead = { base: known.items, applied: unstored.length, items };
+    };
     const storeAnswers = (user: string): void => {
       if (storing !== null || storeFailed || unstored.length === 0) return;
       // At most the interval, whatever the clock did meanwhile.
@@ -251,11 +275,17 @@ export class OutboxController extends StateHolder<OutboxState> {
       storeTimer = null;
       lastStoreAt = this.now();
       const answers = unstored.splice(0);
+      const prepared = ahead;
+      ahead = null;
+      const apply: ItemsTransform = (items) => {
+        const from = prepared !== null && sameItems(items, prepared.base) ? prepared : null;
+        return answers.slice(from?.applied ?? 0).reduce<readonly OutboxItem[]>((list, a) => applyResults(list, a.results, a.sentAt), from?.items ?? items);
+      };
       storing = (async () => {
         try {
           // With the time of the send in the same state: one screen update per write.
           const lastSentAt = new Date(this.now());
-          await this.updateOutboxOf(user, (items) => answers.reduce((list, a) => applyResults(list, a.results, a.sentAt), items), { lastSentAt });
+          await this.updateOutboxOf(user, apply, { lastSentAt });
         } catch (error) {
           if (!(error instanceof VaultException)) storeLost = error instanceof Error ? error : new Error(String(error));
           storeFailed = true;
@@ -292,6 +322,7 @@ export class OutboxController extends StateHolder<OutboxState> {
       // On its way before the screens are told: their rebuild then overlaps the round trip.
       const posting = sendOutboxBatch(this.session, batchBody(batch));
       if (!state.syncing || state.error !== null) this.emitState({ syncing: true, keepError: false });
+      applyAhead(user);
 
       let payload: unknown;
       let failure: ApiError | null = null;
