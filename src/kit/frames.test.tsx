@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryHistory, noProps, route, Router, RouterProvider, RouterView, type RouteDef } from '../core/router';
@@ -138,6 +138,45 @@ describe('HeaderPage', () => {
     expect(getComputedStyle(plain.container.querySelector('header')!).borderRadius).toBe('0px 0px 36px 36px');
   });
 
+});
+
+describe('a long list in a header page', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('reads its place and its scroller only once laid out, and a taller screen gets its rows at once', () => {
+    const answers: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          answers.push(callback);
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    let placeReads = 0;
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(() => {
+      placeReads += 1;
+      return 0;
+    });
+    // A screen taller than the list's first guess of a phone.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(2_000);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    inKit(<HeaderPage title="T" itemCount={200} itemHeight={100} fixedItemHeight item={(i) => <div>{`Row ${i}`}</div>} />);
+    // Reads in the commit would lay out the whole new page inside React's task.
+    expect(placeReads).toBe(0);
+    expect(screen.getByText('Row 10')).toBeInTheDocument();
+    expect(screen.queryByText('Row 24')).toBeNull();
+    // The observers answer after the frame's layout; the rows they call for are drawn in that same frame.
+    act(() => answers.forEach((answer) => answer([], {} as ResizeObserver)));
+    expect(placeReads).toBeGreaterThan(0);
+    expect(screen.getByText('Row 24')).toBeInTheDocument();
+  });
 });
 
 describe('FormPage', () => {

@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { flushSync } from 'react-dom';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useL10n } from '../core/text/localizations';
 import { BrandPanel } from './BrandPanel';
 import { RoundBackButton } from './HeaderButtons';
@@ -197,6 +198,7 @@ export function HeaderPage({
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <Box
           ref={scroller}
+          data-scroller=""
           onScroll={onScroll ? (e: React.UIEvent<HTMLDivElement>) => onScroll(e.currentTarget) : undefined}
           sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
         >
@@ -236,24 +238,35 @@ function LazyItems({
   const [margin, setMargin] = useState(0);
   // Where the list starts moves only when something above it changes size: read it then, not on
   // every render (each read forces a layout, and a scrolling list renders every frame).
+  // Read in the observer's answers, which come after the frame's layout: a read in the commit would
+  // lay out the whole new page inside React's task. Until then the list counts from 0, which builds
+  // the rows in view and a few more, never fewer.
   useLayoutEffect(() => {
     const el = start.current;
     if (!el) return;
     const measure = () => setMargin(el.offsetTop);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
+    observer.observe(el);
     for (let above = el.previousElementSibling; above; above = above.previousElementSibling) observer.observe(above);
     return () => observer.disconnect();
   }, []);
   const virtualizer = useVirtualizer({
     count,
-    getScrollElement: () => scroller.current,
+    // The scroller's ref is set only after this list's own effects have run, on its first commit.
+    getScrollElement: () => scroller.current ?? start.current?.closest<HTMLDivElement>('[data-scroller]') ?? null,
     estimateSize: () => estimate,
     overscan: 6,
     scrollMargin: margin,
     // Without a measured scroller (first frame, tests) a screenful is still built.
     initialRect: { width: 390, height: 844 },
+    // Read while rendering, when the page's layout is still clean; the library's own read comes in
+    // the commit and forces one.
+    initialOffset: () => scroller.current?.scrollTop ?? 0,
+    observeElementRect: observeRectAfterLayout,
   });
   // Plain elements: the list renders again each frame it scrolls, and an sx is serialised on every
   // render. Contained, so that a row coming in lays out the list alone, not the page around it.
@@ -271,6 +284,20 @@ function LazyItems({
       ))}
     </div>
   );
+}
+
+/**
+ * The scroller's size from its observer alone: the first answer comes after the frame's layout and
+ * before it is drawn, and is drawn at once, so a taller screen than the first guess never shows a
+ * frame short of rows.
+ */
+function observeRectAfterLayout(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: { width: number; height: number }) => void) {
+  const el = instance.scrollElement;
+  if (!el) return;
+  if (typeof ResizeObserver === 'undefined') return observeElementRect(instance, report);
+  const observer = new ResizeObserver(() => flushSync(() => report({ width: el.clientWidth, height: el.clientHeight })));
+  observer.observe(el, { box: 'content-box' });
+  return () => observer.disconnect();
 }
 
 // A row that stays in view keeps its element: a scroll frame builds only the rows coming in.
