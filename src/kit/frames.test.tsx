@@ -146,35 +146,37 @@ describe('a long list in a header page', () => {
     vi.restoreAllMocks();
   });
 
-  it('reads its place and its scroller only once laid out, and a taller screen gets its rows at once', () => {
-    const answers: ResizeObserverCallback[] = [];
+  it('reads its place and its scroller at the next frame, not in the commit, and a taller screen gets its rows in that frame', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    // Observers that never answer: the reads below are the frame's alone.
     vi.stubGlobal(
       'ResizeObserver',
       class {
-        constructor(callback: ResizeObserverCallback) {
-          answers.push(callback);
-        }
         observe() {}
         unobserve() {}
         disconnect() {}
       },
     );
-    let placeReads = 0;
-    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(() => {
-      placeReads += 1;
-      return 0;
-    });
+    let layoutReads = 0;
+    const read = (value: number) => () => {
+      layoutReads += 1;
+      return value;
+    };
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(read(0));
+    vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(read(0));
     // A screen taller than the list's first guess of a phone.
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(2_000);
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(read(2_000));
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(read(400));
     inKit(<HeaderPage title="T" itemCount={200} itemHeight={100} fixedItemHeight item={(i) => <div>{`Row ${i}`}</div>} />);
     // Reads in the commit would lay out the whole new page inside React's task.
-    expect(placeReads).toBe(0);
+    expect(layoutReads).toBe(0);
     expect(screen.getByText('Row 10')).toBeInTheDocument();
     expect(screen.queryByText('Row 24')).toBeNull();
-    // The observers answer after the frame's layout; the rows they call for are drawn in that same frame.
-    act(() => answers.forEach((answer) => answer([], {} as ResizeObserver)));
-    expect(placeReads).toBeGreaterThan(0);
+    // Frame callbacks run before the frame is drawn: the rows the real height calls for are in it.
+    act(() => frames.splice(0).forEach((run) => run(0)));
+    expect(layoutReads).toBeGreaterThan(0);
     expect(screen.getByText('Row 24')).toBeInTheDocument();
   });
 });

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { flushSync } from 'react-dom';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useL10n } from '../core/text/localizations';
 import { BrandPanel } from './BrandPanel';
 import { RoundBackButton } from './HeaderButtons';
@@ -198,7 +198,6 @@ export function HeaderPage({
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <Box
           ref={scroller}
-          data-scroller=""
           onScroll={onScroll ? (e: React.UIEvent<HTMLDivElement>) => onScroll(e.currentTarget) : undefined}
           sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
         >
@@ -238,35 +237,41 @@ function LazyItems({
   const [margin, setMargin] = useState(0);
   // Where the list starts moves only when something above it changes size: read it then, not on
   // every render (each read forces a layout, and a scrolling list renders every frame).
-  // Read in the observer's answers, which come after the frame's layout: a read in the commit would
-  // lay out the whole new page inside React's task. Until then the list counts from 0, which builds
-  // the rows in view and a few more, never fewer.
+  // The list's place and its scroller are first read at the next frame, before it is drawn: read in
+  // the commit, they would lay out the whole new page inside React's task. Until then the list
+  // counts from the top of a phone's screen, which builds the rows in view and a few more.
+  const [attached, setAttached] = useState(typeof requestAnimationFrame !== 'function');
   useLayoutEffect(() => {
     const el = start.current;
     if (!el) return;
     const measure = () => setMargin(el.offsetTop);
-    if (typeof ResizeObserver === 'undefined') {
+    let frame: number | null = null;
+    if (typeof requestAnimationFrame === 'function') {
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        flushSync(() => {
+          measure();
+          setAttached(true);
+        });
+      });
+    } else {
       measure();
-      return;
     }
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    for (let above = el.previousElementSibling; above; above = above.previousElementSibling) observer.observe(above);
-    return () => observer.disconnect();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    for (let above = el.previousElementSibling; above; above = above.previousElementSibling) observer?.observe(above);
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
   }, []);
   const virtualizer = useVirtualizer({
     count,
-    // The scroller's ref is set only after this list's own effects have run, on its first commit.
-    getScrollElement: () => scroller.current ?? start.current?.closest<HTMLDivElement>('[data-scroller]') ?? null,
+    getScrollElement: () => (attached ? scroller.current : null),
     estimateSize: () => estimate,
     overscan: 6,
     scrollMargin: margin,
     // Without a measured scroller (first frame, tests) a screenful is still built.
     initialRect: { width: 390, height: 844 },
-    // Read while rendering, when the page's layout is still clean; the library's own read comes in
-    // the commit and forces one.
-    initialOffset: () => scroller.current?.scrollTop ?? 0,
-    observeElementRect: observeRectAfterLayout,
   });
   // Plain elements: the list renders again each frame it scrolls, and an sx is serialised on every
   // render. Contained, so that a row coming in lays out the list alone, not the page around it.
@@ -284,20 +289,6 @@ function LazyItems({
       ))}
     </div>
   );
-}
-
-/**
- * The scroller's size from its observer alone: the first answer comes after the frame's layout and
- * before it is drawn, and is drawn at once, so a taller screen than the first guess never shows a
- * frame short of rows.
- */
-function observeRectAfterLayout(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: { width: number; height: number }) => void) {
-  const el = instance.scrollElement;
-  if (!el) return;
-  if (typeof ResizeObserver === 'undefined') return observeElementRect(instance, report);
-  const observer = new ResizeObserver(() => flushSync(() => report({ width: el.clientWidth, height: el.clientHeight })));
-  observer.observe(el, { box: 'content-box' });
-  return () => observer.disconnect();
 }
 
 // A row that stays in view keeps its element: a scroll frame builds only the rows coming in.
