@@ -1,7 +1,7 @@
 // A line's working list for the business day: who still has to pay, in which order to walk, who is
 // next, and how much of the day's money is in. Built from the route snapshot with the phone's
 // unsent collections laid over it, so it works offline and moves the moment a collection is saved.
-import { useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import NearMeOutlined from '@mui/icons-material/NearMeOutlined';
@@ -51,18 +51,15 @@ export function LineTodayScreen({ circleId, lineId }: LineTodayScreenProps) {
   const l10n = useL10n();
   return (
     <LoaderView load={(data) => loadRouteSnapshot(data)}>
-      {(snapshot, placeholder) => (
-        <TodayPage circleId={circleId} pathLineId={lineId} snapshot={snapshot} placeholder={<HeaderPage title={l10n.t('Today', 'ఈరోజు')}>{placeholder}</HeaderPage>} />
-      )}
+      {(snapshot, placeholder) =>
+        snapshot === null ? (
+          <HeaderPage title={l10n.t('Today', 'ఈరోజు')}>{placeholder}</HeaderPage>
+        ) : (
+          <TodayList circleId={circleId} pathLineId={lineId} snapshot={snapshot} />
+        )
+      }
     </LoaderView>
   );
-}
-
-function TodayPage({ circleId, pathLineId, snapshot, placeholder }: { circleId: string; pathLineId: string; snapshot: RouteSnapshot | null; placeholder: ReactNode }) {
-  // Built in a render React pauses every few milliseconds, so that a long line does not hold a slow
-  // phone in one task; the page before it stays on screen until it is ready.
-  const shown = useDeferredValue(snapshot, null);
-  return shown === null ? placeholder : <TodayList circleId={circleId} pathLineId={pathLineId} snapshot={shown} />;
 }
 
 function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathLineId: string; snapshot: RouteSnapshot }) {
