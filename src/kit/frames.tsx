@@ -236,10 +236,10 @@ function LazyItems({
   const start = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
   // Where the list starts moves only when something above it changes size: read it then, not on
-  // every render (each read forces a layout, and a scrolling list renders every frame).
-  // The list's place and its scroller are first read at the next frame, before it is drawn: read in
-  // the commit, they would lay out the whole new page inside React's task. Until then the list
-  // counts from the top of a phone's screen, which builds the rows in view and a few more.
+  // every render (each read forces a layout, and a scrolling list renders every frame). The place
+  // and the scroller are first read at the next frame, before it is drawn: read in the commit, they
+  // would lay out the whole new page inside React's task. Until then the list counts from the top
+  // of a phone's screen, which builds the rows in view and a few more.
   const [attached, setAttached] = useState(typeof requestAnimationFrame !== 'function');
   useLayoutEffect(() => {
     const el = start.current;
