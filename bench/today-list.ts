@@ -51,6 +51,12 @@ async function main(): Promise<void> {
       budget: 1.5,
       unit: '×',
     });
+    reportFigure({
+      name: `Today list: longest main-thread task of the first render of ${bigLine} rows`,
+      value: figures.renderLongTasks.length ? Math.max(...figures.renderLongTasks) : 0,
+      budget: 50,
+      unit: 'ms',
+    });
   } finally {
     await browser.close();
     for (const server of servers) await server.close();

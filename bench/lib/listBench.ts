@@ -167,6 +167,8 @@ export const openCircle = (name: string) => (page: Page) => topPage(page).getByR
 export interface ListFigures {
   longRenders: number[];
   shortRenders: number[];
+  /** Main-thread tasks over 50 ms during the long list's first renders. */
+  renderLongTasks: number[];
   frames: number[];
   bareFrames: number[];
 }
@@ -189,13 +191,20 @@ export async function measureListByTurns(options: {
   const { long, short, bareContext, bareRows } = options;
   const rounds = options.rounds ?? 3;
   const frameCount = options.frameCount ?? 180;
-  const figures: ListFigures = { longRenders: [], shortRenders: [], frames: [], bareFrames: [] };
+  const figures: ListFigures = { longRenders: [], shortRenders: [], frames: [], bareFrames: [], renderLongTasks: [] };
+  const longTasksSoFar = () => long.page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.length);
   const spent: Record<string, number> = {};
   const bareSpent: Record<string, number> = {};
   const metricNames = ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'TaskDuration'];
   let bare: { page: Page; cdp: CDPSession } | null = null;
   for (let round = 0; round < rounds; round++) {
+    const tasksBefore = await longTasksSoFar();
     figures.longRenders.push(await long.firstRender());
+    // Long-task entries come a little after their task.
+    await long.page.waitForTimeout(300);
+    figures.renderLongTasks.push(
+      ...(await long.page.evaluate((from) => (window as unknown as { longTasks: number[] }).longTasks.slice(from), tasksBefore)),
+    );
     // The bare rows are as tall as the app's rows are drawn.
     bare ??= await bareListPage(bareContext, bareRows, await rowHeightOf(long.page));
     await long.cdp.send('Performance.enable');
@@ -230,6 +239,10 @@ export async function measureListByTurns(options: {
   console.log(`  while scrolling, per frame: ${perFrame(spent, frames.length)}`);
   console.log(`  the bare list, per frame: ${perFrame(bareSpent, bareFrames.length)}`);
   console.log(`  main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ''}`);
+  const { renderLongTasks } = figures;
+  console.log(
+    `  in the first renders: ${renderLongTasks.length ? `${renderLongTasks.length} over 50 ms, longest ${ms(Math.max(...renderLongTasks))} (${renderLongTasks.map(ms).join(', ')})` : 'none over 50 ms'}`,
+  );
   console.log(`  one more scroll of ${frameCount} frames, profiled: by the functions' own time`);
   for (const line of profile) console.log(`    ${line}`);
   return figures;

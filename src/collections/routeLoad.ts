@@ -15,6 +15,7 @@ import {
 } from '../records/routeSnapshot';
 import { routeEntryName } from '../core/data/entryNames';
 import type { RouteRow } from '../records/routeRows';
+import { carryLoanPlaces, knownLoanPlaces } from '../records/routePlaces';
 import { momentOf, type OutboxItem } from '../records/outboxItem';
 import { fetchRoute } from './api/sync';
 import { routeReader, RouteWorkerGone, type RouteReader } from '../records/routeReader';
@@ -207,10 +208,22 @@ export function overlayOutbox(snapshot: RouteSnapshot, items: readonly OutboxIte
     if (list) list.push(item);
     else byLoan.set(item.loanId, [item]);
   }
-  const loans = snapshot.loans.map((loan) => {
-    const list = byLoan.get(loan.id);
-    return list ? applyUnsentItems(loan, list, snapshot.date) : loan;
-  });
+  const loanPlace = knownLoanPlaces(snapshot.loans, snapshot.customers)?.loanPlace;
+  let loans: RouteLoan[];
+  if (loanPlace) {
+    // Only the loans with unsent money are touched, found by their place in the list.
+    loans = snapshot.loans.slice();
+    for (const [loanId, list] of byLoan) {
+      const place = loanPlace.get(loanId);
+      if (place !== undefined) loans[place] = applyUnsentItems(loans[place], list, snapshot.date);
+    }
+  } else {
+    loans = snapshot.loans.map((loan) => {
+      const list = byLoan.get(loan.id);
+      return list ? applyUnsentItems(loan, list, snapshot.date) : loan;
+    });
+  }
+  carryLoanPlaces(snapshot.loans, loans);
   return { ...snapshot, loans };
 }
 

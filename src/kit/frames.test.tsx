@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryHistory, noProps, route, Router, RouterProvider, RouterView, type RouteDef } from '../core/router';
@@ -138,6 +138,47 @@ describe('HeaderPage', () => {
     expect(getComputedStyle(plain.container.querySelector('header')!).borderRadius).toBe('0px 0px 36px 36px');
   });
 
+});
+
+describe('a long list in a header page', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('reads its place and its scroller at the next frame, not in the commit, and a taller screen gets its rows in that frame', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    // Observers that never answer: the reads below are the frame's alone.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    let layoutReads = 0;
+    const read = (value: number) => () => {
+      layoutReads += 1;
+      return value;
+    };
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(read(0));
+    vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(read(0));
+    // A screen taller than the list's first guess of a phone.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(read(2_000));
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(read(400));
+    inKit(<HeaderPage title="T" itemCount={200} itemHeight={100} fixedItemHeight item={(i) => <div>{`Row ${i}`}</div>} />);
+    // Reads in the commit would lay out the whole new page inside React's task.
+    expect(layoutReads).toBe(0);
+    expect(screen.getByText('Row 10')).toBeInTheDocument();
+    expect(screen.queryByText('Row 24')).toBeNull();
+    // Frame callbacks run before the frame is drawn: the rows the real height calls for are in it.
+    act(() => frames.splice(0).forEach((run) => run(0)));
+    expect(layoutReads).toBeGreaterThan(0);
+    expect(screen.getByText('Row 24')).toBeInTheDocument();
+  });
 });
 
 describe('FormPage', () => {

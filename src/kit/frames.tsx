@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { flushSync } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useL10n } from '../core/text/localizations';
 import { BrandPanel } from './BrandPanel';
@@ -235,20 +236,37 @@ function LazyItems({
   const start = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
   // Where the list starts moves only when something above it changes size: read it then, not on
-  // every render (each read forces a layout, and a scrolling list renders every frame).
+  // every render (each read forces a layout, and a scrolling list renders every frame). The place
+  // and the scroller are first read at the next frame, before it is drawn: read in the commit, they
+  // would lay out the whole new page inside React's task. Until then the list counts from the top
+  // of a phone's screen, which builds the rows in view and a few more.
+  const [attached, setAttached] = useState(typeof requestAnimationFrame !== 'function');
   useLayoutEffect(() => {
     const el = start.current;
     if (!el) return;
     const measure = () => setMargin(el.offsetTop);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    for (let above = el.previousElementSibling; above; above = above.previousElementSibling) observer.observe(above);
-    return () => observer.disconnect();
+    let frame: number | null = null;
+    if (typeof requestAnimationFrame === 'function') {
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        flushSync(() => {
+          measure();
+          setAttached(true);
+        });
+      });
+    } else {
+      measure();
+    }
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    for (let above = el.previousElementSibling; above; above = above.previousElementSibling) observer?.observe(above);
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
   }, []);
   const virtualizer = useVirtualizer({
     count,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => (attached ? scroller.current : null),
     estimateSize: () => estimate,
     overscan: 6,
     scrollMargin: margin,

@@ -4,11 +4,11 @@
 import { decodeResponse, type PreparedRequest } from '../core/api/client';
 import { networkError } from '../core/api/errors';
 import { VaultException } from '../core/platform/vault';
-import type { CustomerSummary } from './customer';
 import type { City } from './circle';
+import { RouteCopyBuilder } from './routePlaces';
 import { routeWorkerMaker } from '../core/data/routeWorkerSlot';
 import type { RouteAnswer, RouteAsk, RouteReplyMessage, RouteRequestMessage, ViewPart } from './routeWorkerProtocol';
-import type { RouteInstallment, RouteLoan, RouteSnapshot } from './routeSnapshotTypes';
+import type { RouteInstallment, RouteSnapshot } from './routeSnapshotTypes';
 
 export class RouteWorkerGone extends Error {
   constructor(message = 'route worker gone') {
@@ -36,7 +36,7 @@ interface Asking {
   readonly resolve: (answer: RouteAnswer) => void;
   readonly reject: (error: unknown) => void;
   readonly deadline: ReturnType<typeof setTimeout>;
-  readonly parts: ViewPart[];
+  readonly onPart: ((part: ViewPart) => void) | null;
 }
 
 export interface StoredTicket {
@@ -98,15 +98,15 @@ export class RouteReader {
    * ticket now belongs to the copy (do not release it): it goes when the page lets the copy go.
    */
   async view(ticket: number, saved: boolean): Promise<RouteSnapshot> {
-    const parts: ViewPart[] = [];
-    const done = await this.ask({ op: 'view', ticket }, answerDeadlineMs, parts);
+    // Each part is taken in as it comes, a short task each, rather than all at the end.
+    const copy = new RouteCopyBuilder();
+    const done = await this.ask({ op: 'view', ticket }, answerDeadlineMs, (part) => {
+      if ('customers' in part) copy.addCustomers(part.customers);
+      else copy.addLoans(part.loans);
+    });
     if (done.op !== 'view') throw new RouteWorkerGone();
-    const customers: CustomerSummary[] = [];
-    const loans: RouteLoan[] = [];
-    for (const part of parts) {
-      if ('customers' in part) customers.push(...part.customers);
-      else loans.push(...part.loans);
-    }
+    copy.finish();
+    const { customers, loans } = copy;
     const { head } = done;
     const snapshot: RouteSnapshot = {
       readAt: new Date(head.readAt),
@@ -154,13 +154,13 @@ export class RouteReader {
     }
   }
 
-  private ask(ask: RouteAsk, deadlineMs = answerDeadlineMs, parts: ViewPart[] = []): Promise<RouteAnswer> {
+  private ask(ask: RouteAsk, deadlineMs = answerDeadlineMs, onPart: ((part: ViewPart) => void) | null = null): Promise<RouteAnswer> {
     const worker = this.ensureWorker();
     if (!worker) return Promise.reject(new RouteWorkerGone());
     const id = this.nextId++;
     return new Promise<RouteAnswer>((resolve, reject) => {
       const deadline = setTimeout(() => this.giveUp(), deadlineMs);
-      this.asking.set(id, { resolve, reject, deadline, parts });
+      this.asking.set(id, { resolve, reject, deadline, onPart });
       try {
         worker.postMessage({ id, ask });
       } catch {
@@ -196,7 +196,7 @@ export class RouteReader {
     const asking = this.asking.get(message.id);
     if (!asking) return;
     if ('part' in message) {
-      asking.parts.push(message.part);
+      asking.onPart?.(message.part);
       return;
     }
     this.asking.delete(message.id);

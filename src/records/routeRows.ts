@@ -1,6 +1,7 @@
 // The route snapshot's loans paired with their customers, in walking order, and the day's three sums.
 import type { RouteLoan, RouteSnapshot } from './routeSnapshot';
 import type { CustomerSummary } from './customer';
+import { knownLoanPlaces } from './routePlaces';
 
 export interface RouteRow {
   readonly loan: RouteLoan;
@@ -19,28 +20,59 @@ export interface RouteTotals {
 
 /** The rows of the whole snapshot, or only of one line; sorted by compareRouteRows. */
 export function routeRows(snapshot: RouteSnapshot, lineId: string | null = null): RouteRow[] {
-  const customers = snapshot.customers;
-  const places = new Map<string, number>();
-  for (let place = 0; place < customers.length; place++) places.set(customers[place].id, place);
+  const { customers, loans } = snapshot;
   const missing = customers.length;
-  // Gathered by route place, so that only one customer's loans are ever compared: a whole route
-  // sorted row against row took most of a render on a slow phone.
-  const byPlace: (RouteRow[] | undefined)[] = new Array<RouteRow[] | undefined>(missing + 1);
-  for (const loan of snapshot.loans) {
-    if (lineId !== null && loan.segmentId !== lineId) continue;
-    const place = places.get(loan.customerId);
-    const row: RouteRow = place === undefined ? { loan, customer: null, routeIndex: missing } : { loan, customer: customers[place], routeIndex: place };
-    const list = byPlace[row.routeIndex];
-    if (list) list.push(row);
-    else byPlace[row.routeIndex] = [row];
+  const place = loanCustomerPlaces(snapshot, lineId);
+  // Counted out by route place (stable, no comparisons), so that only one customer's loans are
+  // ever sorted: a whole route sorted row against row took most of a render on a slow phone.
+  const next = new Int32Array(missing + 2);
+  let total = 0;
+  for (let i = 0; i < loans.length; i++) {
+    if (place[i] < 0) continue;
+    next[place[i] + 1]++;
+    total++;
   }
-  const rows: RouteRow[] = [];
-  for (const list of byPlace) {
-    if (!list) continue;
-    if (list.length > 1) list.sort(compareRouteRows);
-    for (const row of list) rows.push(row);
+  for (let p = 1; p < next.length; p++) next[p] += next[p - 1];
+  const rows = new Array<RouteRow>(total);
+  for (let i = 0; i < loans.length; i++) {
+    const p = place[i];
+    if (p < 0) continue;
+    const loan = loans[i];
+    rows[next[p]++] = p === missing ? { loan, customer: null, routeIndex: missing } : { loan, customer: customers[p], routeIndex: p };
+  }
+  for (let from = 0; from < total; ) {
+    let to = from + 1;
+    while (to < total && rows[to].routeIndex === rows[from].routeIndex) to++;
+    if (to - from > 1) {
+      const sorted = rows.slice(from, to).sort(compareRouteRows);
+      for (let k = 0; k < sorted.length; k++) rows[from + k] = sorted[k];
+    }
+    from = to;
   }
   return rows;
+}
+
+/** Each loan's customer place (missing customers at the list's length); -1 for a loan of another line. */
+function loanCustomerPlaces(snapshot: RouteSnapshot, lineId: string | null): Int32Array {
+  const { customers, loans } = snapshot;
+  const missing = customers.length;
+  const place = new Int32Array(loans.length);
+  const known = knownLoanPlaces(loans, customers);
+  let places: Map<string, number> | null = null;
+  if (!known) {
+    places = new Map<string, number>();
+    for (let p = 0; p < customers.length; p++) places.set(customers[p].id, p);
+  }
+  for (let i = 0; i < loans.length; i++) {
+    const loan = loans[i];
+    if (lineId !== null && loan.segmentId !== lineId) {
+      place[i] = -1;
+      continue;
+    }
+    const p = known ? known.places[i] : (places!.get(loan.customerId) ?? -1);
+    place[i] = p < 0 ? missing : p;
+  }
+  return place;
 }
 
 export function routeIndexOf(row: RouteRow): number {

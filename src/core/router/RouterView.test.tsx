@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { StateHolder } from '../state/holder';
 import type { Stage } from '../session/types';
 import { english, LocalizationsContext, telugu, type AppLocalizations } from '../text/localizations';
@@ -266,6 +266,26 @@ describe('RouterView', () => {
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Later screen' })).toBeNull());
     expect(screen.getByRole('textbox', { name: 'Note' })).toBeInTheDocument();
+  });
+
+  it('draws a screen as soon as its code is in, without holding back its spinner', async () => {
+    let arrive: (screen: ComponentType) => void = () => {};
+    const table: RouteDef[] = [
+      route({ pattern: '/slow', name: 'Slow', title: ['Slow', 'నెమ్మది'], props: noProps, screen: () => new Promise<ComponentType>((resolve) => (arrive = resolve)) }),
+    ];
+    // As in the browser: under act() React reveals at once, and the hold this is about never shows.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      show(testRouter('/slow', undefined, table));
+      expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+      arrive(() => <h1>Slow screen</h1>);
+      // React holds a suspended screen's own reveal until 300 ms after its spinner showed.
+      expect(await screen.findByRole('heading', { name: 'Slow screen' }, { timeout: 200 })).toBeInTheDocument();
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
   });
 
   it('offers "Try again" when a screen fails to load', async () => {

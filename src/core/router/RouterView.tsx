@@ -6,6 +6,7 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   type ComponentType,
   type CSSProperties,
   type ErrorInfo,
@@ -60,6 +61,21 @@ const PageHost = memo(function PageHost({ page, index, top }: { page: Page; inde
     if (!top || !host.current) return;
     return followPageHeading(host.current);
   }, [top, page.location]);
+  // The screen is drawn by an update of its own as soon as its code is in: React holds back what a
+  // suspended lazy screen reveals by itself until 300 ms after its spinner showed.
+  const route = page.route;
+  const [, screenArrived] = useState(0);
+  useEffect(() => {
+    if (!route?.screen || loadedScreens.has(route)) return;
+    let live = true;
+    screenLoad(route).then(
+      () => live && screenArrived((n) => n + 1),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [route]);
   return (
     <div
       ref={host}
@@ -87,8 +103,31 @@ function PageScreen({ page }: { page: Page }) {
   );
   if (page.failure || !route) return <RouterErrorPage failure={page.failure} />;
   if (!route.screen) return <PlaceholderScreen title={route.title ?? [route.name ?? '', route.name ?? '']} />;
-  const Screen = lazyScreen(route);
-  return <Screen key={route.keyParam ? page.params[route.keyParam] : undefined} {...props} />;
+  return <ScreenOf route={route} screenKey={route.keyParam ? page.params[route.keyParam] : undefined} props={props} />;
+}
+
+function ScreenOf({ route, screenKey, props }: { route: RouteDef; screenKey: string | undefined; props: object }) {
+  // Fixed when the page is first drawn: a screen whose code is in needs no lazy step, and a later
+  // change of type would start the screen afresh.
+  const Screen = useMemo(() => loadedScreens.get(route) ?? lazyScreen(route), [route]);
+  return <Screen key={screenKey} {...props} />;
+}
+
+// Each route's code once loaded, and the load under way; a failed load is tried again.
+const loadedScreens = new WeakMap<RouteDef, ComponentType<object>>();
+const screenLoads = new WeakMap<RouteDef, Promise<ComponentType<object>>>();
+
+function screenLoad(route: RouteDef): Promise<ComponentType<object>> {
+  let loading = screenLoads.get(route);
+  if (!loading) {
+    loading = route.screen!().then((component) => {
+      loadedScreens.set(route, component as ComponentType<object>);
+      return component as ComponentType<object>;
+    });
+    screenLoads.set(route, loading);
+    loading.catch(() => screenLoads.delete(route));
+  }
+  return loading;
 }
 
 // One lazy component per route, made again only after its load failed.
@@ -97,8 +136,7 @@ const screens = new WeakMap<RouteDef, LazyExoticComponent<ComponentType<object>>
 function lazyScreen(route: RouteDef): LazyExoticComponent<ComponentType<object>> {
   let screen = screens.get(route);
   if (!screen) {
-    const load = route.screen!;
-    screen = lazy(() => load().then((component) => ({ default: component as ComponentType<object> })));
+    screen = lazy(() => screenLoad(route).then((component) => ({ default: component })));
     screens.set(route, screen);
   }
   return screen;

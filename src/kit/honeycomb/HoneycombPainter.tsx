@@ -1,4 +1,5 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { glowColor } from '../colors';
 import { honeycombCellPath, honeycombStrokes } from './geometry';
 
@@ -30,9 +31,13 @@ function useBoxSize(ref: React.RefObject<HTMLElement | null>): { width: number; 
       const height = el.clientHeight;
       setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
     };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
+    if (typeof ResizeObserver === 'undefined') {
+      read();
+      return;
+    }
+    // Its first answer comes after the frame's layout (a read here would force one in React's task)
+    // and is drawn before that frame is shown.
+    const observer = new ResizeObserver(() => flushSync(read));
     observer.observe(el);
     return () => observer.disconnect();
   }, [ref]);

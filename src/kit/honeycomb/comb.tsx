@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import { panelInk, panelInkSoft, usePalette, white, type Palette } from '../colors';
 import { cellHeight, combGap, combLayout, hexClipPath, type CombCell } from './geometry';
@@ -60,9 +61,12 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
     const el = ref.current;
     if (!el) return;
     const read = () => setWidth(el.clientWidth);
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
+    if (typeof ResizeObserver === 'undefined') {
+      read();
+      return;
+    }
+    // Read after the frame's layout, not in React's task; drawn before that frame is shown.
+    const observer = new ResizeObserver(() => flushSync(read));
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
