@@ -41,7 +41,7 @@ export const CustomerRow = memo(function CustomerRow({ customer, first, last }: 
   const c = customer;
   const open = () => router.push(customerPath(c.id));
   const subtitle = customerSubtitle(l10n, c);
-  const callLabel = l10n.t('Call ', 'కాల్ చేయండి ') + c.displayName;
+  const callLabel = l10n.t(`Call ${c.displayName}`, `${c.displayName} గారికి కాల్ చేయండి`);
   const top = first ? 26 : 0;
   const bottom = last ? 26 : 0;
   return (

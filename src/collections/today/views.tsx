@@ -125,7 +125,7 @@ export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }
       </div>
       {phoneNumber && (
         <RowCallButton
-          label={l10n.t('Call ', 'కాల్ చేయండి ') + name}
+          label={l10n.t(`Call ${name}`, `${name} గారికి కాల్ చేయండి`)}
           fill={palette.neutralFill}
           ink={palette.ink}
           onClick={() => void callNumber({ kit, platform: phone }, phoneNumber)}
@@ -225,7 +225,7 @@ export function NextStopCard({ row, mayCollect }: { row: RouteRow; mayCollect: b
         key="call"
         icon={<CallOutlined />}
         shortLabel={l10n.t('Call', 'కాల్')}
-        longLabel={l10n.t('Call ', 'కాల్ చేయండి ') + name}
+        longLabel={l10n.t(`Call ${name}`, `${name} గారికి కాల్ చేయండి`)}
         onClick={() => void callNumber(links, number)}
       />,
     );
