@@ -19,11 +19,17 @@ export interface MoreMenuEntry {
  */
 export function MoreMenu({ label, tooltip, entries, onPanel = false }: { label: string; tooltip?: string; entries: readonly MoreMenuEntry[]; onPanel?: boolean }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Built at its first opening, then kept for its closing animation: a long list has one per row.
+  const [opened, setOpened] = useState(false);
   if (entries.length === 0) return null;
+  const open = (at: HTMLElement) => {
+    setAnchor(at);
+    setOpened(true);
+  };
   return (
     <>
       <Tooltip title={tooltip ?? label}>
-        <IconButton aria-label={label} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ width: 48, height: 48, ...(onPanel ? { p: '2px' } : {}) }}>
+        <IconButton aria-label={label} aria-haspopup="menu" onClick={(e) => open(e.currentTarget)} sx={{ width: 48, height: 48, ...(onPanel ? { p: '2px' } : {}) }}>
           {onPanel ? (
             <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.08)', color: 'inherit', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <MoreVertRounded sx={{ fontSize: 20 }} />
@@ -33,20 +39,22 @@ export function MoreMenu({ label, tooltip, entries, onPanel = false }: { label: 
           )}
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {entries.map((entry) => (
-          <MenuItem
-            key={entry.text}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setAnchor(null);
-              entry.run();
-            }}
-          >
-            {entry.text}
-          </MenuItem>
-        ))}
-      </Menu>
+      {opened && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          {entries.map((entry) => (
+            <MenuItem
+              key={entry.text}
+              sx={{ minHeight: 48 }}
+              onClick={() => {
+                setAnchor(null);
+                entry.run();
+              }}
+            >
+              {entry.text}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </>
   );
 }
