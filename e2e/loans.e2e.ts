@@ -498,6 +498,8 @@ test('in Telugu, from the customer\'s page: every mode of the form and its confi
     await topPage(page).getByRole('button', { name: 'మరిన్ని చర్యలు' }).click();
     await page.getByRole('menuitem', { name: entry }).click();
     await onRoute(page, route);
+    // The menu fades out over the new page; a scan in the meantime would read its half-clear items.
+    await page.waitForFunction(() => document.querySelectorAll('[role="menuitem"]').length === 0, null, { timeout: 5000 });
     const change = topPage(page);
     await change.getByText(notice, { exact: false }).waitFor();
     await page.waitForFunction((title) => document.title === title, entry);
