@@ -117,10 +117,11 @@ export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }
           ) : (
             <p style={{ ...whereText, ...rowText, color: palette.mutedInk }}>{where}</p>
           )}
-          {/* Block-level and as wide as its text: no wrapper to build for every row scrolled in. */}
+          {/* Block-level and as wide as its text: no wrapper to build for every row scrolled in. Its top
+              margin is a pixel more than the wrapper's: the chip sat that low on the wrapper's line. */}
           <span
             data-tone={due.tone}
-            style={{ display: 'block', width: 'fit-content', marginTop: 6, padding: '3px 8px', borderRadius: 12, background: tone.fill, color: tone.ink, fontSize: 12, fontWeight: 700, lineHeight: 1.3 }}
+            style={{ display: 'block', width: 'fit-content', marginTop: 7, padding: '3px 8px', borderRadius: 12, background: tone.fill, color: tone.ink, fontSize: 12, fontWeight: 700, lineHeight: 1.3 }}
           >
             {due.text}
           </span>
