@@ -7,6 +7,7 @@ import { phoneContext } from '../../e2e/support';
 import { chooseEnglish, chooseFirstPin, fillSignIn, type Account } from '../../e2e/journeys';
 import { median, quantile } from './figures';
 import { profiled } from './profile';
+import { stageLines, stagesPerFrame } from './stages';
 
 export const cpuRate = 4;
 
@@ -225,6 +226,9 @@ export async function measureListByTurns(options: {
   // One more scroll, profiled: what the page's script does in those frames.
   await long.firstRender();
   const profile = (await profiled(long.cdp, () => scrollFrames(long.page, '[data-route-location]', frameCount))).lines;
+  // And one more of each, traced: the renderer's stages a frame, the app's beside the bare list's.
+  const stages = await stagesPerFrame(long.cdp, () => scrollFrames(long.page, '[data-route-location]', frameCount));
+  const bareStages = await stagesPerFrame(bare!.cdp, () => scrollFrames(bare!.page, 'body', frameCount));
 
   const { longRenders, shortRenders, frames, bareFrames } = figures;
   console.log(`${options.title}, CPU ×${cpuRate} (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
@@ -245,5 +249,7 @@ export async function measureListByTurns(options: {
   );
   console.log(`  one more scroll of ${frameCount} frames, profiled: by the functions' own time`);
   for (const line of profile) console.log(`    ${line}`);
+  console.log(`  one more scroll of each, traced: main-thread time a frame by stage, the app against the bare list (nested stages count in each)`);
+  for (const line of stageLines(stages, bareStages)) console.log(`    ${line}`);
   return figures;
 }

@@ -220,3 +220,18 @@ describe('the phone', () => {
   });
 });
 
+
+describe('a row', () => {
+  it("calls its own customer, and without a visit shows the loan and town alone", async () => {
+    const user = await open(
+      line([
+        { name: 'Anil', loan: { due_today_amount: 50000 }, customer: { phone: '9848011111' } },
+        { name: 'Bhanu', loan: { due_today_amount: 50000 }, customer: { phone: '9848022222' } },
+      ]),
+    );
+    await user.click(screen.getByRole('button', { name: 'Call Bhanu' }));
+    await waitFor(() => expect(h.platform.memory.links.launched).toHaveLength(1));
+    expect(h.platform.memory.links.launched[0]).toMatch(/^tel:.*9848022222$/);
+    expect(screen.getByText('Loan 101 · Brodipet')).toBeInTheDocument();
+  });
+});

@@ -55,6 +55,7 @@ const marksOf = (row: RouteRow, withGrade: boolean) => {
 };
 
 const rowText = { margin: 0, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const whereText = { margin: 0, minWidth: 0, whiteSpace: 'nowrap', fontSize: 13, fontWeight: 500, marginTop: 2 } as const;
 
 /**
  * One row of the list, built from plain elements with inline styles: a fast scroll mounts a new
@@ -108,15 +109,22 @@ export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }
             )}
           </div>
           {/* The visit (a promised day) is the useful part: the loan and town give way to it, it is never cut. */}
-          <p style={{ margin: 0, minWidth: 0, display: 'flex', whiteSpace: 'nowrap', fontSize: 13, fontWeight: 500, color: palette.mutedInk, marginTop: 2 }}>
-            <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>{where}</span>
-            {visit && <span data-part="visit" style={{ flex: 'none' }}>{`\u00a0· ${visit}`}</span>}
-          </p>
-          <div style={{ marginTop: 6 }}>
-            <span data-tone={due.tone} style={{ display: 'inline-block', padding: '3px 8px', borderRadius: 12, background: tone.fill, color: tone.ink, fontSize: 12, fontWeight: 700, lineHeight: 1.3 }}>
-              {due.text}
-            </span>
-          </div>
+          {visit ? (
+            <p style={{ ...whereText, display: 'flex', color: palette.mutedInk }}>
+              <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>{where}</span>
+              <span data-part="visit" style={{ flex: 'none' }}>{`\u00a0· ${visit}`}</span>
+            </p>
+          ) : (
+            <p style={{ ...whereText, ...rowText, color: palette.mutedInk }}>{where}</p>
+          )}
+          {/* Block-level and as wide as its text: no wrapper to build for every row scrolled in. Its top
+              margin is a pixel more than the wrapper's: the chip sat that low on the wrapper's line. */}
+          <span
+            data-tone={due.tone}
+            style={{ display: 'block', width: 'fit-content', marginTop: 7, padding: '3px 8px', borderRadius: 12, background: tone.fill, color: tone.ink, fontSize: 12, fontWeight: 700, lineHeight: 1.3 }}
+          >
+            {due.text}
+          </span>
           {loan.overdueAmount + loan.dueTodayAmount > 0 && loan.collectedTodayAmount > 0 && (
             <p style={muted}>{l10n.t('Collected ', 'వసూలైంది ') + formatRupees(loan.collectedTodayAmount)}</p>
           )}
@@ -175,6 +183,19 @@ function RowGrade({ grade }: { grade: string | null | undefined }) {
 const callIconPath =
   'M6.54 5c.06.89.21 1.76.45 2.59l-1.2 1.2c-.41-1.2-.67-2.47-.76-3.79zm9.86 12.02c.85.24 1.72.39 2.6.45v1.49c-1.32-.09-2.59-.35-3.8-.75zM7.5 3H4c-.55 0-1 .45-1 1 0 9.39 7.61 17 17 17 .55 0 1-.45 1-1v-3.49c0-.55-.45-1-1-1-1.24 0-2.45-.2-3.57-.57-.1-.04-.21-.05-.31-.05-.26 0-.51.1-.71.29l-2.2 2.2c-2.83-1.45-5.15-3.76-6.59-6.59l2.2-2.2c.28-.28.36-.67.25-1.02C8.7 6.45 8.5 5.25 8.5 4c0-.55-.45-1-1-1';
 
+// The icon is the button's background image, one per ink: an inline svg is two more elements and
+// an svg layout for every row scrolled in.
+const callIcons = new Map<string, string>();
+function callIcon(ink: string): string {
+  let icon = callIcons.get(ink);
+  if (icon === undefined) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${ink}" d="${callIconPath}"/></svg>`;
+    icon = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    callIcons.set(ink, icon);
+  }
+  return icon;
+}
+
 function RowCallButton({ label, fill, ink, onClick }: { label: string; fill: string; ink: string; onClick: () => void }) {
   return (
     <button
@@ -189,18 +210,11 @@ function RowCallButton({ label, fill, ink, onClick }: { label: string; fill: str
         padding: 0,
         border: 0,
         borderRadius: '50%',
-        background: fill,
+        background: `${callIcon(ink)} center / 20px 20px no-repeat ${fill}`,
         color: ink,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         cursor: 'pointer',
       }}
-    >
-      <svg viewBox="0 0 24 24" width={20} height={20} fill="currentColor" aria-hidden="true" focusable="false">
-        <path d={callIconPath} />
-      </svg>
-    </button>
+    />
   );
 }
 
