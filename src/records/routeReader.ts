@@ -4,6 +4,7 @@
 import { decodeResponse, type PreparedRequest } from '../core/api/client';
 import { networkError } from '../core/api/errors';
 import { VaultException } from '../core/platform/vault';
+import { WorkerLink, type WorkerMaker, type WorkerPort } from '../core/platform/workerLink';
 import type { City } from './circle';
 import { RouteCopyBuilder } from './routePlaces';
 import { routeWorkerMaker } from '../core/data/routeWorkerSlot';
@@ -18,16 +19,10 @@ export class RouteWorkerGone extends Error {
 }
 
 /** What the reader uses of a worker. */
-export interface RouteWorkerPort {
-  postMessage(message: RouteRequestMessage): void;
-  terminate(): void;
-  onmessage: ((event: MessageEvent<RouteReplyMessage>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  onmessageerror: ((event: MessageEvent) => void) | null;
-}
+export type RouteWorkerPort = WorkerPort<RouteRequestMessage, RouteReplyMessage>;
 
 /** Null where the page cannot run module workers. */
-export type RouteWorkerFactory = () => RouteWorkerPort | null;
+export type RouteWorkerFactory = WorkerMaker<RouteRequestMessage, RouteReplyMessage>;
 
 // No answer for this long means the worker is stuck; the page reads the route itself.
 const answerDeadlineMs = 60_000;
@@ -45,8 +40,7 @@ export interface StoredTicket {
 }
 
 export class RouteReader {
-  private worker: RouteWorkerPort | null = null;
-  private brokenFlag = false;
+  private readonly link: WorkerLink<RouteRequestMessage, RouteReplyMessage>;
   private nextId = 1;
   private readonly asking = new Map<number, Asking>();
   // Each copy the page was given, with the worker's ticket for it; released once the page drops it.
@@ -54,10 +48,12 @@ export class RouteReader {
   private readonly collected =
     typeof FinalizationRegistry === 'undefined' ? null : new FinalizationRegistry<number>((ticket) => this.release(ticket));
 
-  constructor(private readonly makeWorker: RouteWorkerFactory) {}
+  constructor(makeWorker: RouteWorkerFactory) {
+    this.link = new WorkerLink(makeWorker, (message) => this.onReply(message), () => this.endWaiting());
+  }
 
   get broken(): boolean {
-    return this.brokenFlag;
+    return this.link.broken;
   }
 
   /** The stored copy's ticket and time, or none when there is no readable copy. */
@@ -155,41 +151,14 @@ export class RouteReader {
   }
 
   private ask(ask: RouteAsk, deadlineMs = answerDeadlineMs, onPart: ((part: ViewPart) => void) | null = null): Promise<RouteAnswer> {
-    const worker = this.ensureWorker();
+    const worker = this.link.ensure();
     if (!worker) return Promise.reject(new RouteWorkerGone());
     const id = this.nextId++;
     return new Promise<RouteAnswer>((resolve, reject) => {
-      const deadline = setTimeout(() => this.giveUp(), deadlineMs);
+      const deadline = setTimeout(() => this.link.giveUp(), deadlineMs);
       this.asking.set(id, { resolve, reject, deadline, onPart });
-      try {
-        worker.postMessage({ id, ask });
-      } catch {
-        this.giveUp();
-      }
+      this.link.post(worker, { id, ask });
     });
-  }
-
-  private ensureWorker(): RouteWorkerPort | null {
-    if (this.brokenFlag) return null;
-    if (this.worker) return this.worker;
-    try {
-      const worker = this.makeWorker();
-      if (!worker) {
-        this.brokenFlag = true;
-        return null;
-      }
-      worker.onmessage = (event) => this.onReply(event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        this.giveUp();
-      };
-      worker.onmessageerror = () => this.giveUp();
-      this.worker = worker;
-      return worker;
-    } catch {
-      this.brokenFlag = true;
-      return null;
-    }
   }
 
   private onReply(message: RouteReplyMessage): void {
@@ -205,10 +174,7 @@ export class RouteReader {
     else asking.resolve(message.done);
   }
 
-  private giveUp(): void {
-    this.brokenFlag = true;
-    this.worker?.terminate();
-    this.worker = null;
+  private endWaiting(): void {
     const waiting = [...this.asking.values()];
     this.asking.clear();
     for (const asking of waiting) {

@@ -1,5 +1,6 @@
 // Where the PIN hash runs: in a module worker when the page can start one, else on the page in
 // slices. 20,000 rounds of SHA-256 in one go would freeze a cheap phone's screen.
+import { WorkerLink, type WorkerMaker, type WorkerPort } from '../platform/workerLink';
 
 /** The page's own hashing is loaded only when it is needed: with a worker it never is. */
 const hashPinSliced = (salt: string, pin: string): Promise<string> => import('./pinHash').then((m) => m.hashPinSliced(salt, pin));
@@ -40,16 +41,10 @@ interface Pending {
 }
 
 /** What the hasher uses of a worker. */
-export interface PinWorker {
-  postMessage(request: PinHashRequest): void;
-  terminate(): void;
-  onmessage: ((event: MessageEvent<PinHashReply>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  onmessageerror: ((event: MessageEvent) => void) | null;
-}
+export type PinWorker = WorkerPort<PinHashRequest, PinHashReply>;
 
 /** Null where the page cannot run workers (then every hash runs on the page). */
-export type WorkerFactory = () => PinWorker | null;
+export type WorkerFactory = WorkerMaker<PinHashRequest, PinHashReply>;
 
 const makePinWorker: WorkerFactory = () =>
   typeof Worker === 'undefined'
@@ -61,53 +56,27 @@ const makePinWorker: WorkerFactory = () =>
  * script) or stops answering is dropped for good, and its waiting hashes run on the page.
  */
 export class WorkerPinHasher implements PinHasher {
-  private worker: PinWorker | null = null;
-  private broken = false;
+  private readonly link: WorkerLink<PinHashRequest, PinHashReply>;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor(private readonly makeWorker: WorkerFactory = makePinWorker) {}
+  constructor(makeWorker: WorkerFactory = makePinWorker) {
+    this.link = new WorkerLink(makeWorker, (reply) => this.onReply(reply), () => this.hashWaitingOnPage());
+  }
 
   warm(): void {
-    this.ensureWorker();
+    this.link.ensure();
   }
 
   hash(salt: string, pin: string): Promise<string> {
-    const worker = this.ensureWorker();
+    const worker = this.link.ensure();
     if (!worker) return hashPinSliced(salt, pin);
     const id = this.nextId++;
     return new Promise<string>((resolve, reject) => {
-      const deadline = setTimeout(() => this.giveUp(), workerDeadlineMs);
+      const deadline = setTimeout(() => this.link.giveUp(), workerDeadlineMs);
       this.pending.set(id, { salt, pin, resolve, reject, deadline });
-      try {
-        worker.postMessage({ id, salt, pin } satisfies PinHashRequest);
-      } catch {
-        this.giveUp();
-      }
+      this.link.post(worker, { id, salt, pin });
     });
-  }
-
-  private ensureWorker(): PinWorker | null {
-    if (this.broken) return null;
-    if (this.worker) return this.worker;
-    try {
-      const worker = this.makeWorker();
-      if (!worker) {
-        this.broken = true;
-        return null;
-      }
-      worker.onmessage = (event) => this.onReply(event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        this.giveUp();
-      };
-      worker.onmessageerror = () => this.giveUp();
-      this.worker = worker;
-      return worker;
-    } catch {
-      this.broken = true;
-      return null;
-    }
   }
 
   private onReply(reply: PinHashReply): void {
@@ -119,10 +88,7 @@ export class WorkerPinHasher implements PinHasher {
     else hashPinSliced(job.salt, job.pin).then(job.resolve, job.reject);
   }
 
-  private giveUp(): void {
-    this.broken = true;
-    this.worker?.terminate();
-    this.worker = null;
+  private hashWaitingOnPage(): void {
     const jobs = [...this.pending.values()];
     this.pending.clear();
     for (const job of jobs) {
