@@ -309,3 +309,8 @@ export async function expectFocusRing(page: Page): Promise<void> {
   })()`)) as string | null;
   if (!ring) throw new Error('the focused control shows no focus ring');
 }
+
+/** Waits until the menu a choice was made in has faded out: a scan meanwhile reads its half-clear items. */
+export async function menuGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('[role="menuitem"]').length === 0, null, { timeout: 5000 });
+}

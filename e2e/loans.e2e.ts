@@ -5,7 +5,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, topPage } from './journeys';
+import { chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, menuGone, onRoute, owner, topPage } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -498,8 +498,7 @@ test('in Telugu, from the customer\'s page: every mode of the form and its confi
     await topPage(page).getByRole('button', { name: 'మరిన్ని చర్యలు' }).click();
     await page.getByRole('menuitem', { name: entry }).click();
     await onRoute(page, route);
-    // The menu fades out over the new page; a scan in the meantime would read its half-clear items.
-    await page.waitForFunction(() => document.querySelectorAll('[role="menuitem"]').length === 0, null, { timeout: 5000 });
+    await menuGone(page);
     const change = topPage(page);
     await change.getByText(notice, { exact: false }).waitFor();
     await page.waitForFunction((title) => document.title === title, entry);

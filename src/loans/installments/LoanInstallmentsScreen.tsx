@@ -54,6 +54,7 @@ import { addInstallment, adjustInstallment, fetchCircleLoans, fetchCustomerLoans
 import { loanProgress } from '../loanViews';
 import type { Installment } from '../records';
 import { fetchLoanCollections } from './collections';
+import { useRowsInSteps } from './rowsInSteps';
 import { collectionsOf, installmentDueText, installmentMenu, installmentStatusLabel, type InstallmentAction, type InstallmentCollection } from './rules';
 
 export interface InstallmentsData {
@@ -164,6 +165,7 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
     );
 
   const buttonSx = { textTransform: 'none', minHeight: 48, borderRadius: 999, fontWeight: 700, fontSize: 15, color: palette.brandPrimary } as const;
+  const shownRows = useRowsInSteps(installments.length);
   return (
     <HeaderPage
       title={title}
@@ -200,7 +202,7 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
           )}
         </Box>
       )}
-      {installments.map((installment) => {
+      {installments.slice(0, shownRows).map((installment) => {
         const own = collectionsOf(installment, collections);
         const entries = installmentMenu(installment, mayAdjust, mayMove);
         return (
