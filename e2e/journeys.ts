@@ -119,7 +119,13 @@ export interface AxeFinding {
  * left out. `what` names the screen in the failure; `disable` turns rules off for a reason the caller states.
  */
 export async function expectNoSeriousAxeFindings(page: Page, what = 'this screen', options: { disable?: readonly string[] } = {}): Promise<void> {
-  const findings = await axeFindings(page, options);
+  // A menu fading out, a snack or a tooltip fading in is read half clear for a moment: only what is
+  // still found a little later counts.
+  let findings = await axeFindings(page, options);
+  for (let again = 0; again < 2 && findings.length > 0; again++) {
+    await page.waitForTimeout(400);
+    findings = await axeFindings(page, options);
+  }
   if (findings.length === 0) return;
   const lines = findings.map((f) => `  [${f.impact}] ${f.id}: ${f.help}\n    at ${f.targets.join(', ')}\n    ${f.summary.replace(/\n/g, '\n    ')}`);
   throw new Error(`axe found ${findings.length} serious or critical problem(s) on ${what}:\n${lines.join('\n')}`);
