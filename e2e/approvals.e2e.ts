@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage } from './journeys';
+import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage, signInInTelugu } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, signIn as apiSignIn } from '../standin/testClient';
@@ -425,15 +425,7 @@ test('in Telugu: the approvals, a dialog and the notifications read in Telugu, p
   await reversalsAskedByManager(['Entered twice by mistake.']);
   const context = await phoneContext(browser, server.url);
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'తెలుగు' }).click();
-  await onRoute(page, '/sign-in');
-  await page.getByLabel('ఈమెయిల్ లేదా మొబైల్ నంబర్').fill(owner.login);
-  await page.getByLabel('పాస్‌వర్డ్', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'సైన్ ఇన్', exact: true }).click();
-  for (const d of '12341234') await page.getByRole('button', { name: d, exact: true }).click();
-  await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
-  await onRoute(page, '/home');
+  await signInInTelugu(page, owner);
 
   await topPage(page).getByRole('button', { name: /^ఆమోదాలు/ }).click();
   await onRoute(page, '/home/approvals');

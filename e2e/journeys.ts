@@ -61,6 +61,18 @@ export async function chooseFirstPin(page: Page, pin = '1234'): Promise<void> {
   await enterPin(page, pin + pin);
 }
 
+/** A first start in Telugu through sign-in and a new PIN, ending on the home page. */
+export async function signInInTelugu(page: Page, who: Account, start = '/'): Promise<void> {
+  await page.goto(start);
+  await page.getByRole('button', { name: 'తెలుగు' }).click();
+  await onRoute(page, '/sign-in');
+  await page.getByLabel('ఈమెయిల్ లేదా మొబైల్ నంబర్').fill(who.login);
+  await page.getByLabel('పాస్‌వర్డ్', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'సైన్ ఇన్', exact: true }).click();
+  await enterPin(page, '12341234');
+  await onRoute(page, '/home');
+}
+
 /** Reads one of the vault's texts straight from the phone's IndexedDB, as a fixture or a check. */
 export async function readVaultEntry(page: Page, name: string): Promise<string | null> {
   return page.evaluate(
@@ -314,9 +326,4 @@ export async function expectFocusRing(page: Page): Promise<void> {
     return style.outlineStyle !== 'none' && style.outlineWidth !== '0px' ? 'outline' : style.boxShadow !== 'none' ? 'shadow' : null;
   })()`)) as string | null;
   if (!ring) throw new Error('the focused control shows no focus ring');
-}
-
-/** Waits until the menu a choice was made in has faded out: a scan meanwhile reads its half-clear items. */
-export async function menuGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('[role="menuitem"]').length === 0, null, { timeout: 5000 });
 }

@@ -5,7 +5,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { agent, chooseFirstPin, clerk, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, pullToRefresh, topPage } from './journeys';
+import { agent, chooseFirstPin, clerk, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, pullToRefresh, topPage, signInInTelugu } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import type { JsonObject } from '../standin/types';
@@ -428,15 +428,7 @@ test('a loan owing nothing is marked completed', async () => {
 test('in Telugu: the loan page, a customer\'s loans and the installments have their titles, pass axe, and show a focus ring on full tap targets', async () => {
   const context = await phoneContext(browser, server.url);
   const page = await context.newPage();
-  await page.goto('/e2e/harness/app.html');
-  await page.getByRole('button', { name: 'తెలుగు' }).click();
-  await onRoute(page, '/sign-in');
-  await page.getByLabel('ఈమెయిల్ లేదా మొబైల్ నంబర్').fill(owner.login);
-  await page.getByLabel('పాస్‌వర్డ్', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'సైన్ ఇన్', exact: true }).click();
-  for (const d of '12341234') await page.getByRole('button', { name: d, exact: true }).click();
-  await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
-  await onRoute(page, '/home');
+  await signInInTelugu(page, owner, '/e2e/harness/app.html');
 
   const screens = [
     { path: '/home/loans/ln-13', title: 'రుణం 201', text: 'ఇంకా బాకీ', control: (p: Locator) => p.getByRole('button', { name: 'మరిన్ని చర్యలు' }) },

@@ -4,7 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { agent, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, manager, menuGone, onRoute, owner, topPage, type Account } from './journeys';
+import { agent, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, manager, onRoute, owner, topPage, type Account } from './journeys';
 import type { StandinControl } from '../standin/control';
 import { homeRecords } from '../standin/home';
 import { bookOf } from '../standin/loans';
@@ -198,7 +198,6 @@ test('line tools: renumbering in route order, a count changed meanwhile, and clo
   assert.equal(await page.title(), 'Loans of Mangalagiri Bazaar');
   await tools.getByText('5 running loans are numbered from 1 in the order of the route. Paper cards must be rewritten.').waitFor();
   await tools.getByText('Loans past their last date: 2. Still owed: ₹3,000.').waitFor();
-  await menuGone(page);
   await expectNoSeriousAxeFindings(page, 'the line loan tools');
 
   await tools.getByRole('button', { name: 'Close them' }).click();

@@ -5,7 +5,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, menuGone, onRoute, owner, topPage } from './journeys';
+import { chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, topPage, signInInTelugu } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -421,15 +421,7 @@ async function tapTargetsWithRings(page: Page, controls: readonly Locator[]): Pr
 test('in Telugu, from the customer\'s page: every mode of the form and its confirmation read in Telugu, pass axe, and have full tap targets with rings', async () => {
   const context = await phoneContext(browser, server.url);
   const page = await context.newPage();
-  await page.goto('/e2e/harness/app.html');
-  await page.getByRole('button', { name: 'తెలుగు' }).click();
-  await onRoute(page, '/sign-in');
-  await page.getByLabel('ఈమెయిల్ లేదా మొబైల్ నంబర్').fill(owner.login);
-  await page.getByLabel('పాస్‌వర్డ్', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'సైన్ ఇన్', exact: true }).click();
-  for (const d of '12341234') await page.getByRole('button', { name: d, exact: true }).click();
-  await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
-  await onRoute(page, '/home');
+  await signInInTelugu(page, owner, '/e2e/harness/app.html');
 
   // As a user gets there: the circle, its customers, the customer, the customer's loans.
   await topPage(page).getByRole('button').filter({ hasText: 'Guntur Central' }).click();
@@ -498,7 +490,6 @@ test('in Telugu, from the customer\'s page: every mode of the form and its confi
     await topPage(page).getByRole('button', { name: 'మరిన్ని చర్యలు' }).click();
     await page.getByRole('menuitem', { name: entry }).click();
     await onRoute(page, route);
-    await menuGone(page);
     const change = topPage(page);
     await change.getByText(notice, { exact: false }).waitFor();
     await page.waitForFunction((title) => document.title === title, entry);

@@ -6,7 +6,7 @@ import { usePlatform } from '../core/context';
 import { callNumber } from '../kit/links/open';
 import { customerPath, useRouter } from '../core/router';
 import { useL10n } from '../core/text/localizations';
-import { SurfaceCard, useKit, usePalette } from '../kit';
+import { pressOnKeys, SurfaceCard, useKit, usePalette } from '../kit';
 import { ColourTagDot } from '../records/customerTags';
 import type { CustomerSummary } from '../records/customer';
 import { CustomerStatusChip, RoutePlaceBadge } from './badges';
@@ -67,12 +67,7 @@ export const CustomerRow = memo(function CustomerRow({ customer, first, last }: 
         tabIndex={0}
         className="customer-row-open"
         onClick={open}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            open();
-          }
-        }}
+        onKeyDown={pressOnKeys(open)}
         style={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', alignItems: 'center', gap: 12, paddingLeft: 16, cursor: 'pointer' }}
       >
         <RoutePlaceBadge position={c.routePosition} />

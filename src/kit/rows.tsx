@@ -1,4 +1,4 @@
-import { Children, Fragment, type ReactNode } from 'react';
+import { Children, Fragment, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -11,6 +11,18 @@ import { clampLines, FitText } from './FitText';
 import { IconBadge } from './badges';
 import { SurfaceCard } from './SurfaceCard';
 import { toneColors, type Tone } from './tone';
+
+/**
+ * Enter and Space press a plain element that acts as a button (the rows of long lists), as they press
+ * a real one: Space does not also scroll the page.
+ */
+export function pressOnKeys(press: () => void): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    press();
+  };
+}
 
 function Dividers({ children }: { children: ReactNode }) {
   const palette = usePalette();

@@ -10,6 +10,7 @@ import { BusyButton } from './BusyButton';
 import { BottomTabBar } from './BottomTabBar';
 import { barFraction, MoneyFigure, ProgressBar, shareFractions, ShareBars, splitMoneyText } from './figures';
 import { HomeTile } from './panelViews';
+import { pressOnKeys } from './rows';
 import { slipRowWeights, PrintSlip } from './PrintSlip';
 import { HexCell, InstallmentComb } from './honeycomb/comb';
 import type { CombCell } from './honeycomb/geometry';
@@ -192,3 +193,26 @@ describe('the installment comb', () => {
   });
 });
 
+
+describe('a plain element pressed from the keyboard', () => {
+  it.each([
+    ['{Enter}', 1],
+    [' ', 1],
+    ['a', 0],
+    ['{Tab}', 0],
+  ])('%s presses it %i time(s)', async (keys, times) => {
+    const press = vi.fn();
+    render(
+      <div role="button" tabIndex={0} onKeyDown={pressOnKeys(press)}>
+        Row
+      </div>,
+    );
+    screen.getByRole('button', { name: 'Row' }).focus();
+    const scrolled = vi.fn();
+    window.addEventListener('keydown', (e) => e.defaultPrevented && scrolled(), { once: true });
+    await userEvent.keyboard(keys);
+    expect(press).toHaveBeenCalledTimes(times);
+    // Space and Enter are taken, as a real button takes them: the page does not scroll too.
+    expect(scrolled).toHaveBeenCalledTimes(times);
+  });
+});

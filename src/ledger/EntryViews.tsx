@@ -16,7 +16,7 @@ import { formatDate } from '../core/text/dates';
 import { ledgerCategoryLabel, paymentMethodLabel } from '../core/text/labels';
 import { useL10n, type AppLocalizations } from '../core/text/localizations';
 import { formatRupees } from '../core/text/money';
-import { boxShadow, IconBadge, showFormDialog, TonePill, toneColors, usePalette, useReducedMotion, ValueRow, type KitContext } from '../kit';
+import { boxShadow, IconBadge, pressOnKeys, showFormDialog, TonePill, toneColors, usePalette, useReducedMotion, ValueRow, type KitContext } from '../kit';
 import type { Circle } from '../records/circle';
 import { isMoneyIn, type LedgerEntry } from './records';
 import { reverseLedgerEntry } from './api';
@@ -65,12 +65,7 @@ export const LedgerEntryRow = memo(function LedgerEntryRow({ entry, showDate, on
         role="button"
         tabIndex={0}
         onClick={onTap}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            onTap();
-          }
-        }}
+        onKeyDown={pressOnKeys(onTap)}
         style={{
           boxSizing: 'border-box',
           minHeight: ledgerRowHeight - 8,

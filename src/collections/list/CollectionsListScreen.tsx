@@ -17,7 +17,7 @@ import { businessDateOf, formatDate, parseBusinessDate } from '../../core/text/d
 import { paymentMethodLabel } from '../../core/text/labels';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
-import { firstSelectableDay, HeaderPage, LoaderPlaceholder, Notice, pickDate, RowInitials, SurfaceCard, TonePill, useKit, usePageTitle, usePalette } from '../../kit';
+import { firstSelectableDay, HeaderPage, LoaderPlaceholder, Notice, pickDate, pressOnKeys, RowInitials, SurfaceCard, TonePill, useKit, usePageTitle, usePalette } from '../../kit';
 import { useOwned } from '../../kit/useOwned';
 import { fetchCircle } from '../../circles';
 import type { Circle } from '../../records/circle';
@@ -213,12 +213,7 @@ const CollectionRow = memo(function CollectionRow({ row, first, last }: { row: C
         role="button"
         tabIndex={0}
         onClick={open}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            open();
-          }
-        }}
+        onKeyDown={pressOnKeys(open)}
         style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, padding: '0 8px', borderRadius: 18, cursor: 'pointer' }}
       >
         <RowInitials name={name} />

@@ -6,6 +6,7 @@ import { formatRupees } from '../../core/text/money';
 import { useL10n } from '../../core/text/localizations';
 import { usePalette } from '../../kit/colors';
 import { RowInitials } from '../../kit/badges';
+import { pressOnKeys } from '../../kit/rows';
 import { groupedRowStyle } from './GroupedRowTile';
 import { barFraction } from '../../kit/figures';
 import { toneColors, type Tone } from '../../kit/tone';
@@ -69,7 +70,7 @@ export const RouteLoanRow = memo(function RouteLoanRow({ row, mayCollect, index,
         role="button"
         tabIndex={0}
         onClick={open}
-        onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && open()}
+        onKeyDown={pressOnKeys(open)}
         style={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer' }}
       >
         <RowInitials name={name} />

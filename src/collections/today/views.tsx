@@ -16,7 +16,7 @@ import { formatDate } from '../../core/text/dates';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
 import { toneColors } from '../../kit/tone';
-import { Avatar, clampLines, CombLegend, GoButton, InstallmentComb, ListRow, MenuEntry, RowInitials, SurfaceCard, useKit, usePalette } from '../../kit';
+import { Avatar, clampLines, CombLegend, GoButton, InstallmentComb, ListRow, MenuEntry, pressOnKeys, RowInitials, SurfaceCard, useKit, usePalette } from '../../kit';
 import type { RouteRow } from '../../records/routeRows';
 import { ColourTagDot, GradeBadge, gradeColour } from '../../records/customerTags';
 import { groupedRowStyle, ToneChip } from '../rowViews';
@@ -93,7 +93,7 @@ export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }
         role={open ? 'button' : undefined}
         tabIndex={open ? 0 : undefined}
         onClick={open}
-        onKeyDown={open ? (e) => (e.key === 'Enter' || e.key === ' ') && open() : undefined}
+        onKeyDown={open ? pressOnKeys(open) : undefined}
         style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, cursor: open ? 'pointer' : undefined, alignSelf: 'stretch' }}
       >
         <RowInitials name={name} />
