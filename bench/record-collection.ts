@@ -67,6 +67,8 @@ async function openPhone(browser: Browser, url: string, count: number): Promise<
   await top(page).getByRole('button').filter({ hasText: 'Guntur Central' }).click();
   await top(page).getByRole('button', { name: 'Today', exact: true }).first().click();
   await top(page).getByText('Route order').waitFor();
+  // Offline only once the worker serves the screens' parts, as on a phone that has the app installed.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
   await context.setOffline(true);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
