@@ -1,9 +1,10 @@
 // The report viewer at CPU ×4: a collection report of 2,000 receipts (rows, pages, the layout of
 // the 30 shown pages and their painting at a phone's width), then the largest report within the
 // 30-page limit exported as the viewer does it (1190 × 1684 PNGs and the PDF made in a worker), and
-// on the page as the fallback does it. Each stage runs in a task of its
-// own; reported: its time, the longest main-thread task, the peak JS heap and renderer memory,
-// and the PDF's size.
+// on the page as the fallback does it; then the worker's PDF step on its own, from the export
+// worker's images. Each stage runs in a task of its own; reported: its time, the longest
+// main-thread task, the peak JS heap and renderer memory, the PDF's size, and a profile of the
+// fallback's PDF.
 // Build first: npx vite build --mode e2e; then: npx tsx bench/report-pages.ts (or npm run bench)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -13,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { distDir, launchBrowser, phoneContext, startApp } from '../e2e/support';
 import { apiCaller, owner, signIn } from '../standin/testClient';
 import { median, reportFigure } from './lib/figures';
+import { profiled } from './lib/profile';
 
 const rate = 4;
 const receipts = 2000;
@@ -44,6 +46,9 @@ interface BenchPage {
   capture(): Promise<Stage>;
   pdf(): Promise<Stage>;
   exportInWorker(): Promise<Stage>;
+  workerImages(): Promise<number>;
+  pdfInWorker(rounds: number): Promise<{ times: number[]; size: number }>;
+  pdfOfWorkerImages(): Promise<Stage>;
   heap(): number;
   release(): void;
 }
@@ -148,15 +153,34 @@ async function main(): Promise<void> {
       const worker: Stage[] = [];
       for (let i = 0; i < workerRounds; i++) worker.push(await page.evaluate(() => reportBench.exportInWorker()));
       const inWorker = { ...worker[0]!, ms: median(worker.map((m) => m.ms)), longest: Math.max(...worker.map((m) => m.longest)) };
-      return { pages, capture, pdf, inWorker };
+      // The worker's PDF step on its own, from the export worker's own images.
+      const imageBytes = await page.evaluate(() => reportBench.workerImages());
+      const workerPdf = await page.evaluate((n) => reportBench.pdfInWorker(n), pdfRounds);
+      const checks: Stage[] = [];
+      for (let i = 0; i < pdfRounds; i++) checks.push(await page.evaluate(() => reportBench.pdfOfWorkerImages()));
+      const check = { ...checks[0]!, ms: median(checks.map((m) => m.ms)), longest: Math.max(...checks.map((m) => m.longest)) };
+      return { pages, capture, pdf, inWorker, imageBytes, workerPdf, check };
     });
     const e = exporting.result;
     console.log(`largest within the limit: ${largest} receipts on ${e.pages.value} pages`);
-    console.log(`  in the worker: images and PDF of ${e.pages.value} pages ${ms(e.inWorker.ms)} (median of ${workerRounds}), ${mib(e.inWorker.value)}; longest main-thread task ${ms(e.inWorker.longest)}`);
-    console.log(`  on the page (the fallback): capture of ${e.capture.value} pages ${ms(e.capture.ms)}, PDF ${ms(e.pdf.ms)}, ${mib(e.pdf.value)}`);
+    // CDP's CPU throttling slows the page's thread only, never a worker's: what runs in a worker
+    // runs at ×1 here, and its time at ×4 is taken as four times that.
+    const workerPdfMs = median(e.workerPdf.times);
+    console.log(
+      `  in the worker (the app's path; the worker is not throttled): images and PDF of ${e.pages.value} pages ${ms(e.inWorker.ms)} (median of ${workerRounds}), ${mib(e.inWorker.value)}; longest main-thread task ${ms(e.inWorker.longest)}`,
+    );
+    console.log(
+      `    its PDF step alone, from its ${mib(e.imageBytes)} of images: ${ms(workerPdfMs)} at ×1 (median of ${pdfRounds}: ${e.workerPdf.times.map((t) => t.toFixed(1)).join(', ')} ms), ${mib(e.workerPdf.size)}; ×${rate}: ${ms(workerPdfMs * rate)}`,
+    );
+    console.log(`    the same step on the page at ×${rate}, as a check: ${ms(e.check.ms)} (median of ${pdfRounds}), longest task ${ms(e.check.longest)}`);
+    console.log(`  on the page (the fallback, where no worker can run): capture of ${e.capture.value} pages ${ms(e.capture.ms)}, PDF ${ms(e.pdf.ms)} (median of ${pdfRounds}), ${mib(e.pdf.value)}`);
     console.log(`  peak JS heap ${mib(exporting.heap)}, peak renderer memory ${mib(exporting.renderer)}`);
+    const pdfProfile = await profiled(cdp, () => page.evaluate(() => reportBench.pdf()));
+    console.log(`  one more of the fallback's PDF, profiled at ×${rate}: by the functions' own time`);
+    for (const line of pdfProfile.lines) console.log(`    ${line}`);
 
-    reportFigure({ name: 'report PDF of 30 pages at CPU ×4', value: e.pdf.ms, budget: pdfBudgetMs, unit: 'ms' });
+    reportFigure({ name: `report PDF of 30 pages at CPU ×${rate}, in the worker (the app's path: its time at ×1 times ${rate})`, value: workerPdfMs * rate, budget: pdfBudgetMs, unit: 'ms' });
+    reportFigure({ name: `report PDF of 30 pages at CPU ×${rate}, on the page (the fallback)`, value: e.pdf.ms, budget: pdfBudgetMs, unit: 'ms' });
     // The export's figure is the worker's: the page's own capture and PDF are only the fallback.
     const longest = Math.max(v.warm.longest, v.rows.longest, v.pages.longest, v.layout.longest, v.paint.longest, e.inWorker.longest);
     console.log(

@@ -21,6 +21,8 @@ let rows: ReportRow[] = [];
 let pages: ReportRow[][] = [];
 let layouts: PageLayout[] = [];
 let images: Uint8Array[] = [];
+// The export worker's own images: RGB PNGs of one IDAT each, which its PDF step is given.
+let workerImages: Uint8Array[] = [];
 
 /** Runs one stage in a task of its own; its time and the long tasks it caused. */
 async function stage<T>(work: () => T | Promise<T>): Promise<{ ms: number; value: T; longest: number }> {
@@ -109,9 +111,38 @@ const harness = {
       if (!made) throw new Error('the export worker did not answer');
       return (await pagesPdf(made)).length;
     }),
+  /** The export worker's images, made once (not timed), for the PDF step on its own. */
+  async workerImages(): Promise<number> {
+    const made = await capturePagesInWorker(layouts, false);
+    if (!made) throw new Error('the export worker did not answer');
+    workerImages = made;
+    return made.reduce((n, i) => n + i.length, 0);
+  },
+  /**
+   * The worker's PDF step on its own: the export worker's images made into the PDF in a worker,
+   * `rounds` times, each timed there. No CPU throttling reaches a worker.
+   */
+  pdfInWorker(rounds: number): Promise<{ times: number[]; size: number }> {
+    const worker = new Worker(new URL('./bench-report-pdf.worker.ts', import.meta.url), { type: 'module' });
+    return new Promise((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<{ times: number[]; size: number }>) => {
+        worker.terminate();
+        resolve(event.data);
+      };
+      worker.onerror = (event) => {
+        worker.terminate();
+        reject(new Error(event.message || 'the PDF worker failed'));
+      };
+      // Copied, not transferred: the images serve every round and the page's check.
+      worker.postMessage({ images: workerImages, rounds });
+    });
+  },
+  /** The same step on the page, throttled as the page is: a check of the worker's figure. */
+  pdfOfWorkerImages: () => stage(async () => (await pagesPdf(workerImages)).length),
   heap: () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN,
   release() {
     images = [];
+    workerImages = [];
   },
 };
 

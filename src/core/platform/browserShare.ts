@@ -35,7 +35,9 @@ function escapeHtml(text: string): string {
 }
 
 function ownBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return new Uint8Array(bytes);
+  // A Blob copies what it is given: bytes on a plain buffer go as they are, a second copy of a
+  // large PDF is only time. Shared memory a Blob does not take, so that is copied.
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }
 
 // A slip runs as long as it is, across the width of the paper.

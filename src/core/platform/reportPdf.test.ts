@@ -93,6 +93,48 @@ describe('report pages as a PDF', () => {
     expect(images[1]!.dict.has(PDFName.of('SMask'))).toBe(true);
   });
 
+  it('writes a list of RGB images directly: A4 pages drawing each image, its rows unchanged, and a cross-reference that is true', async () => {
+    const [small, wide] = [png(8, 11), png(13, 5)];
+    const bytes = await pagesPdf([small.bytes, wide.bytes]);
+    const pdf = await PDFDocument.load(bytes);
+    expect(pdf.getPages().map((p) => [p.getWidth(), p.getHeight()])).toEqual([
+      [a4.width, a4.height],
+      [a4.width, a4.height],
+    ]);
+    pdf.getPages().forEach((page, i) => {
+      const xobjects = page.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
+      const [ref] = xobjects.values();
+      const image = pdf.context.lookup(ref) as PDFRawStream;
+      const [source, width] = i === 0 ? [small, 8] : [wide, 13];
+      // Split over two IDAT chunks in the file, one stream in the PDF.
+      expect(image.getContents()).toEqual(source.idat);
+      const parms = image.dict.lookup(PDFName.of('DecodeParms'), PDFDict);
+      expect([parms.get(PDFName.of('Predictor')), parms.get(PDFName.of('Colors')), parms.get(PDFName.of('Columns'))].map(String)).toEqual(['15', '3', String(width)]);
+      expect([image.dict.get(PDFName.of('Filter')), image.dict.get(PDFName.of('ColorSpace')), image.dict.get(PDFName.of('Width'))].map(String)).toEqual(['/FlateDecode', '/DeviceRGB', String(width)]);
+      expect(image.dict.has(PDFName.of('SMask'))).toBe(false);
+      const contents = page.node.Contents() as PDFRawStream;
+      expect(Buffer.from(contents.getContents()).toString('latin1')).toMatch(/595\.28 0 0 841\.89 0 0 cm\s+\/Page-\d+ Do/);
+    });
+
+    // A reader finds every object where the table says, and each stream is as long as it says.
+    const text = Buffer.from(bytes).toString('latin1');
+    expect(text.startsWith('%PDF-')).toBe(true);
+    const start = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)![1]);
+    expect(text.slice(start, start + 5)).toBe('xref\n');
+    const [, first, count] = /^xref\n(\d+) (\d+)\n/.exec(text.slice(start))!.map(Number);
+    expect([first, count]).toEqual([0, Number(/\/Size (\d+)/.exec(text.slice(start))![1]!)]);
+    const table = text.slice(start).split('\n').slice(2, 2 + count!);
+    expect(table.every((line) => line.length === 19)).toBe(true);
+    table.slice(1).forEach((line, i) => {
+      const offset = Number(line.slice(0, 10));
+      expect(text.slice(offset, offset + 12)).toMatch(new RegExp(`^${i + 1} 0 obj\\n`));
+    });
+    for (const match of text.matchAll(/\/Length (\d+) >>\nstream\n/g)) {
+      const from = match.index + match[0].length;
+      expect(text.slice(from + Number(match[1]), from + Number(match[1]) + 10)).toBe('\nendstream');
+    }
+  });
+
   it('hands over a PDF made ahead for exactly that list of images, once; an equal list is made anew', async () => {
     const images = [png(4, 6).bytes];
     const ready = new Uint8Array([37, 80, 68, 70]);
