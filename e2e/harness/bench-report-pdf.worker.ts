@@ -1,6 +1,6 @@
-// The PDF step of the export on its own, in a worker as the export worker makes it, for
+// The export worker's PDF step on its own, in a worker and with its code, for
 // bench/report-pages.ts. Test-only.
-import { pagesPdf } from '../../src/core/platform/reportPdf';
+import { rgbPagesPdf } from '../../src/core/platform/rgbPagesPdf';
 
 interface PdfRequest {
   readonly images: Uint8Array[];
@@ -13,7 +13,9 @@ self.onmessage = async (event: MessageEvent<PdfRequest>) => {
   let size = 0;
   for (let i = 0; i < rounds; i++) {
     const start = performance.now();
-    size = (await pagesPdf(images)).length;
+    const made = rgbPagesPdf(images);
+    if (!made) throw new Error('A page image is not an RGB PNG');
+    size = (await made).length;
     times.push(performance.now() - start);
     await new Promise((resolve) => setTimeout(resolve, 0));
   }

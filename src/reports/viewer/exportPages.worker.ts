@@ -5,7 +5,7 @@ import dmSans700 from '@fontsource/dm-sans/files/dm-sans-latin-700-normal.woff2?
 import dmSansExt400 from '@fontsource/dm-sans/files/dm-sans-latin-ext-400-normal.woff2?url';
 import dmSansExt700 from '@fontsource/dm-sans/files/dm-sans-latin-ext-700-normal.woff2?url';
 import mallanna400 from '@fontsource/mallanna/files/mallanna-telugu-400-normal.woff2?url';
-import { pagesPdf, rgbPngOfPixels } from '../../core/platform/reportPdf';
+import { rgbPagesPdf, rgbPngOfPixels } from '../../core/platform/rgbPagesPdf';
 import { paintReportPage } from '../pages/paint';
 import { pageHeight, pageWidth, type PageLayout } from '../pages/pageLayout';
 import type { ExportReply, ExportRequest } from './exportPages';
@@ -61,7 +61,11 @@ async function answer(scale: number, pdf: boolean): Promise<ExportReply> {
   const canvas = new OffscreenCanvas(Math.round(pageWidth * scale), Math.round(pageHeight * scale));
   const images: Uint8Array[] = [];
   for (const layout of pages) images.push(await pageImage(canvas, layout, scale));
-  return { images, pdf: pdf ? await pagesPdf(images) : null };
+  if (!pdf) return { images, pdf: null };
+  // Its own images are always RGB PNGs; were one not, the page would make the whole export again.
+  const made = rgbPagesPdf(images);
+  if (!made) throw new Error('A page image is not an RGB PNG');
+  return { images, pdf: await made };
 }
 
 scope.onmessage = (event) => {
