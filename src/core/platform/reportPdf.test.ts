@@ -33,11 +33,14 @@ const join = (parts: Uint8Array[]) => {
 };
 
 /** A small PNG of one colour; its image data split over two IDAT chunks, as encoders do. */
-function png(width: number, height: number, options: { colourType?: number; depth?: number; interlace?: number } = {}): { bytes: Uint8Array; idat: Uint8Array } {
-  const { colourType = 2, depth = 8, interlace = 0 } = options;
+function png(width: number, height: number, options: { colourType?: number; depth?: number; interlace?: number; noise?: boolean } = {}): { bytes: Uint8Array; idat: Uint8Array } {
+  const { colourType = 2, depth = 8, interlace = 0, noise = false } = options;
   const channels = colourType === 6 ? 4 : 3;
   const raw = new Uint8Array(height * (1 + width * channels));
-  for (let y = 0; y < height; y++) for (let x = 0; x < width * channels; x++) raw[y * (1 + width * channels) + 1 + x] = (x * 37 + y * 11) & 0xff;
+  let seed = 1;
+  // Noise does not compress: a large image's data stays large.
+  const value = (x: number, y: number) => (noise ? ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24) : (x * 37 + y * 11) & 0xff);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width * channels; x++) raw[y * (1 + width * channels) + 1 + x] = value(x, y);
   const idat = new Uint8Array(deflateSync(raw));
   const ihdr = new Uint8Array(13);
   const v = new DataView(ihdr.buffer);
@@ -94,18 +97,17 @@ describe('report pages as a PDF', () => {
   });
 
   it('writes a list of RGB images directly: A4 pages drawing each image, its rows unchanged, and a cross-reference that is true', async () => {
-    const [small, wide] = [png(8, 11), png(13, 5)];
-    const bytes = await pagesPdf([small.bytes, wide.bytes]);
+    // The large one is more than the few MiB copied between two turns of the event loop.
+    const [small, wide, large] = [png(8, 11), png(13, 5), png(1190, 900, { noise: true })];
+    expect(large.idat.length).toBeGreaterThan(3 * 1024 * 1024);
+    const bytes = await pagesPdf([small.bytes, large.bytes, wide.bytes]);
     const pdf = await PDFDocument.load(bytes);
-    expect(pdf.getPages().map((p) => [p.getWidth(), p.getHeight()])).toEqual([
-      [a4.width, a4.height],
-      [a4.width, a4.height],
-    ]);
+    expect(pdf.getPages().map((p) => [p.getWidth(), p.getHeight()])).toEqual(Array.from({ length: 3 }, () => [a4.width, a4.height]));
     pdf.getPages().forEach((page, i) => {
       const xobjects = page.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
       const [ref] = xobjects.values();
       const image = pdf.context.lookup(ref) as PDFRawStream;
-      const [source, width] = i === 0 ? [small, 8] : [wide, 13];
+      const [source, width] = ([[small, 8], [large, 1190], [wide, 13]] as const)[i]!;
       // Split over two IDAT chunks in the file, one stream in the PDF.
       expect(image.getContents()).toEqual(source.idat);
       const parms = image.dict.lookup(PDFName.of('DecodeParms'), PDFDict);
