@@ -20,13 +20,26 @@ export async function loadReportFonts(): Promise<void> {
   }
 }
 
-// What a report's pages hold: letters, digits, the rupee sign, Telugu, the ellipsis.
-const warmSample = 'Receipt Total 0123456789 \u20b9 \u0c05\u0c2e\u0c4d\u0c2e \u2026';
+// What a report's pages hold, a sample per file of the faces: letters, digits and the ellipsis;
+// the rupee sign; Telugu.
+const warmSamples = ['Receipt Total 0123456789 \u2026', '\u20b9', '\u0c05\u0c2e\u0c4d\u0c2e'];
+
+/** The next task; not a timer, which a chain of them holds to 4 ms each. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    if (typeof MessageChannel === 'undefined') return void setTimeout(resolve, 0);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 
 /**
  * The first text measured in a face costs tens of milliseconds on a slow phone (the face is made
- * ready for shaping). Done ahead for each style the pages use, one per task, so that laying out
- * the first page is not one long task.
+ * ready for shaping). Done ahead for each style the pages use and each file of its face, one per
+ * task, so that laying out the first page is not one long task.
  */
 export async function warmReportFaces(): Promise<void> {
   if (typeof document === 'undefined') return;
@@ -38,9 +51,11 @@ export async function warmReportFaces(): Promise<void> {
     { size: 12, bold: true },
     { size: 15, bold: true },
   ]) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
     ctx.font = canvasFont(style);
-    ctx.measureText(warmSample);
+    for (const sample of warmSamples) {
+      await nextTask();
+      ctx.measureText(sample);
+    }
   }
 }
 
