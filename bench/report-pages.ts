@@ -167,7 +167,7 @@ async function main(): Promise<void> {
     // runs at ×1 here, and its time at ×4 is taken as four times that.
     const workerPdfMs = median(e.workerPdf.times);
     console.log(
-      `  in the worker (the app's path; the worker is not throttled): images and PDF of ${e.pages.value} pages ${ms(e.inWorker.ms)} (median of ${workerRounds}), ${mib(e.inWorker.value)}; longest main-thread task ${ms(e.inWorker.longest)}`,
+      `  in the worker (the app's path; the worker is not throttled): images and PDF of ${e.pages.value} pages ${ms(e.inWorker.ms)} at ×1 (median of ${workerRounds}; ×${rate}: ${ms(e.inWorker.ms * rate)}), ${mib(e.inWorker.value)}; longest main-thread task ${ms(e.inWorker.longest)}`,
     );
     console.log(
       `    its PDF step alone, from its ${mib(e.imageBytes)} of images: ${ms(workerPdfMs)} at ×1 (median of ${pdfRounds}: ${e.workerPdf.times.map((t) => t.toFixed(1)).join(', ')} ms), ${mib(e.workerPdf.size)}; ×${rate}: ${ms(workerPdfMs * rate)}`,
