@@ -89,6 +89,92 @@ function noteWhenStored(entry: string): void {
   } as typeof put;
 }
 
+/**
+ * For the printout only, in one more send that is not measured: each POST's start, answer and
+ * body read, each write of the list (put and complete), the page's other API calls, and its long
+ * tasks and frames with their scripts.
+ */
+function noteTimeline(entry: string): void {
+  const marks: Array<[string, number, number?]> = [];
+  (window as unknown as { sendMarks?: typeof marks }).sendMarks = marks;
+  const realFetch = window.fetch;
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const reply = realFetch.call(window, input, init);
+    if (url.includes('sync/outbox')) {
+      marks.push(['post', Date.now()]);
+      void reply.then(
+        (response) => {
+          marks.push(['answer', Date.now()]);
+          const read = response.arrayBuffer.bind(response);
+          response.arrayBuffer = () => read().then((b) => (marks.push(['body', Date.now()]), b));
+        },
+        () => marks.push(['failed', Date.now()]),
+      );
+    } else if (url.includes('/api/')) {
+      const what = `${init?.method ?? 'GET'} ${url.replace(/^.*\/api\/v1\//, '')}`;
+      marks.push([`(${what}`, Date.now()]);
+      void reply.then(
+        () => marks.push([`${what})`, Date.now()]),
+        () => {},
+      );
+    }
+    return reply;
+  } as typeof fetch;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.push(['long', Date.now() - (performance.now() - e.startTime), e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  // What ran in each long frame, by its scripts (where the browser tells).
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as Array<{ startTime: number; duration: number; scripts?: Array<{ invoker: string; invokerType: string; sourceFunctionName: string; duration: number; forcedStyleAndLayoutDuration: number }> }>) {
+        if (e.duration < 40) continue;
+        const scripts = (e.scripts ?? [])
+          .filter((x) => x.duration >= 4)
+          .map((x) => `${x.invokerType}:${x.invoker}/${x.sourceFunctionName} ${x.duration.toFixed(0)}${x.forcedStyleAndLayoutDuration >= 2 ? ` (layout ${x.forcedStyleAndLayoutDuration.toFixed(0)})` : ''}`);
+        marks.push([`frame[${scripts.join('; ')}]`, Date.now() - (performance.now() - e.startTime), e.duration]);
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // An older browser has no such entries.
+  }
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    if (key === entry && typeof value === 'string') {
+      marks.push(['put', Date.now()]);
+      this.transaction.addEventListener('complete', () => marks.push(['stored', Date.now()]));
+    }
+    return put.call(this, value, key);
+  } as typeof put;
+}
+
+const sendMarks = (page: Page) => page.evaluate(() => (window as unknown as { sendMarks?: Array<[string, number, number?]> }).sendMarks ?? []);
+
+/** The send's timeline in ms from its first POST: answers and the gaps to the next POST, writes, long tasks. */
+function timeline(marks: ReadonlyArray<[string, number, number?]>): string[] {
+  // From the first POST after the last one that failed (the send started offline at the reload).
+  const lastFailed = marks.reduce((at, m, i) => (m[0] === 'failed' ? i : at), -1);
+  const first = marks.slice(lastFailed + 1).find((m) => m[0] === 'post')?.[1];
+  if (first === undefined) return [];
+  const at = (t: number) => (t - first).toFixed(0);
+  const gaps: number[] = [];
+  let answer: number | null = null;
+  const line: string[] = [];
+  for (const [kind, t, d] of marks) {
+    if (t < first - 200) continue;
+    if (kind === 'failed') {
+      gaps.length = 0;
+      line.length = 0;
+      answer = null;
+      continue;
+    }
+    if (kind === 'post' && answer !== null) gaps.push(t - answer);
+    if (kind === 'answer') answer = t;
+    line.push(d !== undefined ? `${kind} ${at(t)}+${d.toFixed(0)}` : `${kind} ${at(t)}`);
+  }
+  return [`answer to next POST: ${gaps.map((g) => g.toFixed(0)).join(' ')} ms`, line.join(', ')];
+}
+
 const storedAt = (page: Page) => page.evaluate(() => (window as unknown as { outboxStoredAt?: number }).outboxStoredAt ?? null);
 const onlineAt = (page: Page) => page.evaluate(() => (window as unknown as { onlineAt?: number }).onlineAt ?? null);
 
@@ -101,7 +187,7 @@ interface SendParts {
 }
 
 /** The app's own send: the list kept offline, the phone unlocked, then online. */
-async function appSend(browser: Browser, profile = false): Promise<{ ms: number; posts: number; lines: string[]; parts: SendParts }> {
+async function appSend(browser: Browser, profile = false, withTimeline = false): Promise<{ ms: number; posts: number; lines: string[]; marks: string[]; parts: SendParts }> {
   const server = await startApp();
   try {
     const context = await phoneContext(browser, server.url);
@@ -114,6 +200,7 @@ async function appSend(browser: Browser, profile = false): Promise<{ ms: number;
     await context.setOffline(true);
     await writeVaultEntry(page, 'outbox-u-2', JSON.stringify(waitingItems(server.store.businessDate())));
     await context.addInitScript(noteWhenStored, 'outbox-u-2');
+    if (withTimeline) await context.addInitScript(noteTimeline, 'outbox-u-2');
     await page.reload();
     await enterPin(page, pin);
     await page.getByText('Guntur Central').first().waitFor();
@@ -138,8 +225,9 @@ async function appSend(browser: Browser, profile = false): Promise<{ ms: number;
     await new Promise((r) => setTimeout(r, 1500));
     const posts = outboxPosts(server).length - before;
     const online = (await onlineAt(page)) ?? start;
+    const marks = withTimeline ? timeline(await sendMarks(page)) : [];
     await context.close();
-    return { ms: end - start, posts, lines, parts: { online: online - start, lastAnswer: lastAnswer - start } };
+    return { ms: end - start, posts, lines, marks, parts: { online: online - start, lastAnswer: lastAnswer - start } };
   } finally {
     await server.close();
   }
@@ -192,6 +280,7 @@ async function main(): Promise<void> {
   const bare: number[] = [];
   const posts: number[] = [];
   const parts: SendParts[] = [];
+  const timelines: string[][] = [];
   let profile: string[] = [];
   try {
     const items = parseOutboxList(JSON.stringify(waitingItems(new Date().toISOString().slice(0, 10))));
@@ -210,6 +299,7 @@ async function main(): Promise<void> {
       }
       bare.push(await bareSend(browser, bodies));
     }
+    timelines.push((await appSend(browser, false, true)).marks);
     profile = (await appSend(browser, true)).lines;
   } finally {
     await browser.close();
@@ -223,6 +313,8 @@ async function main(): Promise<void> {
       `the last answer to every answer stored ${ms(median(app.map((t, i) => t - parts[i].lastAnswer)))}`,
   );
   console.log(`  ${expectedPosts} bare sequential POSTs of the same bodies: median ${ms(median(bare))}, each ${bare.map(ms).join(', ')}`);
+  console.log(`  one more send, not measured: its timeline in ms from its first POST`);
+  for (const t of timelines) for (const l of t) console.log(`    ${l}`);
   console.log(`  one more send, profiled: the page's functions by their own time`);
   for (const line of profile) console.log(`    ${line}`);
   reportFigure({

@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/api/errors';
 import { FakeCaller, flush, memoryVault, signedOutState, type TestVaultChannel } from '../../core/data/testing';
 import { VaultException, type Vault } from '../../core/platform/vault';
+import { PlatformError } from '../../core/platform/contracts';
 import type { SessionState } from '../../core/session/types';
 import { OutboxController } from './controller';
 import { initialOutboxState, outboxItemToJson, parseOutboxList, type OutboxItem } from '../../records/outboxItem';
+import { giveUp } from './refused';
 import { collector, keysOf, outboxItem, postAll, storedOutbox, Ticks } from './testing';
 import { deferred } from '../../test/deferred';
 
@@ -346,6 +348,20 @@ describe('sending', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('publishes syncing on, each write, and syncing off with the last write: the screens see each step once', async () => {
+    const items = Array.from({ length: 100 }, () => outboxItem());
+    start({ entries: { 'outbox-u1': storedOutbox(items) }, answer: postAll });
+    const seen: Array<[boolean, number, boolean]> = [];
+    outbox.subscribe((s) => seen.push([s.syncing, s.items.filter((i) => i.state === 'sent').length, s.lastSentAt !== null]));
+    await idle();
+    expect(seen.slice(-3)).toEqual([
+      [true, 0, false],
+      [true, 50, true],
+      [false, 100, true],
+    ]);
+    expect(afterSync).toHaveBeenCalledTimes(1);
+  });
+
   it('a collection another tab adds while answers wait to be written is kept by the write that stores them', async () => {
     const items = Array.from({ length: 150 }, () => outboxItem());
     start({ entries: { 'outbox-u1': storedOutbox(items) } });
@@ -571,6 +587,62 @@ describe('sending', () => {
     expect(outbox.state.items).toEqual([a]);
     expect(afterSync).not.toHaveBeenCalled();
     expect(outbox.state.lastSentAt).toBeNull();
+  });
+
+  it('a write that fails while the next batch is on its way ends the send: that answer is not stored, nothing more goes, and the keys go again', async () => {
+    const items = Array.from({ length: 150 }, () => outboxItem());
+    start({ entries: { 'outbox-u1': storedOutbox(items) } });
+    await idle();
+    const gate = deferred();
+    channel.writeGate = () => gate.promise;
+    posts()[0].resolve(postAll(posts()[0].options.body));
+    await idle();
+    // The second batch left before the first one's answers were on the phone.
+    expect(posts()).toHaveLength(2);
+    gate.reject(new PlatformError('io', 'disk full'));
+    await idle();
+    posts()[1].resolve(postAll(posts()[1].options.body));
+    await idle();
+    expect(posts()).toHaveLength(2);
+    expect(stored()).toEqual(items);
+    expect(outbox.state).toMatchObject({ items, syncing: false, lastSentAt: null });
+    expect(afterSync).not.toHaveBeenCalled();
+    expect(channel.log.filter((l) => l === 'write outbox-u1')).toHaveLength(1);
+
+    channel.writeGate = null;
+    vi.advanceTimersByTime(10_000);
+    await idle();
+    for (let i = 2; i < 5; i++) {
+      posts()[i].resolve(postAll(posts()[i].options.body));
+      await idle();
+    }
+    expect(posts().slice(2).flatMap((c) => keysOf(c.options.body))).toEqual(keys(items));
+    expect(stored().every((i) => i.state === 'sent')).toBe(true);
+  });
+
+  it('a collection recorded and a refused one given up during a send are kept by the writes and go in a later batch of the same send', async () => {
+    const refused = outboxItem({ state: 'refused', errorCode: 'day_closed' });
+    const items = Array.from({ length: 100 }, () => outboxItem());
+    start({ entries: { 'outbox-u1': storedOutbox([refused, ...items]) } });
+    await idle();
+    const answer = async (i: number) => {
+      posts()[i].resolve(postAll(posts()[i].options.body));
+      await idle();
+    };
+    await answer(0);
+    const recorded = outboxItem();
+    await outbox.addToOutbox(recorded);
+    // In its place at the head of the list, before the part already walked; its send joins the running one.
+    void giveUp(outbox, refused.key, 'Paid at the office');
+    await idle();
+    await answer(1);
+    await answer(2);
+    expect(posts().map((c) => keysOf(c.options.body))).toEqual([keys(items.slice(0, 50)), keys(items.slice(50)), [recorded.key, refused.key]]);
+    expect(posts()[2].options.body).toMatchObject({ discarded: [{ idempotency_key: refused.key, reason: 'Paid at the office' }] });
+    expect(keys(stored())).toEqual([...keys(items), recorded.key]);
+    expect(stored().every((i) => i.state === 'sent')).toBe(true);
+    expect(outbox.state.items).toEqual(stored());
+    expect(afterSync).toHaveBeenCalledTimes(1);
   });
 
   it('a state of the same user from the stored copy sends nothing; once confirmed by the server it sends', async () => {

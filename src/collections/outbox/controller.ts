@@ -45,6 +45,29 @@ function reportLost(error: unknown): void {
   console.error('Outbox: unexpected failure', error instanceof Error ? error.name : typeof error);
 }
 
+/**
+ * Up to a batch of the pending items not yet tried, walking the list from `from`; `end` is where
+ * the walk stopped, so that the next batch of the same list starts there: every item before it
+ * was taken, tried or not pending.
+ */
+function pendingFrom(items: readonly OutboxItem[], from: number, tried: ReadonlySet<string>): { readonly batch: OutboxItem[]; readonly end: number } {
+  const batch: OutboxItem[] = [];
+  let i = from;
+  for (; i < items.length && batch.length < batchLimit; i++) {
+    const item = items[i];
+    if (isPending(item) && !tried.has(item.key)) batch.push(item);
+  }
+  return { batch, end: i };
+}
+
+/** A batch picked from a list, with its request body. */
+interface Picked {
+  readonly items: readonly OutboxItem[];
+  readonly batch: readonly OutboxItem[];
+  readonly end: number;
+  readonly body: ReturnType<typeof batchBody>;
+}
+
 /** The same items in the same order, item for item. */
 function sameItems(a: readonly OutboxItem[], b: readonly OutboxItem[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
@@ -241,6 +264,9 @@ export class OutboxController extends StateHolder<OutboxState> {
     let lastStoreAt = Number.NEGATIVE_INFINITY;
     let storeTimer: ReturnType<typeof setTimeout> | null = null;
     let storeLost: Error | null = null;
+    // Once the batches have ended as they should, the last write publishes syncing off with its
+    // items: one new state, and one rebuild of the screens, instead of two in a row.
+    let closing = false;
     // The unstored answers applied ahead, while a batch is on its way, to the list as this tab last
     // wrote it (and the changed items' texts made), so that the write after the last answer has
     // only that answer left to apply. Used only when the stored list is still that list.
@@ -285,7 +311,7 @@ export class OutboxController extends StateHolder<OutboxState> {
         try {
           // With the time of the send in the same state: one screen update per write.
           const lastSentAt = new Date(this.now());
-          await this.updateOutboxOf(user, apply, { lastSentAt });
+          await this.updateOutboxOf(user, apply, closing ? { lastSentAt, syncing: false } : { lastSentAt });
         } catch (error) {
           if (!(error instanceof VaultException)) storeLost = error instanceof Error ? error : new Error(String(error));
           storeFailed = true;
@@ -311,18 +337,27 @@ export class OutboxController extends StateHolder<OutboxState> {
       if (storeLost !== null) throw storeLost;
     };
     let sender: string | null = null;
+    // The next batch and its body are made while the one before is on its way, from the list as it
+    // was then: taken only while the published list is still that list, else picked again.
+    let picked: Picked | null = null;
+    const pick = (items: readonly OutboxItem[], from: number): Picked => {
+      const { batch, end } = pendingFrom(items, from, tried);
+      return { items, batch, end, body: batchBody(batch) };
+    };
     while (!this.closed && !storeFailed) {
       const state = this.state;
       const user = this.userId;
       if (!state.loaded || state.unreadable || this.session.state.stage !== 'signedIn' || user === null) break;
       sender = user;
-      const batch = state.items.filter((i) => isPending(i) && !tried.has(i.key)).slice(0, batchLimit);
+      const current: Picked = picked !== null && picked.items === state.items ? picked : pick(state.items, 0);
+      const batch = current.batch;
       if (batch.length === 0) break;
       for (const item of batch) tried.add(item.key);
       // On its way before the screens are told: their rebuild then overlaps the round trip.
-      const posting = sendOutboxBatch(this.session, batchBody(batch));
+      const posting = sendOutboxBatch(this.session, current.body);
       if (!state.syncing || state.error !== null) this.emitState({ syncing: true, keepError: false });
       applyAhead(user);
+      picked = pick(state.items, current.end);
 
       let payload: unknown;
       let failure: ApiError | null = null;
@@ -359,10 +394,11 @@ export class OutboxController extends StateHolder<OutboxState> {
       storeAnswers(user);
       if ([...results.values()].some((r) => r.status === 'retry')) break;
     }
+    closing = true;
     await storeAll(sender);
     if (this.closed) return;
 
-    this.emitState({ syncing: false });
+    if (this.state.syncing) this.emitState({ syncing: false });
     if (wentThrough) this.afterSync();
     void this.syncHeld().catch(reportLost);
     if (hasPending(this.state) && this.session.state.stage === 'signedIn') {
