@@ -35,9 +35,7 @@ for (const look of ['light', 'dark'] as const) {
       // No page below: no back button; the brand mark stands in for the icon.
       assert.equal(await gate.getByRole('button', { name: te ? 'వెనుకకు' : 'Back' }).count(), 0);
       assert.equal(await gate.locator('header img').count(), 1);
-      // The honeycomb is the panel's background image: one SVG with a path per cell.
-      const honeycomb = await gate.locator('header > div[aria-hidden="true"]').first().evaluate((el) => decodeURIComponent(getComputedStyle(el).backgroundImage));
-      assert.ok((honeycomb.match(/<path /g) ?? []).length > 10, 'the honeycomb is drawn on the panel');
+      assert.ok((await gate.locator('header svg path').count()) > 10, 'the honeycomb is drawn on the panel');
       await shot(gate, `gate-${look}-${lang}`);
       await gate.context().close();
 

@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { honeycombStrokes } from './geometry';
-import { glowGeometry, honeycombImage, honeycombPaths, honeycombSvg, HoneycombPainter } from './HoneycombPainter';
+import { glowGeometry, honeycombPaths, honeycombSvg, HoneycombPainter } from './HoneycombPainter';
 
 const parse = (svg: string) => new DOMParser().parseFromString(svg, 'image/svg+xml');
-/** The SVG text inside a CSS `url("data:...")`, as the browser reads it. */
-const imageText = (css: string) => decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(css)![1]);
 
-describe('the honeycomb image', () => {
+describe('the honeycomb SVG', () => {
   it.each([
     [390, 300, '#B388FF'],
     [360, 844, 'rgba(255, 255, 255, 0.5)'],
     [100, 1, '#123456'],
-  ])('a %d × %d panel in %s: every visible cell at its opacity, and the glow', (width, height, color) => {
-    const doc = parse(honeycombSvg(width, height, color, true));
+  ])('a %d × %d panel in %s: every visible cell at its opacity, over the glow', (width, height, color) => {
+    const doc = parse(honeycombSvg(width, height, color, true, 'glow-1'));
     expect(doc.querySelector('parsererror')).toBeNull();
     const svg = doc.documentElement;
     expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual([`${width}`, `${height}`]);
@@ -25,6 +23,7 @@ describe('the honeycomb image', () => {
     expect(drawn).toHaveLength(honeycombStrokes(width, height).length);
 
     const gradient = svg.querySelector('radialGradient')!;
+    expect(gradient.id).toBe('glow-1');
     const g = glowGeometry(width, height);
     expect(['cx', 'cy', 'r'].map((a) => Number(gradient.getAttribute(a)))).toEqual([g.cx, g.cy, g.r]);
     expect(gradient.getAttribute('gradientUnits')).toBe('userSpaceOnUse');
@@ -35,41 +34,35 @@ describe('the honeycomb image', () => {
     ]);
     // The glow covers the whole panel, under the cells.
     const rect = svg.querySelector('rect')!;
-    expect([rect.getAttribute('width'), rect.getAttribute('height'), rect.getAttribute('fill')]).toEqual([`${width}`, `${height}`, `url(#${gradient.id})`]);
+    expect([rect.getAttribute('width'), rect.getAttribute('height'), rect.getAttribute('fill')]).toEqual([`${width}`, `${height}`, 'url(#glow-1)']);
     expect(rect.compareDocumentPosition(group) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it('leaves the glow out when asked, and is empty for a panel with no size', () => {
-    const svg = parse(honeycombSvg(390, 300, '#fff', false)).documentElement;
+    const svg = parse(honeycombSvg(390, 300, '#fff', false, 'glow-1')).documentElement;
     expect(svg.querySelector('radialGradient, rect')).toBeNull();
     expect(svg.querySelectorAll('path').length).toBeGreaterThan(10);
-    expect(honeycombSvg(0, 300, '#fff', true)).toBe('');
-    expect(honeycombImage(390, 0)).toBe('none');
+    expect(honeycombSvg(0, 300, '#fff', true, 'glow-1')).toBe('');
+    expect(honeycombSvg(390, -1, '#fff', true, 'glow-1')).toBe('');
   });
 
-  it('is a data URL that survives CSS and URL parsing: no bare #, quote or space', () => {
-    const css = honeycombImage(390, 300, '#B388FF', true);
-    const data = /^url\("(.*)"\)$/.exec(css)![1];
-    // A bare # would end the image at a fragment; a quote would end the CSS string.
-    expect(data).not.toMatch(/[#"' ]/);
-    expect(imageText(css)).toBe(honeycombSvg(390, 300, '#B388FF', true));
-  });
-
-  it('is made once per size, colour and glow', () => {
-    const a = honeycombImage(391, 301, '#B388FF', true);
-    expect(honeycombImage(391, 301, '#B388FF', true)).toBe(a);
-    expect(imageText(honeycombImage(391, 301, '#000000', true))).toBe(honeycombSvg(391, 301, '#000000', true));
-    expect(imageText(honeycombImage(391, 301, '#B388FF', false))).toBe(honeycombSvg(391, 301, '#B388FF', false));
-    expect(imageText(honeycombImage(391, 302, '#B388FF', true))).toBe(honeycombSvg(391, 302, '#B388FF', true));
-    // Many other sizes later, the image for a size is still right.
-    for (let w = 200; w < 240; w++) honeycombImage(w, 100);
-    expect(honeycombImage(391, 301, '#B388FF', true)).toBe(a);
+  it('made again for the same size, it names each panel its own glow and keeps to its colour and size', () => {
+    const first = honeycombSvg(391, 301, '#B388FF', true, 'a');
+    const second = honeycombSvg(391, 301, '#B388FF', true, 'b');
+    expect(second).toBe(first.replaceAll('"a"', '"b"').replaceAll('#a)', '#b)'));
+    expect(parse(second).querySelector('rect')!.getAttribute('fill')).toBe('url(#b)');
+    expect(honeycombSvg(391, 301, '#B388FF', true, 'a')).toBe(first);
+    expect(parse(honeycombSvg(391, 301, '#000000', true, 'a')).querySelector('g')!.getAttribute('stroke')).toBe('#000000');
+    expect(parse(honeycombSvg(391, 302, '#B388FF', true, 'a')).documentElement.getAttribute('height')).toBe('302');
+    // Many other sizes later, the SVG for a size is still right.
+    for (let w = 200; w < 240; w++) honeycombSvg(w, 100, '#B388FF', true, 'a');
+    expect(honeycombSvg(391, 301, '#B388FF', true, 'a')).toBe(first);
   });
 });
 
 describe('HoneycombPainter', () => {
   let size = { width: 0, height: 0 };
-  let observers: { callback: ResizeObserverCallback; targets: Element[]; disconnected: boolean }[] = [];
+  let observers: { callback: ResizeObserverCallback; disconnected: boolean }[] = [];
   const resize = (width: number, height: number) => {
     size = { width, height };
     act(() => observers.forEach((o) => !o.disconnected && o.callback([], {} as ResizeObserver)));
@@ -85,12 +78,10 @@ describe('HoneycombPainter', () => {
       class {
         private readonly entry: (typeof observers)[number];
         constructor(callback: ResizeObserverCallback) {
-          this.entry = { callback, targets: [], disconnected: false };
+          this.entry = { callback, disconnected: false };
           observers.push(this.entry);
         }
-        observe(el: Element) {
-          this.entry.targets.push(el);
-        }
+        observe() {}
         unobserve() {}
         disconnect() {
           this.entry.disconnected = true;
@@ -103,26 +94,45 @@ describe('HoneycombPainter', () => {
     vi.unstubAllGlobals();
   });
 
-  it('paints the panel as one background image once its size is known, and again when it changes', () => {
+  const cells = (layer: Element) => [...layer.querySelectorAll('g > path')].map((p) => ({ d: p.getAttribute('d'), opacity: Number(p.getAttribute('stroke-opacity')) }));
+
+  it('draws the panel once its size is known, and again when it changes', () => {
     const { container, unmount } = render(<HoneycombPainter />);
-    const layer = container.firstElementChild as HTMLElement;
+    const layer = container.firstElementChild!;
     // Nothing is read in React's commit: the size comes from the observer, after layout.
-    expect(layer.style.backgroundImage).toBe('');
-    resize(390, 300);
-    expect(layer.style.backgroundImage).toBe(honeycombImage(390, 300));
-    // No element per cell.
     expect(layer.childElementCount).toBe(0);
+    resize(390, 300);
+    expect(layer.querySelectorAll('svg')).toHaveLength(1);
+    expect(cells(layer)).toEqual(honeycombPaths(390, 300));
 
     resize(360, 520);
-    expect(layer.style.backgroundImage).toBe(honeycombImage(360, 520));
+    expect(layer.querySelectorAll('svg')).toHaveLength(1);
+    expect(cells(layer)).toEqual(honeycombPaths(360, 520));
+    expect(layer.querySelector('svg')!.getAttribute('height')).toBe('520');
     unmount();
     expect(observers.every((o) => o.disconnected)).toBe(true);
   });
 
-  it('draws in its own colour and without the glow when asked', () => {
-    const { container } = render(<HoneycombPainter lineColor="#FFFFFF" glow={false} />);
+  it('gives two panels of one size their own glow, and draws in its own colour when asked', () => {
+    const { container } = render(
+      <>
+        <div>
+          <HoneycombPainter />
+        </div>
+        <div>
+          <HoneycombPainter />
+        </div>
+        <div>
+          <HoneycombPainter lineColor="#FFFFFF" glow={false} />
+        </div>
+      </>,
+    );
     resize(390, 300);
-    const text = imageText((container.firstElementChild as HTMLElement).style.backgroundImage);
-    expect(text).toBe(honeycombSvg(390, 300, '#FFFFFF', false));
+    const [a, b, plain] = [...container.children].map((d) => d.firstElementChild!);
+    const ids = [a, b].map((l) => l.querySelector('radialGradient')!.id);
+    expect(new Set(ids).size).toBe(2);
+    expect([a, b].map((l) => l.querySelector('rect')!.getAttribute('fill'))).toEqual(ids.map((id) => `url(#${id})`));
+    expect(plain.querySelector('radialGradient, rect')).toBeNull();
+    expect(plain.querySelector('g')!.getAttribute('stroke')).toBe('#FFFFFF');
   });
 });

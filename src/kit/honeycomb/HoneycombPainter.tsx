@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { glowColor } from '../colors';
 import { honeycombCellPath, honeycombStrokes } from './geometry';
 
@@ -20,48 +20,52 @@ export function glowGeometry(width: number, height: number): { cx: number; cy: n
   };
 }
 
-/** The glow and the honeycomb of a panel of this size, as the text of one SVG image. */
-export function honeycombSvg(width: number, height: number, lineColor: string, glow: boolean): string {
+/** The glow and the honeycomb of a panel of this size, as the text of one SVG element. */
+export function honeycombSvg(width: number, height: number, lineColor: string, glow: boolean, gradientId: string): string {
   if (!(width > 0) || !(height > 0)) return '';
+  const key = `${width}x${height} ${lineColor} ${glow}`;
+  let text = svgCache.get(key);
+  if (text === undefined) {
+    text = svgText(width, height, lineColor, glow);
+    if (svgCache.size >= cachedSvgs) svgCache.delete(svgCache.keys().next().value!);
+  } else {
+    svgCache.delete(key);
+  }
+  svgCache.set(key, text);
+  // Ids are the document's: each panel's glow has its own.
+  return glow ? text.replaceAll(idMark, gradientId) : text;
+}
+
+const idMark = '{glow}';
+
+function svgText(width: number, height: number, lineColor: string, glow: boolean): string {
   const g = glowGeometry(width, height);
   const glowPart = glow
-    ? `<defs><radialGradient id="g" gradientUnits="userSpaceOnUse" cx="${g.cx}" cy="${g.cy}" r="${g.r}">` +
+    ? `<defs><radialGradient id="${idMark}" gradientUnits="userSpaceOnUse" cx="${g.cx}" cy="${g.cy}" r="${g.r}">` +
       `<stop offset="0" stop-color="${lineColor}" stop-opacity="0.46"/><stop offset="1" stop-color="${lineColor}" stop-opacity="0"/>` +
-      `</radialGradient></defs><rect width="${width}" height="${height}" fill="url(#g)"/>`
+      `</radialGradient></defs><rect width="${width}" height="${height}" fill="url(#${idMark})"/>`
     : '';
   const cells = honeycombPaths(width, height)
     .map((p) => `<path d="${p.d}" stroke-opacity="${p.opacity}"/>`)
     .join('');
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${glowPart}` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" style="display:block">${glowPart}` +
     `<g fill="none" stroke="${lineColor}" stroke-width="1">${cells}</g></svg>`
   );
 }
 
 // Panels come in a handful of sizes (a gate header, a page header, a card), and a resize comes back
-// to one seen before: keep the last few images.
-const imageCache = new Map<string, string>();
-const cachedImages = 12;
+// to one seen before: keep the last few.
+const svgCache = new Map<string, string>();
+const cachedSvgs = 12;
 
-/** The panel's picture as a CSS background image, made once for each size, colour and glow. */
-export function honeycombImage(width: number, height: number, lineColor: string = glowColor, glow = true): string {
-  if (!(width > 0) || !(height > 0)) return 'none';
-  const key = `${width}x${height} ${lineColor} ${glow}`;
-  let image = imageCache.get(key);
-  if (image === undefined) {
-    image = `url("data:image/svg+xml,${encodeURIComponent(honeycombSvg(width, height, lineColor, glow))}")`;
-    if (imageCache.size >= cachedImages) imageCache.delete(imageCache.keys().next().value!);
-  } else {
-    imageCache.delete(key);
-  }
-  imageCache.set(key, image);
-  return image;
-}
+let glowIds = 0;
 
 /**
- * The glow and the faint honeycomb behind a brand panel: one background image, set straight on
- * the element when its size is known or changes, so neither React nor the page's layout has an
- * element per cell.
+ * The glow and the faint honeycomb behind a brand panel: one SVG written from a string straight
+ * into the layer when its size is known or changes, so React has no element per cell. Not a
+ * background image: that is decoded after the frame (the panel would show a frame without it) and
+ * would count as the page's largest paint.
  */
 export const HoneycombPainter = memo(function HoneycombPainter({
   lineColor = glowColor,
@@ -71,15 +75,16 @@ export const HoneycombPainter = memo(function HoneycombPainter({
   glow?: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const [glowId] = useState(() => `kit-glow-${++glowIds}`);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
     let drawn = '';
     const draw = () => {
-      const image = honeycombImage(el.clientWidth, el.clientHeight, lineColor, glow);
-      if (image === drawn) return;
-      drawn = image;
-      el.style.backgroundImage = image;
+      const svg = honeycombSvg(el.clientWidth, el.clientHeight, lineColor, glow, glowId);
+      if (svg === drawn) return;
+      drawn = svg;
+      el.innerHTML = svg;
     };
     if (typeof ResizeObserver === 'undefined') {
       draw();
@@ -90,12 +95,6 @@ export const HoneycombPainter = memo(function HoneycombPainter({
     const observer = new ResizeObserver(draw);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [lineColor, glow]);
-  return (
-    <div
-      ref={ref}
-      aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden', backgroundRepeat: 'no-repeat' }}
-    />
-  );
+  }, [lineColor, glow, glowId]);
+  return <div ref={ref} aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }} />;
 });
