@@ -107,6 +107,45 @@ describe('start-up', () => {
 });
 
 describe('lock overlay', () => {
+  /** The top page as the user could see it if nothing lay over it: its location, or null while hidden. */
+  const visiblePage = (container: HTMLElement): string | null => {
+    const pages = container.querySelectorAll<HTMLElement>('[data-route-location]');
+    const top = pages[pages.length - 1];
+    if (!top) return null;
+    for (let el: HTMLElement | null = top; el; el = el.parentElement) if (el.style.display === 'none') return null;
+    return top.getAttribute('data-route-location');
+  };
+
+  test('a lock that comes with the restore is drawn before the home page under it, which follows a frame later; a lock after a pause leaves the pages as they were', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-05-01T09:00:00'));
+    const app = storedSession({ [appLockKey]: recordText('1234') });
+    const { view, tasks } = app.start();
+    // What the pages under the lock showed when its keypad reached the page.
+    const underKeypad: (string | null)[] = [];
+    const watch = new MutationObserver(() => {
+      if (underKeypad.length === 0 && screen.queryByText('Enter your app PIN')) underKeypad.push(visiblePage(view.container));
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    await act(() => tasks);
+    await screen.findByText('Enter your app PIN');
+    watch.disconnect();
+    expect(underKeypad).toEqual([null]);
+    // Then the home page is drawn, still under the lock and taking no input.
+    await waitFor(() => expect(visiblePage(view.container)).toBe('/home'));
+    expect(screen.getByText('Enter your app PIN')).toBeInTheDocument();
+    expect(pageLayer()).toHaveAttribute('inert');
+
+    await act(() => app.lock.verifyPin('1234'));
+    const home = view.container.querySelector('[data-route-location="/home"]');
+    act(() => app.platform.memory.lifecycle.emit('paused'));
+    vi.setSystemTime(new Date('2024-05-01T09:06:00'));
+    act(() => app.platform.memory.lifecycle.emit('resumed'));
+    expect(screen.getByText('Enter your app PIN')).toBeInTheDocument();
+    expect(visiblePage(view.container)).toBe('/home');
+    expect(view.container.querySelector('[data-route-location="/home"]')).toBe(home);
+  });
+
   test('while locked the pages stay mounted and back does nothing; unlocking shows them again as they were', async () => {
     const app = storedSession({ [appLockKey]: recordText('1234') });
     const { view, tasks } = app.start();

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Activity, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { KitProvider } from '../kit/context';
@@ -157,12 +157,53 @@ export function LockOverlay({
   const sessionState = useHolder(session);
   const lockState = useHolder(lock);
   const locked = isLocked(sessionState.stage, lockState.stage);
+  const held = useHeldUnderNewLock(sessionState.stage === 'signedIn', locked);
   return (
     <>
       <div ref={layerRef} data-testid="page-layer" inert={locked}>
-        {children}
+        <Activity mode={held ? 'hidden' : 'visible'}>{children}</Activity>
       </div>
       {locked && <LockScreen lock={lock} session={session} />}
     </>
   );
+}
+
+/**
+ * Whether the pages wait while a lock that came with the sign-in (or the restore) draws its
+ * first frame. The pages then switch to the signed-in ones, and their render and layout would
+ * hold back the keypad; they are drawn, still under the lock, once it has been shown. A lock
+ * over pages the user has seen (after a pause) never holds them: they stay as they were.
+ */
+function useHeldUnderNewLock(signedIn: boolean, locked: boolean): boolean {
+  const [seen, setSeen] = useState({ signedIn, held: false });
+  let held = seen.held;
+  if (seen.signedIn !== signedIn) {
+    held = signedIn && locked;
+    setSeen({ signedIn, held });
+  } else if (held && !locked) {
+    held = false;
+    setSeen({ signedIn, held });
+  }
+  useEffect(() => {
+    if (!held) return;
+    return afterNextPaint(() => setSeen((s) => (s.held ? { ...s, held: false } : s)));
+  }, [held]);
+  return held;
+}
+
+/** Runs `run` once the next frame has been painted; the returned function cancels it. */
+function afterNextPaint(run: () => void): () => void {
+  let cancelled = false;
+  const go = () => {
+    if (!cancelled) run();
+  };
+  if (typeof requestAnimationFrame === 'undefined') {
+    const timer = setTimeout(go, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => setTimeout(go, 0));
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
 }

@@ -1,5 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { memo, useEffect, useRef, useState } from 'react';
 import { glowColor } from '../colors';
 import { honeycombCellPath, honeycombStrokes } from './geometry';
 
@@ -21,34 +20,52 @@ export function glowGeometry(width: number, height: number): { cx: number; cy: n
   };
 }
 
-function useBoxSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => {
-      const width = el.clientWidth;
-      const height = el.clientHeight;
-      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
-    };
-    if (typeof ResizeObserver === 'undefined') {
-      read();
-      return;
-    }
-    // Its first answer comes after the frame's layout (a read here would force one in React's task)
-    // and is drawn before that frame is shown.
-    const observer = new ResizeObserver(() => flushSync(read));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
+/** The glow and the honeycomb of a panel of this size, as the text of one SVG element. */
+export function honeycombSvg(width: number, height: number, lineColor: string, glow: boolean, gradientId: string): string {
+  if (!(width > 0) || !(height > 0)) return '';
+  const key = `${width}x${height} ${lineColor} ${glow}`;
+  let text = svgCache.get(key);
+  if (text === undefined) {
+    text = svgText(width, height, lineColor, glow);
+    if (svgCache.size >= cachedSvgs) svgCache.delete(svgCache.keys().next().value!);
+  } else {
+    svgCache.delete(key);
+  }
+  svgCache.set(key, text);
+  // Ids are the document's: each panel's glow has its own.
+  return glow ? text.replaceAll(idMark, gradientId) : text;
 }
+
+const idMark = '{glow}';
+
+function svgText(width: number, height: number, lineColor: string, glow: boolean): string {
+  const g = glowGeometry(width, height);
+  const glowPart = glow
+    ? `<defs><radialGradient id="${idMark}" gradientUnits="userSpaceOnUse" cx="${g.cx}" cy="${g.cy}" r="${g.r}">` +
+      `<stop offset="0" stop-color="${lineColor}" stop-opacity="0.46"/><stop offset="1" stop-color="${lineColor}" stop-opacity="0"/>` +
+      `</radialGradient></defs><rect width="${width}" height="${height}" fill="url(#${idMark})"/>`
+    : '';
+  const cells = honeycombPaths(width, height)
+    .map((p) => `<path d="${p.d}" stroke-opacity="${p.opacity}"/>`)
+    .join('');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" style="display:block">${glowPart}` +
+    `<g fill="none" stroke="${lineColor}" stroke-width="1">${cells}</g></svg>`
+  );
+}
+
+// Panels come in a handful of sizes (a gate header, a page header, a card), and a resize comes back
+// to one seen before: keep the last few.
+const svgCache = new Map<string, string>();
+const cachedSvgs = 12;
 
 let glowIds = 0;
 
 /**
- * The glow and the faint honeycomb behind a brand panel. What it draws depends on its
- * size alone, so it is drawn again only when the panel's size changes.
+ * The glow and the faint honeycomb behind a brand panel: one SVG written from a string straight
+ * into the layer when its size is known or changes, so React has no element per cell. Not a
+ * background image: that is decoded after the frame (the panel would show a frame without it) and
+ * would count as the page's largest paint.
  */
 export const HoneycombPainter = memo(function HoneycombPainter({
   lineColor = glowColor,
@@ -59,31 +76,25 @@ export const HoneycombPainter = memo(function HoneycombPainter({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [glowId] = useState(() => `kit-glow-${++glowIds}`);
-  const { width, height } = useBoxSize(ref);
-  const paths = useMemo(() => honeycombPaths(width, height), [width, height]);
-  const g = glowGeometry(width, height);
-  return (
-    <div ref={ref} aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}>
-      {width > 0 && height > 0 && (
-        <svg width={width} height={height} style={{ display: 'block' }}>
-          {glow && (
-            <>
-              <defs>
-                <radialGradient id={glowId} gradientUnits="userSpaceOnUse" cx={g.cx} cy={g.cy} r={g.r}>
-                  <stop offset="0" stopColor={lineColor} stopOpacity={0.46} />
-                  <stop offset="1" stopColor={lineColor} stopOpacity={0} />
-                </radialGradient>
-              </defs>
-              <rect width={width} height={height} fill={`url(#${glowId})`} />
-            </>
-          )}
-          <g fill="none" stroke={lineColor} strokeWidth={1}>
-            {paths.map((p, i) => (
-              <path key={i} d={p.d} strokeOpacity={p.opacity} />
-            ))}
-          </g>
-        </svg>
-      )}
-    </div>
-  );
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let drawn = '';
+    const draw = () => {
+      const svg = honeycombSvg(el.clientWidth, el.clientHeight, lineColor, glow, glowId);
+      if (svg === drawn) return;
+      drawn = svg;
+      el.innerHTML = svg;
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      draw();
+      return;
+    }
+    // Its first answer comes after the frame's layout (a read here would force one in React's task)
+    // and is drawn before that frame is shown.
+    const observer = new ResizeObserver(draw);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [lineColor, glow, glowId]);
+  return <div ref={ref} aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }} />;
 });
