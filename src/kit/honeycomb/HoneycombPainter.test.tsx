@@ -58,6 +58,14 @@ describe('the honeycomb SVG', () => {
     for (let w = 200; w < 240; w++) honeycombSvg(w, 100, '#B388FF', true, 'a');
     expect(honeycombSvg(391, 301, '#B388FF', true, 'a')).toBe(first);
   });
+
+  it('takes a colour as an attribute value only, whatever it holds', () => {
+    const color = '"/><script>alert(1)</script><g x="';
+    const svg = parse(honeycombSvg(390, 300, color, true, 'a'));
+    expect(svg.querySelector('script')).toBeNull();
+    expect(svg.querySelector('g')!.getAttribute('stroke')).toBe(color);
+    expect(svg.querySelector('stop')!.getAttribute('stop-color')).toBe(color);
+  });
 });
 
 describe('HoneycombPainter', () => {

@@ -38,7 +38,11 @@ export function honeycombSvg(width: number, height: number, lineColor: string, g
 
 const idMark = '{glow}';
 
-function svgText(width: number, height: number, lineColor: string, glow: boolean): string {
+// The text goes in as markup: a colour is only ever an attribute's value, never markup of its own.
+const attributeText = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function svgText(width: number, height: number, color: string, glow: boolean): string {
+  const lineColor = attributeText(color);
   const g = glowGeometry(width, height);
   const glowPart = glow
     ? `<defs><radialGradient id="${idMark}" gradientUnits="userSpaceOnUse" cx="${g.cx}" cy="${g.cy}" r="${g.r}">` +
