@@ -126,13 +126,14 @@ describe('a line\'s customers', () => {
 });
 
 describe('circles, lines and cities', () => {
-  it('lists the circles with their lines; one is locked, one locks on Sundays', async () => {
+  it('lists the circles with their lines; one is locked, none by weekday', async () => {
     const reply = await call('GET', 'circles?limit=100', asOwner);
     expect(reply.body.meta).toMatchObject({ has_more: false, next_cursor: null });
     const circles = items(reply);
+    // No weekday lock in the sample: a test that needs one sets it, so no run depends on the day it runs.
     expect(circles.map((c) => [c.id, c.is_locked, c.lock_weekdays])).toEqual([
       ['c-1', false, []],
-      ['c-2', false, [7]],
+      ['c-2', false, []],
       ['c-3', true, []],
     ]);
     expect((circles[1].segments as JsonObject[]).map((s) => [s.id, s.collection_day, s.is_active])).toEqual([

@@ -109,7 +109,8 @@ describe('report pages as a PDF', () => {
       const image = pdf.context.lookup(ref) as PDFRawStream;
       const [source, width] = ([[small, 8], [large, 1190], [wide, 13]] as const)[i]!;
       // Split over two IDAT chunks in the file, one stream in the PDF.
-      expect(image.getContents()).toEqual(source.idat);
+      // Compared as buffers: an element-by-element deep equal of MiBs takes seconds.
+      expect(Buffer.compare(image.getContents(), source.idat)).toBe(0);
       const parms = image.dict.lookup(PDFName.of('DecodeParms'), PDFDict);
       expect([parms.get(PDFName.of('Predictor')), parms.get(PDFName.of('Colors')), parms.get(PDFName.of('Columns'))].map(String)).toEqual(['15', '3', String(width)]);
       expect([image.dict.get(PDFName.of('Filter')), image.dict.get(PDFName.of('ColorSpace')), image.dict.get(PDFName.of('Width'))].map(String)).toEqual(['/FlateDecode', '/DeviceRGB', String(width)]);
