@@ -7,7 +7,7 @@ import { phoneContext } from '../../e2e/support';
 import { chooseEnglish, chooseFirstPin, fillSignIn, type Account } from '../../e2e/journeys';
 import { median, quantile } from './figures';
 import { profiled } from './profile';
-import { stageLines, stagesPerFrame } from './stages';
+import { layerCount, stageLines, stagesPerFrame } from './stages';
 
 export const cpuRate = 4;
 
@@ -41,10 +41,16 @@ export async function signedInPhone(browser: Browser, baseURL: string, who: Acco
   await arrive(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[] };
+    const w = window as unknown as { longTasks: number[]; longTaskStarts: number[] };
     w.longTasks = [];
+    w.longTaskStarts = [];
+    // When the last click came: the tap's task is the one that starts then.
+    addEventListener('click', (e) => ((w as unknown as { clickAt: number }).clickAt = e.timeStamp), { capture: true });
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        w.longTasks.push(entry.duration);
+        w.longTaskStarts.push(entry.startTime);
+      }
     }).observe({ type: 'longtask', buffered: false });
   });
   return { context, page, cdp };
@@ -170,6 +176,8 @@ export interface ListFigures {
   shortRenders: number[];
   /** Main-thread tasks over 50 ms during the long list's first renders. */
   renderLongTasks: number[];
+  /** The tap's own task in each first render (the click's handlers and what they run), if over 50 ms; else 0. */
+  tapTasks: number[];
   frames: number[];
   bareFrames: number[];
 }
@@ -192,7 +200,7 @@ export async function measureListByTurns(options: {
   const { long, short, bareContext, bareRows } = options;
   const rounds = options.rounds ?? 3;
   const frameCount = options.frameCount ?? 180;
-  const figures: ListFigures = { longRenders: [], shortRenders: [], frames: [], bareFrames: [], renderLongTasks: [] };
+  const figures: ListFigures = { longRenders: [], shortRenders: [], frames: [], bareFrames: [], renderLongTasks: [], tapTasks: [] };
   const longTasksSoFar = () => long.page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.length);
   const spent: Record<string, number> = {};
   const bareSpent: Record<string, number> = {};
@@ -205,6 +213,14 @@ export async function measureListByTurns(options: {
     await long.page.waitForTimeout(300);
     figures.renderLongTasks.push(
       ...(await long.page.evaluate((from) => (window as unknown as { longTasks: number[] }).longTasks.slice(from), tasksBefore)),
+    );
+    figures.tapTasks.push(
+      await long.page.evaluate((from) => {
+        const w = window as unknown as { longTasks: number[]; longTaskStarts: number[]; clickAt: number };
+        // The click's time is when the input came: its task starts a few ms later.
+        const i = w.longTaskStarts.findIndex((start, k) => k >= from && start <= w.clickAt + 20 && w.clickAt <= start + w.longTasks[k]);
+        return i < 0 ? 0 : w.longTasks[i];
+      }, tasksBefore),
     );
     // The bare rows are as tall as the app's rows are drawn.
     bare ??= await bareListPage(bareContext, bareRows, await rowHeightOf(long.page));
@@ -229,6 +245,8 @@ export async function measureListByTurns(options: {
   // And one more of each, traced: the renderer's stages a frame, the app's beside the bare list's.
   const stages = await stagesPerFrame(long.cdp, () => scrollFrames(long.page, '[data-route-location]', frameCount));
   const bareStages = await stagesPerFrame(bare!.cdp, () => scrollFrames(bare!.page, 'body', frameCount));
+  const layers = await layerCount(long.cdp);
+  const bareLayers = await layerCount(bare!.cdp);
 
   const { longRenders, shortRenders, frames, bareFrames } = figures;
   console.log(`${options.title}, CPU ×${cpuRate} (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
@@ -247,9 +265,13 @@ export async function measureListByTurns(options: {
   console.log(
     `  in the first renders: ${renderLongTasks.length ? `${renderLongTasks.length} over 50 ms, longest ${ms(Math.max(...renderLongTasks))} (${renderLongTasks.map(ms).join(', ')})` : 'none over 50 ms'}`,
   );
+  console.log(`  the tap's own task in each first render (0: none over 50 ms): ${figures.tapTasks.map(ms).join(', ')}`);
   console.log(`  one more scroll of ${frameCount} frames, profiled: by the functions' own time`);
   for (const line of profile) console.log(`    ${line}`);
   console.log(`  one more scroll of each, traced: main-thread time a frame by stage, the app against the bare list (nested stages count in each)`);
   for (const line of stageLines(stages, bareStages)) console.log(`    ${line}`);
+  console.log(
+    `  compositor layers after the scroll: ${layers.layers} (${layers.drawing} drawing) against ${bareLayers.layers} (${bareLayers.drawing} drawing)`,
+  );
   return figures;
 }

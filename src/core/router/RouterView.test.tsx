@@ -288,6 +288,36 @@ describe('RouterView', () => {
     }
   });
 
+  it('builds a pushed page after the tap’s task, the page below shown whole until then, and draws back at once', async () => {
+    // As in the browser: under act() React finishes every render at once.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    try {
+      const router = testRouter('/home');
+      show(router);
+      const home = pageOf(await screen.findByLabelText('Note'));
+
+      router.push('/home/loans/l1');
+      // What a render in the tap's own task would have drawn by the end of it.
+      await settle();
+      expect(document.querySelectorAll('[data-route-location]')).toHaveLength(1);
+      expect(home).not.toHaveAttribute('aria-hidden');
+      expect(await screen.findByRole('heading', { name: 'Loan l1' })).toBeInTheDocument();
+      expect(home).toHaveAttribute('aria-hidden', 'true');
+
+      router.pop();
+      await settle();
+      expect(screen.queryByRole('heading', { name: 'Loan l1' })).toBeNull();
+      expect(home).not.toHaveAttribute('aria-hidden');
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
+  });
+
   it('offers "Try again" when a screen fails to load', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const user = userEvent.setup();

@@ -2,8 +2,10 @@ import {
   Component,
   lazy,
   memo,
+  startTransition,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -13,14 +15,14 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useHolder } from '../state/useHolder';
 import { useL10n } from '../text/localizations';
 import type { RouteDef } from './match';
 import { followPageHeading } from './pageHeading';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { RouterErrorPage } from './RouterErrorPage';
-import { PageContext, RouterContext, useRouterInstance, type PageFrame } from './hooks';
+import { PageContext, RouterContext, TopPageContext, useRouterInstance, type PageFrame } from './hooks';
 import type { Page, Router } from './router';
 
 export function RouterProvider({ router, children }: { router: Router; children?: ReactNode }) {
@@ -40,7 +42,7 @@ export {
 /** Renders the whole page stack: the top page shown, the pages below kept mounted but hidden. */
 export function RouterView() {
   const router = useRouterInstance();
-  const { pages } = useHolder(router);
+  const pages = useDrawnPages(router);
   return (
     <>
       {pages.map((page, index) => (
@@ -48,6 +50,34 @@ export function RouterView() {
       ))}
     </>
   );
+}
+
+/**
+ * The stack as drawn. A page drawn anew (a push) is built in a transition: React renders it in
+ * slices, so the tap that asked for it is not held for the whole new screen, and the page below
+ * stays on screen, whole, until the new one is complete. Going back to a page that is kept is drawn
+ * at once.
+ */
+function useDrawnPages(router: Router): readonly Page[] {
+  const [pages, setPages] = useState(() => router.state.pages);
+  const drawn = useRef(pages);
+  useLayoutEffect(() => {
+    drawn.current = pages;
+  }, [pages]);
+  useLayoutEffect(() => {
+    const follow = () => {
+      const next = router.state.pages;
+      const top = next[next.length - 1];
+      const kept = top === undefined || drawn.current.includes(top);
+      // Drawn in this task, as a store read in render would be; not inside a render of React's own.
+      if (kept) queueMicrotask(() => flushSync(() => setPages(router.state.pages)));
+      else startTransition(() => setPages(next));
+    };
+    // It may have moved on between the first render and now.
+    if (router.state.pages !== drawn.current) follow();
+    return router.subscribe(follow);
+  }, [router]);
+  return pages;
 }
 
 const frameStyle: CSSProperties = { position: 'fixed', inset: 0, overflowY: 'auto' };
@@ -84,13 +114,15 @@ const PageHost = memo(function PageHost({ page, index, top }: { page: Page; inde
       inert={!top}
       aria-hidden={top ? undefined : true}
     >
-      <PageContext.Provider value={frame}>
-        <ScreenBoundary>
-          <Suspense fallback={<PageSpinner />}>
-            <PageScreen page={page} />
-          </Suspense>
-        </ScreenBoundary>
-      </PageContext.Provider>
+      <TopPageContext.Provider value={top}>
+        <PageContext.Provider value={frame}>
+          <ScreenBoundary>
+            <Suspense fallback={<PageSpinner />}>
+              <PageScreen page={page} />
+            </Suspense>
+          </ScreenBoundary>
+        </PageContext.Provider>
+      </TopPageContext.Provider>
     </div>
   );
 });

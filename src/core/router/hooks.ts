@@ -1,6 +1,6 @@
 // The router as views reach it: the navigator, the page a view belongs to, and the back and
 // leave hooks. Kept apart from RouterView so that the pages it renders can use them.
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { LeaveGuard, Navigator, Page, Router } from './router';
 
 export const RouterContext = createContext<Router | null>(null);
@@ -13,6 +13,8 @@ export interface PageFrame {
 
 export const PageContext = createContext<PageFrame | null>(null);
 
+/** Whether the page around is the one drawn on top; outside the page stack a view counts as on top. */
+export const TopPageContext = createContext(true);
 
 export function useRouterInstance(): Router {
   const router = useContext(RouterContext);
@@ -42,19 +44,12 @@ export function useQuery(): URLSearchParams {
   return useMemo(() => new URLSearchParams(search), [search]);
 }
 
-const noSubscription = () => () => {};
-
-/** Whether the page this view belongs to is on top; a view outside the page stack counts as on top. */
+/**
+ * Whether the page this view belongs to is on top, as drawn: a page being built over it (a push in
+ * progress) leaves it on top until the new page is shown. A view outside the page stack counts as on top.
+ */
 export function useIsTopPage(): boolean {
-  const router = useContext(RouterContext);
-  const pageId = useContext(PageContext)?.page.id ?? null;
-  const subscribe = useCallback((onChange: () => void) => (router ? router.subscribe(onChange) : noSubscription()), [router]);
-  const get = () => {
-    if (!router || pageId === null) return true;
-    const pages = router.state.pages;
-    return pages[pages.length - 1]?.id === pageId;
-  };
-  return useSyncExternalStore(subscribe, get, get);
+  return useContext(TopPageContext);
 }
 
 /** Whether the page this view belongs to has a page below it to go back to. */
