@@ -8,7 +8,7 @@ import { launchBrowser, phoneContext, startApp } from '../e2e/support';
 import { control } from '../standin/control';
 import { agent } from '../standin/testClient';
 import { median, quantile, reportFigure } from './lib/figures';
-import { bareListPage, cpuRate, ms, rowHeightOf, scrollFrames, signedInPhone, topPage as top } from './lib/listBench';
+import { bareListPage, blankFrames, cpuRate, ms, rowHeightOf, scrollFrames, signedInPhone, topPage as top } from './lib/listBench';
 
 const events = 600;
 const rounds = 3;
@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   const server = await startApp();
   const browser = await launchBrowser();
   const frames: number[] = [];
+  let blank = 0;
   const bareFrames: number[] = [];
   try {
     const standin = control(server.url);
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
       frames.push(...(await scrollFrames(page, '[data-route-location]', frameCount)));
       bareFrames.push(...(await scrollFrames(bare, 'body', frameCount)));
     }
+    blank = await blankFrames(page, '[data-route-location]', frameCount);
   } finally {
     await browser.close();
     await server.close();
@@ -53,6 +55,7 @@ async function main(): Promise<void> {
   console.log(`Customer history, ${events} events, CPU ×${cpuRate} (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
   console.log(`  scroll frames: median ${ms(median(frames))}, p95 ${ms(quantile(frames, 0.95))}, worst ${ms(Math.max(...frames))}`);
   console.log(`  bare list, the same scroll: median ${ms(median(bareFrames))}, p95 ${ms(quantile(bareFrames, 0.95))}, worst ${ms(Math.max(...bareFrames))}`);
+  console.log(`  frames that show a band no row covers, in one more scroll: ${blank} of ${frameCount}`);
   reportFigure({
     name: `Customer history, ${events} events: scroll frames p95 against a bare virtual list`,
     value: quantile(frames, 0.95) / quantile(bareFrames, 0.95),

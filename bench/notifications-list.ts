@@ -11,7 +11,7 @@ import { clerk } from '../e2e/journeys';
 import { homeRecords } from '../standin/home';
 import type { RunningStandin } from '../standin/server';
 import { median, quantile, reportFigure } from './lib/figures';
-import { bareListPage, cpuRate, markScroller, metricsOf, ms, rowHeightOf, scrollFrames, signedInPhone, topPage as top } from './lib/listBench';
+import { bareListPage, blankFrames, cpuRate, markScroller, metricsOf, ms, rowHeightOf, scrollFrames, signedInPhone, topPage as top } from './lib/listBench';
 import { profiled } from './lib/profile';
 
 const total = 600;
@@ -73,6 +73,7 @@ async function main(): Promise<void> {
   const longTasks: number[] = [];
   const spent: Record<string, number> = {};
   let profile: string[] = [];
+  let blank = 0;
   let rowHeight = 0;
   try {
     const { page, cdp } = await signedInPhone(browser, server.url, clerk, async (page) => {
@@ -96,6 +97,7 @@ async function main(): Promise<void> {
     }
     longTasks.push(...(await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)));
     profile = (await profiled(cdp, () => scrollFrames(page, '[data-route-location]', frameCount))).lines;
+    blank = await blankFrames(page, '[data-route-location]', frameCount);
   } finally {
     await browser.close();
     await server.close();
@@ -108,6 +110,7 @@ async function main(): Promise<void> {
   console.log(`  scroll frames: median ${ms(median(frames))}, p95 ${ms(quantile(frames, 0.95))}, worst ${ms(Math.max(...frames))}`);
   console.log(`  bare list, the same scroll: median ${ms(median(bareFrames))}, p95 ${ms(quantile(bareFrames, 0.95))}, worst ${ms(Math.max(...bareFrames))}`);
   console.log(`  while scrolling, per frame: ${Object.entries(spent).map(([k, v]) => `${k.replace('Duration', '')} ${ms(v / frames.length)}`).join(', ')}`);
+  console.log(`  frames that show a band no row covers, in one more scroll: ${blank} of ${frameCount}`);
   console.log(`  main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ''}`);
   console.log(`  one more scroll of ${frameCount} frames, profiled: by the functions' own time`);
   for (const line of profile) console.log(`    ${line}`);

@@ -132,6 +132,45 @@ export async function scrollFrames(page: Page, rootSelector: string, frameCount:
   }, frameCount);
 }
 
+/**
+ * The same scroll as `scrollFrames`, untimed: in how many frames the list's part of the screen shows
+ * a band that no row covers, as drawn (checked after the frame's scroll step, before its paint).
+ */
+export async function blankFrames(page: Page, rootSelector: string, frameCount: number): Promise<number> {
+  await page.mouse.move(-10, -10);
+  await markScroller(page, rootSelector);
+  await page.evaluate(() => {
+    document.querySelector<HTMLElement>('[data-bench-scroller]')!.scrollTop = 0;
+  });
+  return page.evaluate(async (frames) => {
+    const scroller = document.querySelector<HTMLElement>('[data-bench-scroller]')!;
+    const firstRow = scroller.querySelector<HTMLElement>('[data-index]')!;
+    const list = firstRow.parentElement!;
+    let blank = 0;
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    for (let i = 0; i < frames; i++) {
+      scroller.scrollTop += 120;
+      // The frame is drawn at this offset with the rows built so far: the scroll event of this
+      // change comes in the next frame. (No named functions in here: the page has no helpers.)
+      const view = scroller.getBoundingClientRect();
+      const box = list.getBoundingClientRect();
+      const from = Math.max(view.top, box.top);
+      const to = Math.min(view.bottom, box.bottom);
+      if (to > from) {
+        const rows = [...list.querySelectorAll<HTMLElement>(':scope > [data-index]')].map((r) => r.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+        let covered = from;
+        for (const r of rows) {
+          if (r.top > covered + 1) break;
+          covered = Math.max(covered, r.bottom);
+        }
+        if (covered < to - 1) blank += 1;
+      }
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+    }
+    return blank;
+  }, frameCount);
+}
+
 /** A list screen of the app on a throttled phone: opened by a tap, and left again. */
 export interface ListOnPhone {
   page: Page;
@@ -242,6 +281,7 @@ export async function measureListByTurns(options: {
   // One more scroll, profiled: what the page's script does in those frames.
   await long.firstRender();
   const profile = (await profiled(long.cdp, () => scrollFrames(long.page, '[data-route-location]', frameCount))).lines;
+  const blank = await blankFrames(long.page, '[data-route-location]', frameCount);
   // And one more of each, traced: the renderer's stages a frame, the app's beside the bare list's.
   const stages = await stagesPerFrame(long.cdp, () => scrollFrames(long.page, '[data-route-location]', frameCount));
   const bareStages = await stagesPerFrame(bare!.cdp, () => scrollFrames(bare!.page, 'body', frameCount));
@@ -260,6 +300,7 @@ export async function measureListByTurns(options: {
       .join(', ');
   console.log(`  while scrolling, per frame: ${perFrame(spent, frames.length)}`);
   console.log(`  the bare list, per frame: ${perFrame(bareSpent, bareFrames.length)}`);
+  console.log(`  frames that show a band no row covers, in one more scroll: ${blank} of ${frameCount}`);
   console.log(`  main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ''}`);
   const { renderLongTasks } = figures;
   console.log(

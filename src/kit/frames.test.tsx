@@ -179,6 +179,85 @@ describe('a long list in a header page', () => {
     expect(layoutReads).toBeGreaterThan(0);
     expect(screen.getByText('Row 24')).toBeInTheDocument();
   });
+  // The list's scroller is its parent's element, whose ref is set after the list's first commit: the
+  // list must still find it when nothing above it changes size and nothing renders it again.
+  it.each([
+    ['with a frame clock', true],
+    ['without one', false],
+  ])('hears the scroller from the start %s, with nothing above it to move', (_, clock) => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', clock ? (run: FrameRequestCallback) => frames.push(run) : undefined);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    let top = 0;
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockReturnValue(0);
+    vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(() => top);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    const { container } = inKit(<HeaderPage itemCount={200} itemHeight={100} fixedItemHeight item={(i) => <div>{`Row ${i}`}</div>} />);
+    act(() => frames.splice(0).forEach((run) => run(0)));
+    const scroller = [...container.querySelectorAll<HTMLElement>('div')].find((el) => getComputedStyle(el).overflowY === 'auto')!;
+    expect(screen.queryByText('Row 60')).toBeNull();
+    top = 6_000;
+    act(() => {
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    act(() => frames.splice(0).forEach((run) => run(0)));
+    expect(screen.getByText('Row 60')).toBeInTheDocument();
+    expect(screen.queryByText('Row 0')).toBeNull();
+  });
+  it('builds the rows in view again when the header above the list changes height after the first frame', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    // Observers that answer when the test says a box changed size.
+    const observers: { answer: () => void; boxes: Set<Element> }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private entry: { answer: () => void; boxes: Set<Element> };
+        constructor(answer: () => void) {
+          this.entry = { answer, boxes: new Set() };
+          observers.push(this.entry);
+        }
+        observe(box: Element) {
+          this.entry.boxes.add(box);
+        }
+        unobserve(box: Element) {
+          this.entry.boxes.delete(box);
+        }
+        disconnect() {
+          this.entry.boxes.clear();
+        }
+      },
+    );
+    const resized = (box: Element) => act(() => observers.filter((o) => o.boxes.has(box)).forEach((o) => o.answer()));
+    let listTop = 2_000;
+    let top = 0;
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(() => listTop);
+    vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(() => top);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    const { container } = inKit(<HeaderPage title="T" itemCount={200} itemHeight={100} fixedItemHeight item={(i) => <div>{`Row ${i}`}</div>} />);
+    act(() => frames.splice(0).forEach((run) => run(0)));
+    // The header's title is fitted after the first frame: the list now starts 1,500 px higher.
+    listTop = 500;
+    resized(container.querySelector('header')!);
+    const scroller = [...container.querySelectorAll<HTMLElement>('div')].find((el) => getComputedStyle(el).overflowY === 'auto')!;
+    // Rows 25-33 are in view.
+    top = 3_000;
+    act(() => {
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    for (const shown of ['Row 25', 'Row 33']) expect(screen.getByText(shown)).toBeInTheDocument();
+  });
 });
 
 describe('FormPage', () => {

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -239,8 +239,10 @@ function LazyItems({
   // every render (each read forces a layout, and a scrolling list renders every frame). The place
   // and the scroller are first read at the next frame, before it is drawn: read in the commit, they
   // would lay out the whole new page inside React's task. Until then the list counts from the top
-  // of a phone's screen, which builds the rows in view and a few more.
-  const [attached, setAttached] = useState(typeof requestAnimationFrame !== 'function');
+  // of a phone's screen, which builds the rows in view and a few more. The scroller is the parent's
+  // element, whose ref is set only after this commit: the list renders again once attached, so that
+  // the virtualizer finds it even when nothing above the list moves.
+  const [attached, setAttached] = useState(false);
   useLayoutEffect(() => {
     const el = start.current;
     if (!el) return;
@@ -256,14 +258,26 @@ function LazyItems({
       });
     } else {
       measure();
+      setAttached(true);
     }
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    for (let above = el.previousElementSibling; above; above = above.previousElementSibling) observer?.observe(above);
     return () => {
       if (frame !== null) cancelAnimationFrame(frame);
-      observer?.disconnect();
     };
   }, []);
+  // Anything above the list in the scroller can change size after the first frame (the header's
+  // fitted title, a card filled in later): every box above it is watched, up to the scroller, not
+  // only the list's own neighbours. A stale place builds the rows for a spot higher up the list and
+  // leaves the foot of the screen empty.
+  useEffect(() => {
+    const el = start.current;
+    const top = scroller.current;
+    if (!attached || !el || !top || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setMargin(el.offsetTop));
+    for (let at: Element | null = el; at && at !== top; at = at.parentElement) {
+      for (let above = at.previousElementSibling; above; above = above.previousElementSibling) observer.observe(above);
+    }
+    return () => observer.disconnect();
+  }, [attached, scroller]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => (attached ? scroller.current : null),
