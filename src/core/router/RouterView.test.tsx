@@ -306,8 +306,13 @@ describe('RouterView', () => {
       await settle();
       expect(document.querySelectorAll('[data-route-location]')).toHaveLength(1);
       expect(home).not.toHaveAttribute('aria-hidden');
+      // Until it is shown, a cover keeps a second tap off the page below.
+      const shield = document.querySelector<HTMLElement>('[data-page-shield]');
+      expect(shield?.style.position).toBe('fixed');
+      expect(shield?.style.inset).toBe('0px');
       expect(await screen.findByRole('heading', { name: 'Loan l1' })).toBeInTheDocument();
       expect(home).toHaveAttribute('aria-hidden', 'true');
+      expect(document.querySelector('[data-page-shield]')).toBeNull();
 
       router.pop();
       await settle();

@@ -2,13 +2,13 @@ import {
   Component,
   lazy,
   memo,
-  startTransition,
   Suspense,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useTransition,
   type ComponentType,
   type CSSProperties,
   type ErrorInfo,
@@ -42,15 +42,20 @@ export {
 /** Renders the whole page stack: the top page shown, the pages below kept mounted but hidden. */
 export function RouterView() {
   const router = useRouterInstance();
-  const pages = useDrawnPages(router);
+  const { pages, building } = useDrawnPages(router);
   return (
     <>
       {pages.map((page, index) => (
         <PageHost key={page.id} page={page} index={index} top={index === pages.length - 1} />
       ))}
+      {building && <div data-page-shield="" style={shieldStyle} />}
     </>
   );
 }
+
+// While a new page is built the one below stays on screen: a second tap must not reach it and
+// open a page twice, or another one.
+const shieldStyle: CSSProperties = { position: 'fixed', inset: 0 };
 
 /**
  * The stack as drawn. A page drawn anew (a push) is built in a transition: React renders it in
@@ -58,8 +63,9 @@ export function RouterView() {
  * stays on screen, whole, until the new one is complete. Going back to a page that is kept is drawn
  * at once.
  */
-function useDrawnPages(router: Router): readonly Page[] {
+function useDrawnPages(router: Router): { pages: readonly Page[]; building: boolean } {
   const [pages, setPages] = useState(() => router.state.pages);
+  const [building, startTransition] = useTransition();
   const drawn = useRef(pages);
   useLayoutEffect(() => {
     drawn.current = pages;
@@ -77,7 +83,7 @@ function useDrawnPages(router: Router): readonly Page[] {
     if (router.state.pages !== drawn.current) follow();
     return router.subscribe(follow);
   }, [router]);
-  return pages;
+  return { pages, building };
 }
 
 const frameStyle: CSSProperties = { position: 'fixed', inset: 0, overflowY: 'auto' };
