@@ -160,6 +160,22 @@ test('the circle home: the line chip and its sheet, the tiles, the figures with 
   await context.close();
 });
 
+test('a quick double tap on a circle opens it once: one step back is home again', async () => {
+  const { context, page } = await signedIn(agent);
+  const cdp = await context.newCDPSession(page);
+  // A slow phone, so that the second tap comes while the circle's page is still being built.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const box = (await card(page, 'Guntur Central').boundingBox())!;
+  await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+  await onRoute(page, '/home/circles/c-1');
+  await topPage(page).getByRole('heading', { name: 'Guntur Central' }).waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  assert.equal(await page.locator('[data-route-location]').count(), 2);
+  await page.goBack();
+  await onRoute(page, '/home');
+  await context.close();
+});
+
 test('the lock banners: a locked circle, and a weekly lock day with the lock off', async () => {
   const owned = await asOwner();
   const weekday = ((new Date().getDay() + 6) % 7) + 1;
