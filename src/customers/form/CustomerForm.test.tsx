@@ -25,7 +25,8 @@ async function openAdd(permissions: string[] = ['customer.create', 'document.upl
   h = screenHarness({ session: signedIn({ permissions }), preferences });
   h.server.on('GET segments/s-1/cities', () => cities);
   await h.show({ pattern: 'circles/:circle/segments/:segment/customers', props: (m: RouteMatch) => ({ lineId: m.params.segment }), screen: AddCustomerPage }, lineRoute);
-  await screen.findByRole('textbox', { name: 'Full name' });
+  // The location's explainer may already cover the form (and hide it from the role query).
+  await screen.findByRole('textbox', { name: 'Full name', hidden: true });
   await act(() => flush());
   return h;
 }
