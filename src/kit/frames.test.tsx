@@ -140,6 +140,17 @@ describe('HeaderPage', () => {
 
 });
 
+/** Resize observers that never answer. */
+const silentResizeObservers = () =>
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+
 describe('a long list in a header page', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -151,14 +162,7 @@ describe('a long list in a header page', () => {
     vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
     vi.stubGlobal('cancelAnimationFrame', () => {});
     // Observers that never answer: the reads below are the frame's alone.
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe() {}
-        unobserve() {}
-        disconnect() {}
-      },
-    );
+    silentResizeObservers();
     let layoutReads = 0;
     const read = (value: number) => () => {
       layoutReads += 1;
@@ -188,14 +192,7 @@ describe('a long list in a header page', () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', clock ? (run: FrameRequestCallback) => frames.push(run) : undefined);
     vi.stubGlobal('cancelAnimationFrame', () => {});
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe() {}
-        unobserve() {}
-        disconnect() {}
-      },
-    );
+    silentResizeObservers();
     let top = 0;
     vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockReturnValue(0);
     vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(() => top);
