@@ -54,7 +54,7 @@ import { addInstallment, adjustInstallment, fetchCircleLoans, fetchCustomerLoans
 import { loanProgress } from '../loanViews';
 import type { Installment } from '../records';
 import { fetchLoanCollections } from './collections';
-import { useRowsInSteps } from './rowsInSteps';
+import { useAfterFirstFrame, useRowsInSteps } from './rowsInSteps';
 import { collectionsOf, installmentDueText, installmentMenu, installmentStatusLabel, type InstallmentAction, type InstallmentCollection } from './rules';
 
 export interface InstallmentsData {
@@ -183,7 +183,8 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
     );
 
   const buttonSx = { textTransform: 'none', minHeight: 48, borderRadius: 999, fontWeight: 700, fontSize: 15, color: palette.brandPrimary } as const;
-  const shownRows = useRowsInSteps(installments.length);
+  // The header and the buttons come with the tap; the rows from the next frame, a few at a time.
+  const shownRows = useRowsInSteps(useAfterFirstFrame() ? installments.length : 0);
   return (
     <HeaderPage
       title={title}
@@ -220,7 +221,7 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
           )}
         </Box>
       )}
-      {installments.length > 0 && (
+      {shownRows > 0 && (
         <Box sx={rowsSx}>
           {installments.slice(0, shownRows).map((installment, index) => {
             const own = collectionsOf(installment, collections);
