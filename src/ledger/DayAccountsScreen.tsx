@@ -1,6 +1,6 @@
 // The day book of one circle: a day's balances, its entries for the whole circle or one line, and
 // the ways from there to record an entry, receive cash and close the day.
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -24,7 +24,7 @@ import type { Circle } from '../records/circle';
 import { fetchDayBook } from './api';
 import { useBuildSteps } from './buildSteps';
 import { LedgerEntryRow, ledgerRowHeight, openEntryDetail } from './EntryViews';
-import type { DayBook } from './records';
+import type { DayBook, LedgerEntry } from './records';
 
 export function DayAccountsScreen({ circleId }: { circleId: string }) {
   const l10n = useL10n();
@@ -41,19 +41,15 @@ export function DayAccountsScreen({ circleId }: { circleId: string }) {
           return { circle, day: await fetchDayBook(data, circleId, date, lineId) };
         }}
       >
-        {(value, placeholder) =>
-          value === null ? (
-            <HeaderPage title={title}>{placeholder}</HeaderPage>
-          ) : (
-            <DayView circle={value.circle} day={value.day} lineId={lineId} pickDay={setDate} pickLine={setLineId} />
-          )
-        }
+        {(value, placeholder) => <DayView value={value} placeholder={placeholder} lineId={lineId} pickDay={setDate} pickLine={setLineId} />}
       </LoaderView>
     </>
   );
 }
 
 const actionSx = { textTransform: 'none', minHeight: 48, borderRadius: 999, fontWeight: 800, fontSize: 14 } as const;
+
+const noEntries: readonly LedgerEntry[] = [];
 
 /** Rows drawn outside the virtual list, right under the balances. */
 const firstRows = 3;
@@ -64,7 +60,20 @@ const firstRows = 3;
  */
 const steps = { controls: 1, firstRows: 2, list: 3 } as const;
 
-function DayView({ circle, day, lineId, pickDay, pickLine }: { circle: Circle; day: DayBook; lineId: string; pickDay: (date: string) => void; pickLine: (id: string) => void }) {
+/** The page while its day loads and once it is in: one page, so the header is not built twice. */
+function DayView({
+  value,
+  placeholder,
+  lineId,
+  pickDay,
+  pickLine,
+}: {
+  value: { circle: Circle; day: DayBook } | null;
+  placeholder: ReactNode;
+  lineId: string;
+  pickDay: (date: string) => void;
+  pickLine: (id: string) => void;
+}) {
   const l10n = useL10n();
   const palette = usePalette();
   const kit = useKit();
@@ -72,19 +81,26 @@ function DayView({ circle, day, lineId, pickDay, pickLine }: { circle: Circle; d
   const router = useRouter();
   const user = useHolder(useSession()).user;
   const loader = useLoaderController<unknown>();
-  const step = useBuildSteps(steps.list);
+  // The steps start when the day is in.
+  const step = useBuildSteps(value === null ? 0 : steps.list);
   const t = (en: string, te: string) => l10n.t(en, te);
-  const { entries } = day;
+  const title = t('Day accounts', 'రోజు ఖాతాలు');
+  const circle = value?.circle ?? null;
+  const entries = value?.day.entries ?? noEntries;
   const first = Math.min(entries.length, firstRows);
   // One function for as long as the day and the user stay: the list's slots keep their rows.
   const row = useCallback(
     (index: number) => (
-      <LedgerEntryRow key={entries[index].id} entry={entries[index]} showDate={false} onTap={() => openEntryDetail({ kit, router, data }, entries[index], circle, user)} />
+      <LedgerEntryRow key={entries[index].id} entry={entries[index]} showDate={false} onTap={() => openEntryDetail({ kit, router, data }, entries[index], circle!, user)} />
     ),
     [entries, kit, router, data, circle, user],
   );
   const listItem = useCallback((index: number) => row(index + firstRows), [row]);
-  if (!user) return <HeaderPage title={t('Day accounts', 'రోజు ఖాతాలు')} />;
+  const refresh = loader ? () => loader.load() : null;
+  // With the same pull to refresh as the day's page: a frame of another shape would be built anew.
+  if (value === null || circle === null) return <HeaderPage title={title} onRefresh={refresh}>{placeholder}</HeaderPage>;
+  if (!user) return <HeaderPage title={title} />;
+  const { day } = value;
 
   const chooseDay = async () => {
     const initial = parseBusinessDate(day.business_date) ?? new Date();
@@ -95,8 +111,8 @@ function DayView({ circle, day, lineId, pickDay, pickLine }: { circle: Circle; d
 
   return (
     <HeaderPage
-      title={t('Day accounts', 'రోజు ఖాతాలు')}
-      onRefresh={loader ? () => loader.load() : null}
+      title={title}
+      onRefresh={refresh}
       subHeader={
         <Box>
           <MoneyFigure

@@ -50,6 +50,24 @@ describe('the day accounts', () => {
     expect(screen.queryByText('Clerk 0')).toBeNull();
   });
 
+  it('keeps its header from the spinner to the day: the heading is the same element, and keeps the focus', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const caller = new FakeCaller().on('GET circles/c1', () => circle).on('GET circles/c1/ledger/day', async () => {
+      await held;
+      return day();
+    });
+    renderScreen(<DayAccountsScreen circleId="c1" />, { permissions: ['ledger.view_day'], caller });
+    const heading = await screen.findByRole('heading', { name: 'Day accounts' });
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    heading.setAttribute('tabindex', '-1');
+    heading.focus();
+    release();
+    expect(await screen.findByText('No entries.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Day accounts' })).toBe(heading);
+    expect(document.activeElement).toBe(heading);
+  });
+
   it('ends in the error with "Try again" when an entry carries a numeric line', async () => {
     const caller = new FakeCaller().on('GET circles/c1', () => circle).on('GET circles/c1/ledger/day', () => day([{ id: 'e1', segment_id: 5 }]));
     renderScreen(<DayAccountsScreen circleId="c1" />, { permissions: ['ledger.view_day'], caller });
