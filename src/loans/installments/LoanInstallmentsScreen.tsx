@@ -54,7 +54,7 @@ import { addInstallment, adjustInstallment, fetchCircleLoans, fetchCustomerLoans
 import { loanProgress } from '../loanViews';
 import type { Installment } from '../records';
 import { fetchLoanCollections } from './collections';
-import { useAfterFirstFrame, useRowsInSteps } from './rowsInSteps';
+import { useRowsInSteps } from './rowsInSteps';
 import { collectionsOf, installmentDueText, installmentMenu, installmentStatusLabel, type InstallmentAction, type InstallmentCollection } from './rules';
 
 export interface InstallmentsData {
@@ -73,24 +73,6 @@ export async function loadLoanInstallments(data: DataService, loanId: string): P
   const { heldAmount } = await fetchCustomerLoans(data, loan.customerId);
   return { circle, held: heldAmount, loan, collections, installments };
 }
-
-// The schedule is not a virtual list: rows off screen are skipped, neither styled, laid out nor
-// painted, as a long one scrolls. A skipped row paints only inside itself, so each row's box reaches
-// past its card by the card's shadow (16 px to the sides, 36 below); its margins take that back, so
-// the cards stand 10 px apart as before. In a column of flex items the margins do not collapse.
-const shadowRoom = { side: 16, top: 12, bottom: 36 };
-const rowGap = 10;
-const rowsSx = { display: 'flex', flexDirection: 'column', mb: `-${shadowRoom.bottom}px` } as const;
-const rowSx = {
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 190px',
-  mt: `${rowGap - shadowRoom.top - shadowRoom.bottom}px`,
-  mx: `-${shadowRoom.side}px`,
-  pt: `${shadowRoom.top}px`,
-  pb: `${shadowRoom.bottom}px`,
-  px: `${shadowRoom.side}px`,
-} as const;
-const firstRowSx = { ...rowSx, mt: `${rowGap - shadowRoom.top}px` } as const;
 
 const pickerRange = (now: Date) => ({ first: new Date(2015, 0, 1), last: addDays(now, 800) });
 
@@ -183,8 +165,7 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
     );
 
   const buttonSx = { textTransform: 'none', minHeight: 48, borderRadius: 999, fontWeight: 700, fontSize: 15, color: palette.brandPrimary } as const;
-  // The header and the buttons come with the tap; the rows from the next frame, a few at a time.
-  const shownRows = useRowsInSteps(useAfterFirstFrame() ? installments.length : 0);
+  const shownRows = useRowsInSteps(installments.length);
   return (
     <HeaderPage
       title={title}
@@ -221,26 +202,22 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
           )}
         </Box>
       )}
-      {shownRows > 0 && (
-        <Box sx={rowsSx}>
-          {installments.slice(0, shownRows).map((installment, index) => {
-            const own = collectionsOf(installment, collections);
-            const entries = installmentMenu(installment, mayAdjust, mayMove);
-            return (
-              <Box key={installment.id} sx={index === 0 ? firstRowSx : rowSx}>
-                <InstallmentRow
-                  installment={installment}
-                  dueToday={installment.dueOn === today}
-                  note={settings.installmentLabels ? installmentDueText(l10n, installment, own, today) : null}
-                  collections={own}
-                  onCollection={(c) => router.push(collectionReceiptRoute(c.id))}
-                  menu={entries.length > 0 ? <RowMenu number={installment.number} entries={entries} run={(a) => run(installment, a)} /> : null}
-                />
-              </Box>
-            );
-          })}
-        </Box>
-      )}
+      {installments.slice(0, shownRows).map((installment) => {
+        const own = collectionsOf(installment, collections);
+        const entries = installmentMenu(installment, mayAdjust, mayMove);
+        return (
+          <Box key={installment.id} sx={{ mt: '10px' }}>
+            <InstallmentRow
+              installment={installment}
+              dueToday={installment.dueOn === today}
+              note={settings.installmentLabels ? installmentDueText(l10n, installment, own, today) : null}
+              collections={own}
+              onCollection={(c) => router.push(collectionReceiptRoute(c.id))}
+              menu={entries.length > 0 ? <RowMenu number={installment.number} entries={entries} run={(a) => run(installment, a)} /> : null}
+            />
+          </Box>
+        );
+      })}
     </HeaderPage>
   );
 }

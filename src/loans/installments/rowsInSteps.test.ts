@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAfterFirstFrame, useRowsInSteps } from './rowsInSteps';
+import { useRowsInSteps } from './rowsInSteps';
 
 describe('rows built in steps', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] }));
@@ -26,14 +26,5 @@ describe('rows built in steps', () => {
     expect(result.current).toBe(6);
     frame();
     expect(result.current).toBe(9);
-  });
-
-  it('a screen that waits a frame builds no row in its first render, then a screenful', () => {
-    const { result } = renderHook(() => useRowsInSteps(useAfterFirstFrame() ? 15 : 0));
-    expect(result.current).toBe(0);
-    frame();
-    expect(result.current).toBe(6);
-    frame();
-    expect(result.current).toBe(10);
   });
 });

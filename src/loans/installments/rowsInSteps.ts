@@ -16,17 +16,3 @@ export function useRowsInSteps(total: number): number {
   }, [built, total]);
   return Math.min(built, total);
 }
-
-/**
- * False in the render that opens the screen, true from the next frame on (in a render React may
- * pause): what can wait a frame stays out of the task of the tap.
- */
-export function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    if (after) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setAfter(true)));
-    return () => cancelAnimationFrame(frame);
-  }, [after]);
-  return after;
-}
