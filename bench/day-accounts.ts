@@ -70,14 +70,20 @@ function scrollFrames(page: Page, withinTopPage: boolean): Promise<number[]> {
 
 async function watchLongTasks(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[] };
+    const w = window as unknown as { longTasks: number[]; longTaskStarts: number[] };
     w.longTasks = [];
+    w.longTaskStarts = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        w.longTasks.push(entry.duration);
+        w.longTaskStarts.push(entry.startTime);
+      }
     }).observe({ type: 'longtask', buffered: false });
   });
 }
 const longTasksOf = (page: Page) => page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+const longTaskStartsOf = (page: Page) => page.evaluate(() => (window as unknown as { longTaskStarts: number[] }).longTaskStarts);
+const now = (page: Page) => page.evaluate(() => performance.now());
 const throttle = (cdp: CDPSession) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
 async function main(): Promise<void> {
@@ -86,6 +92,10 @@ async function main(): Promise<void> {
   await standin.fault({ path: 'circles/c-1/ledger/day', method: 'GET', status: 200, body: longDay() });
   const browser = await launchBrowser();
   const app = { first: [] as number[], frames: [] as number[], long: [] as number[] };
+  // When each round's tap and scroll began, to tell the long tasks of the opening from the scroll's.
+  const taps: number[] = [];
+  const scrolls: number[] = [];
+  let starts: number[] = [];
   const bare = { first: [] as number[], frames: [] as number[], long: [] as number[] };
   try {
     const context = await phoneContext(browser, server.url);
@@ -99,6 +109,7 @@ async function main(): Promise<void> {
     await throttle(cdp);
     await watchLongTasks(page);
     for (let round = 0; round < rounds; round++) {
+      taps.push(await now(page));
       await page.evaluate(() => ((window as unknown as { tapAt: number }).tapAt = performance.now()));
       await top(page).getByRole('button', { name: 'Day accounts', exact: true }).click();
       const shown = await page.waitForFunction(
@@ -110,11 +121,13 @@ async function main(): Promise<void> {
         { polling: 'raf', timeout: 60_000 },
       );
       app.first.push((await shown.jsonValue()) as number);
+      scrolls.push(await now(page));
       app.frames.push(...(await scrollFrames(page, true)));
       await page.goBack();
       await top(page).getByRole('button', { name: 'Day accounts', exact: true }).waitFor();
     }
     app.long.push(...(await longTasksOf(page)));
+    starts = await longTaskStartsOf(page);
     await context.close();
 
     const baseline = await phoneContext(browser, server.url);
@@ -141,6 +154,13 @@ async function main(): Promise<void> {
     console.log(`    scroll frames: median ${ms(median(r.frames))}, p95 ${ms(quantile(r.frames, 0.95))}, worst ${ms(Math.max(...r.frames))}`);
     console.log(`    main-thread tasks over 50 ms: ${r.long.length}${r.long.length ? `, longest ${ms(Math.max(...r.long))}` : ''}`);
   }
+  // Each round: from its tap to its scroll, then its scroll and the way back.
+  const phase = (from: number[], to: (round: number) => number) => app.long.filter((_, i) => from.some((t, round) => starts[i]! >= t && starts[i]! < to(round)));
+  const opening = phase(taps, (round) => scrolls[round]!);
+  const scrolled = phase(scrolls, (round) => taps[round + 1] ?? Infinity);
+  const listed = (xs: number[]) => (xs.length ? `${xs.length}, longest ${ms(Math.max(...xs))} (${xs.map((x) => x.toFixed(0)).join(', ')})` : 'none');
+  console.log(`  day accounts' tasks over 50 ms from the tap to the rows shown: ${listed(opening)}`);
+  console.log(`  day accounts' tasks over 50 ms from the scroll to the next tap: ${listed(scrolled)}`);
   reportFigure({
     name: `Day accounts, ${rows} entries: scroll frames p95 against a bare virtual list`,
     value: quantile(app.frames, 0.95) / quantile(bare.frames, 0.95),

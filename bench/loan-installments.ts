@@ -55,6 +55,9 @@ async function main(): Promise<void> {
   const frames: number[] = [];
   const bareFrames: number[] = [];
   let longTasks: number[] = [];
+  const taps: number[] = [];
+  const scrolls: number[] = [];
+  let spans: [number, number][] = [];
   try {
     const standin = control(server.url);
     await standin.fault({ path: 'loans/ln-2/installments', method: 'GET', status: 200, body: { data: installments() } });
@@ -67,13 +70,25 @@ async function main(): Promise<void> {
       await top(page).locator('[data-index]').filter({ hasText: 'Padma Rani' }).getByRole('button', { name: 'Loan details' }).click();
       await tile(page).waitFor();
     });
+    // A second watch of the same tasks with their start times, to tell the opening's from the scroll's.
+    await page.evaluate(() => {
+      const w = window as unknown as { longTaskSpans: [number, number][] };
+      w.longTaskSpans = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.longTaskSpans.push([entry.startTime, entry.duration]);
+      }).observe({ type: 'longtask', buffered: false });
+    });
+    const now = () => page.evaluate(() => performance.now());
     for (let round = 0; round < rounds; round++) {
+      taps.push(await now());
       firsts.push(await tapToText(page, () => tile(page).click(), firstRows));
+      scrolls.push(await now());
       frames.push(...(await scrollFrames(page, '[data-route-location]', frameCount)));
       await page.goBack();
       await tile(page).waitFor();
     }
     longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    spans = await page.evaluate(() => (window as unknown as { longTaskSpans: [number, number][] }).longTaskSpans);
     const bare = (await bareListPage(await phoneContext(browser, server.url), count * 2, 120)).page;
     for (let round = 0; round < rounds; round++) bareFrames.push(...(await scrollFrames(bare, 'body', frameCount)));
   } finally {
@@ -86,6 +101,11 @@ async function main(): Promise<void> {
   console.log(`  scroll frames: median ${ms(median(frames))}, p95 ${ms(quantile(frames, 0.95))}, worst ${ms(Math.max(...frames))}`);
   console.log(`  bare list, the same scroll: median ${ms(median(bareFrames))}, p95 ${ms(quantile(bareFrames, 0.95))}`);
   console.log(`  main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ''}`);
+  // Each round: from its tap to its scroll, then its scroll and the way back.
+  const phase = (from: number[], to: (round: number) => number) => spans.filter(([start]) => from.some((t, round) => start >= t && start < to(round))).map(([, d]) => d);
+  const listed = (xs: number[]) => (xs.length ? `${xs.length}, longest ${ms(Math.max(...xs))} (${xs.map((x) => x.toFixed(0)).join(', ')})` : 'none');
+  console.log(`  tasks over 50 ms from the tap to the first rows shown: ${listed(phase(taps, (round) => scrolls[round]!))}`);
+  console.log(`  tasks over 50 ms from the scroll to the next tap: ${listed(phase(scrolls, (round) => taps[round + 1] ?? Infinity))}`);
   reportFigure({
     name: `Loan installments, ${count} rows: scroll frames p95 against a bare virtual list`,
     value: quantile(frames, 0.95) / quantile(bareFrames, 0.95),

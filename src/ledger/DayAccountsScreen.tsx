@@ -1,6 +1,6 @@
 // The day book of one circle: a day's balances, its entries for the whole circle or one line, and
 // the ways from there to record an entry, receive cash and close the day.
-import { useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -22,8 +22,9 @@ import { firstSelectableDay, HeaderPage, HeaderStat, HeaderStatRow, LoaderView, 
 import { fetchCircle } from '../circles';
 import type { Circle } from '../records/circle';
 import { fetchDayBook } from './api';
+import { useBuildSteps } from './buildSteps';
 import { LedgerEntryRow, ledgerRowHeight, openEntryDetail } from './EntryViews';
-import type { DayBook } from './records';
+import type { DayBook, LedgerEntry } from './records';
 
 export function DayAccountsScreen({ circleId }: { circleId: string }) {
   const l10n = useL10n();
@@ -40,13 +41,7 @@ export function DayAccountsScreen({ circleId }: { circleId: string }) {
           return { circle, day: await fetchDayBook(data, circleId, date, lineId) };
         }}
       >
-        {(value, placeholder) =>
-          value === null ? (
-            <HeaderPage title={title}>{placeholder}</HeaderPage>
-          ) : (
-            <DayView circle={value.circle} day={value.day} lineId={lineId} pickDay={setDate} pickLine={setLineId} />
-          )
-        }
+        {(value, placeholder) => <DayView value={value} placeholder={placeholder} lineId={lineId} pickDay={setDate} pickLine={setLineId} />}
       </LoaderView>
     </>
   );
@@ -54,7 +49,31 @@ export function DayAccountsScreen({ circleId }: { circleId: string }) {
 
 const actionSx = { textTransform: 'none', minHeight: 48, borderRadius: 999, fontWeight: 800, fontSize: 14 } as const;
 
-function DayView({ circle, day, lineId, pickDay, pickLine }: { circle: Circle; day: DayBook; lineId: string; pickDay: (date: string) => void; pickLine: (id: string) => void }) {
+const noEntries: readonly LedgerEntry[] = [];
+
+/** Rows drawn outside the virtual list, right under the balances. */
+const firstRows = 3;
+
+/**
+ * The page is drawn in steps, a frame apart, top first: the header; the day's controls and balances;
+ * the first rows; the list. Nothing drawn moves when the next part comes.
+ */
+const steps = { controls: 1, firstRows: 2, list: 3 } as const;
+
+/** The page while its day loads and once it is in: one page, so the header is not built twice. */
+function DayView({
+  value,
+  placeholder,
+  lineId,
+  pickDay,
+  pickLine,
+}: {
+  value: { circle: Circle; day: DayBook } | null;
+  placeholder: ReactNode;
+  lineId: string;
+  pickDay: (date: string) => void;
+  pickLine: (id: string) => void;
+}) {
   const l10n = useL10n();
   const palette = usePalette();
   const kit = useKit();
@@ -62,23 +81,38 @@ function DayView({ circle, day, lineId, pickDay, pickLine }: { circle: Circle; d
   const router = useRouter();
   const user = useHolder(useSession()).user;
   const loader = useLoaderController<unknown>();
+  // The steps start when the day is in.
+  const step = useBuildSteps(value === null ? 0 : steps.list);
   const t = (en: string, te: string) => l10n.t(en, te);
-  if (!user) return <HeaderPage title={t('Day accounts', 'రోజు ఖాతాలు')} />;
+  const title = t('Day accounts', 'రోజు ఖాతాలు');
+  const circle = value?.circle ?? null;
+  const entries = value?.day.entries ?? noEntries;
+  const first = Math.min(entries.length, firstRows);
+  // One function for as long as the day and the user stay: the list's slots keep their rows.
+  const row = useCallback(
+    (index: number) => (
+      <LedgerEntryRow key={entries[index].id} entry={entries[index]} showDate={false} onTap={() => openEntryDetail({ kit, router, data }, entries[index], circle!, user)} />
+    ),
+    [entries, kit, router, data, circle, user],
+  );
+  const listItem = useCallback((index: number) => row(index + firstRows), [row]);
+  const refresh = loader ? () => loader.load() : null;
+  // With the same pull to refresh as the day's page: a frame of another shape would be built anew.
+  if (value === null || circle === null) return <HeaderPage title={title} onRefresh={refresh}>{placeholder}</HeaderPage>;
+  if (!user) return <HeaderPage title={title} />;
+  const { day } = value;
 
   const chooseDay = async () => {
     const initial = parseBusinessDate(day.business_date) ?? new Date();
     const picked = await pickDate(kit, firstSelectableDay, initial, new Date());
     if (picked && kit.shown) pickDay(businessDateOf(picked));
   };
-  const openEntry = (index: number) => openEntryDetail({ kit, router, data }, day.entries[index], circle, user);
-  const row = (index: number) => <LedgerEntryRow key={day.entries[index].id} entry={day.entries[index]} showDate={false} onTap={() => openEntry(index)} />;
   const mayAdd = canChangeCircle(user, circle, 'ledger.create') && !day.is_closed;
-  const first = Math.min(day.entries.length, 3);
 
   return (
     <HeaderPage
-      title={t('Day accounts', 'రోజు ఖాతాలు')}
-      onRefresh={loader ? () => loader.load() : null}
+      title={title}
+      onRefresh={refresh}
       subHeader={
         <Box>
           <MoneyFigure
@@ -97,8 +131,8 @@ function DayView({ circle, day, lineId, pickDay, pickLine }: { circle: Circle; d
           </HeaderStatRow>
         </Box>
       }
-      itemCount={day.entries.length - first}
-      item={(index) => row(index + 3)}
+      itemCount={step >= steps.list ? entries.length - first : 0}
+      item={listItem}
       itemHeight={ledgerRowHeight}
       // Every row is drawn at that height: none is measured while a long day scrolls.
       fixedItemHeight
@@ -111,54 +145,56 @@ function DayView({ circle, day, lineId, pickDay, pickLine }: { circle: Circle; d
         ) : null
       }
     >
-      <Box sx={{ pt: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-          <Button variant="outlined" startIcon={<CalendarMonthOutlined />} onClick={() => void chooseDay()} sx={actionSx}>
-            {`${t('Date', 'తేదీ')}: ${formatDate(day.business_date)}`}
-          </Button>
-          {hasPermission(user, 'cash_handover.receive') && (
-            <Button variant="outlined" startIcon={<HandshakeOutlined />} onClick={() => router.push(cashHandoverRoute(circle.id))} sx={actionSx}>
-              {t('Cash handover', 'నగదు అప్పగింత')}
+      {step >= steps.controls && (
+        <Box sx={{ pt: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+            <Button variant="outlined" startIcon={<CalendarMonthOutlined />} onClick={() => void chooseDay()} sx={actionSx}>
+              {`${t('Date', 'తేదీ')}: ${formatDate(day.business_date)}`}
             </Button>
-          )}
-          {isAllowed(user, 'day_close.perform') && !day.is_closed && (
-            <Button variant="outlined" startIcon={<LockClockOutlined />} onClick={() => router.push(dayCloseRoute(circle.id))} sx={actionSx}>
-              {t('Day close', 'రోజు ముగింపు')}
-            </Button>
-          )}
+            {hasPermission(user, 'cash_handover.receive') && (
+              <Button variant="outlined" startIcon={<HandshakeOutlined />} onClick={() => router.push(cashHandoverRoute(circle.id))} sx={actionSx}>
+                {t('Cash handover', 'నగదు అప్పగింత')}
+              </Button>
+            )}
+            {isAllowed(user, 'day_close.perform') && !day.is_closed && (
+              <Button variant="outlined" startIcon={<LockClockOutlined />} onClick={() => router.push(dayCloseRoute(circle.id))} sx={actionSx}>
+                {t('Day close', 'రోజు ముగింపు')}
+              </Button>
+            )}
+          </Box>
+          <TextField
+            select
+            label={t('Line', 'లైన్')}
+            value={lineId}
+            onChange={(e) => pickLine(e.target.value ?? '')}
+            fullWidth
+            slotProps={{ select: { MenuProps: { disablePortal: false } } }}
+          >
+            <MenuItem value="">{t('Whole circle', 'మొత్తం సర్కిల్')}</MenuItem>
+            {circle.segments.map((line) => (
+              <MenuItem key={line.id} value={line.id} sx={{ minHeight: 48 }}>
+                <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                  {line.name}
+                </Box>
+              </MenuItem>
+            ))}
+          </TextField>
+          {day.is_closed && <Notice kind="info" message={t('This day is closed. Nothing on it can change.', 'ఈ రోజు ముగిసింది. దీనిలో ఏదీ మారదు.')} />}
+          <ValueCard>
+            <ValueRow label={t('Balance', 'నిల్వ')} value={formatRupees(day.closing_balance)} emphasis />
+            <ValueRow label={t('Cash', 'నగదు')} value={formatRupees(day.cash_balance)} />
+            <ValueRow label={t('Bank and digital', 'బ్యాంక్, డిజిటల్')} value={formatRupees(day.bank_balance)} />
+            {lineId !== '' && (
+              <Typography sx={{ fontSize: 12, fontWeight: 500, color: palette.mutedInk, py: '8px' }}>
+                {t('Balances are for the whole circle; only the rows are for this line.', 'నిల్వలు మొత్తం సర్కిల్‌వి; వరుసలు మాత్రమే ఈ లైన్‌వి.')}
+              </Typography>
+            )}
+          </ValueCard>
+          <SectionLabel text={t('Entries', 'పద్దులు')} />
+          {entries.length === 0 && <Notice kind="info" message={t('No entries.', 'పద్దులు లేవు.')} />}
+          <Box>{step >= steps.firstRows && Array.from({ length: first }, (_, i) => row(i))}</Box>
         </Box>
-        <TextField
-          select
-          label={t('Line', 'లైన్')}
-          value={lineId}
-          onChange={(e) => pickLine(e.target.value ?? '')}
-          fullWidth
-          slotProps={{ select: { MenuProps: { disablePortal: false } } }}
-        >
-          <MenuItem value="">{t('Whole circle', 'మొత్తం సర్కిల్')}</MenuItem>
-          {circle.segments.map((line) => (
-            <MenuItem key={line.id} value={line.id} sx={{ minHeight: 48 }}>
-              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {line.name}
-              </Box>
-            </MenuItem>
-          ))}
-        </TextField>
-        {day.is_closed && <Notice kind="info" message={t('This day is closed. Nothing on it can change.', 'ఈ రోజు ముగిసింది. దీనిలో ఏదీ మారదు.')} />}
-        <ValueCard>
-          <ValueRow label={t('Balance', 'నిల్వ')} value={formatRupees(day.closing_balance)} emphasis />
-          <ValueRow label={t('Cash', 'నగదు')} value={formatRupees(day.cash_balance)} />
-          <ValueRow label={t('Bank and digital', 'బ్యాంక్, డిజిటల్')} value={formatRupees(day.bank_balance)} />
-          {lineId !== '' && (
-            <Typography sx={{ fontSize: 12, fontWeight: 500, color: palette.mutedInk, py: '8px' }}>
-              {t('Balances are for the whole circle; only the rows are for this line.', 'నిల్వలు మొత్తం సర్కిల్‌వి; వరుసలు మాత్రమే ఈ లైన్‌వి.')}
-            </Typography>
-          )}
-        </ValueCard>
-        <SectionLabel text={t('Entries', 'పద్దులు')} />
-        {day.entries.length === 0 && <Notice kind="info" message={t('No entries.', 'పద్దులు లేవు.')} />}
-        <Box>{Array.from({ length: first }, (_, i) => row(i))}</Box>
-      </Box>
+      )}
     </HeaderPage>
   );
 }

@@ -48,6 +48,12 @@ export const ledgerRowHeight = 84;
 
 const rowText = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
+// The toolkit's rounded "call received" and "call made" arrows as plain paths: its icon component
+// costs a styled element and a style insert in every row that scrolls in.
+const arrowIn = 'M19.3 4.71a.996.996 0 0 0-1.41 0L7 15.59V10c0-.55-.45-1-1-1s-1 .45-1 1v8c0 .55.45 1 1 1h8c.55 0 1-.45 1-1s-.45-1-1-1H8.41L19.3 6.11c.38-.38.38-1.02 0-1.4';
+const arrowOut = 'M9 6c0 .56.45 1 1 1h5.59L4.7 17.89c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0L17 8.41V14c0 .55.45 1 1 1s1-.45 1-1V6c0-.55-.45-1-1-1h-8c-.55 0-1 .45-1 1';
+const arrowStyle = { width: 21, height: 21, flex: 'none', fill: 'currentColor', userSelect: 'none' } as const;
+
 /**
  * One entry, from plain elements with inline styles: a long day scrolls rows in every frame, and the
  * toolkit's styled components cost several times more to build.
@@ -86,7 +92,9 @@ export const LedgerEntryRow = memo(function LedgerEntryRow({ entry, showDate, on
           aria-label={moneyIn ? l10n.t('Money in', 'వచ్చిన డబ్బు') : l10n.t('Money out', 'వెళ్లిన డబ్బు')}
           style={{ flex: 'none', width: 44, height: 44, borderRadius: 0.33 * 44, background: badge.fill, color: badge.ink, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
-          {moneyIn ? <CallReceivedRounded aria-hidden="true" style={{ fontSize: 21 }} /> : <CallMadeRounded aria-hidden="true" style={{ fontSize: 21 }} />}
+          <svg aria-hidden="true" focusable="false" viewBox="0 0 24 24" style={arrowStyle}>
+            <path d={moneyIn ? arrowIn : arrowOut} />
+          </svg>
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
           <p style={{ ...rowText, fontSize: 16, fontWeight: 700, color: palette.ink }}>{entryLabel(l10n, entry)}</p>

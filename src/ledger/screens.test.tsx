@@ -37,6 +37,37 @@ describe('the day accounts', () => {
     expect(caller.to('GET circles/c1/ledger/day').map((c) => c.options.query)).toEqual([{}, { segment_id: 's1' }]);
   });
 
+  it('draws a long day\'s rows under the balances in the day\'s order, and a row opens its own entry', async () => {
+    const entries = Array.from({ length: 12 }, (_, i) => ({ id: `e${i}`, amount: 1000 + i, category_code: 'repayment', direction: 'in', method: 'cash', description: `Entry ${i}`, recorded_by_name: `Clerk ${i}` }));
+    const caller = new FakeCaller().on('GET circles/c1', () => circle).on('GET circles/c1/ledger/day', () => day(entries));
+    renderScreen(<DayAccountsScreen circleId="c1" />, { permissions: ['ledger.view_day'], caller });
+    // The first rows sit outside the virtual list, the rest in it: both come, in the day's order.
+    const rows = await Promise.all([0, 2, 3, 7].map((i) => screen.findByText(`Cash · Entry ${i}`)));
+    const follows = (a: Node, b: Node) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    expect([screen.getByText('Entries'), ...rows].every((row, i, all) => i === 0 || follows(all[i - 1]!, row))).toBe(true);
+    await userEvent.click(screen.getByText('Cash · Entry 1').closest('[role="button"]')!);
+    expect(await screen.findByText('Clerk 1')).toBeInTheDocument();
+    expect(screen.queryByText('Clerk 0')).toBeNull();
+  });
+
+  it('keeps its header from the spinner to the day: the heading is the same element, and keeps the focus', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const caller = new FakeCaller().on('GET circles/c1', () => circle).on('GET circles/c1/ledger/day', async () => {
+      await held;
+      return day();
+    });
+    renderScreen(<DayAccountsScreen circleId="c1" />, { permissions: ['ledger.view_day'], caller });
+    const heading = await screen.findByRole('heading', { name: 'Day accounts' });
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    heading.setAttribute('tabindex', '-1');
+    heading.focus();
+    release();
+    expect(await screen.findByText('No entries.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Day accounts' })).toBe(heading);
+    expect(document.activeElement).toBe(heading);
+  });
+
   it('ends in the error with "Try again" when an entry carries a numeric line', async () => {
     const caller = new FakeCaller().on('GET circles/c1', () => circle).on('GET circles/c1/ledger/day', () => day([{ id: 'e1', segment_id: 5 }]));
     renderScreen(<DayAccountsScreen circleId="c1" />, { permissions: ['ledger.view_day'], caller });

@@ -1,7 +1,7 @@
 // The page of one loan: what is still owed and paid, the terms, its history, the ways to reach
 // the customer, and the door to everything done with the loan. All of it is the server's; the page
 // computes only the progress, the percent and the reminder's amounts.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import BookRounded from '@mui/icons-material/MenuBookRounded';
@@ -162,7 +162,9 @@ async function sendLoanReminder(kit: KitContext, platform: ReturnType<typeof use
   await openWhatsApp({ kit, platform }, number, text);
 }
 
-export function LoanScreen({ loanId }: { loanId: string }) {
+// Not drawn again when a page opened from it (the installments, say) covers it or goes: its router
+// frame renders again then, and the whole loan page with it would cost a cheap phone a long task.
+export const LoanScreen = memo(function LoanScreen({ loanId }: { loanId: string }) {
   const session = useSession();
   const { user } = useHolder(session);
   const l10n = useL10n();
@@ -179,7 +181,7 @@ export function LoanScreen({ loanId }: { loanId: string }) {
       }
     </LoaderView>
   );
-}
+});
 
 /** The loan page's frame: a top bar laid over the page that turns opaque once the page is scrolled. */
 function LoanPageFrame({ title, actions, children }: { title: string; actions: ReactNode; children: ReactNode }) {
