@@ -135,8 +135,12 @@ describe('lock overlay', () => {
     await waitFor(() => expect(visiblePage(view.container)).toBe('/home'));
     expect(screen.getByText('Enter your app PIN')).toBeInTheDocument();
     expect(pageLayer()).toHaveAttribute('inert');
+    // The page drawn under the lock leaves it the title; the page takes it back when unlocked.
+    await waitFor(() => expect(view.container.querySelector('[data-route-location="/home"] h1')).not.toBeNull());
+    expect(document.title).toBe('Enter your app PIN');
 
     await act(() => app.lock.verifyPin('1234'));
+    await waitFor(() => expect(document.title).not.toBe('Enter your app PIN'));
     const home = view.container.querySelector('[data-route-location="/home"]');
     act(() => app.platform.memory.lifecycle.emit('paused'));
     vi.setSystemTime(new Date('2024-05-01T09:06:00'));

@@ -33,9 +33,11 @@ export function followPageHeading(frame: HTMLElement, doc: Document = frame.owne
     // Cheap while the heading stays: most changes of a page are its rows, not its heading.
     if (!heading?.isConnected) heading = headingIn(frame);
     if (!heading) return;
+    // Under an overlay (the lock) the overlay names the document; the page takes it back when it leaves.
+    if (isInert(frame)) return;
     const title = titleOf(heading);
     if (doc.title !== title) doc.title = title;
-    if (isInert(frame) || focused === heading) return;
+    if (focused === heading) return;
     const active = doc.activeElement;
     // The first heading takes the focus unless the user already reached a control inside the page; a
     // heading drawn anew (the page loaded again) takes it back when the focus fell off the old one.
