@@ -17,7 +17,10 @@ class Holder<S> extends StateHolder<S> {
   }
 }
 
+let homeRenders = 0;
+
 function HomeProbe() {
+  homeRenders += 1;
   const [note, setNote] = useState('');
   return (
     <label>
@@ -300,6 +303,7 @@ describe('RouterView', () => {
       const router = testRouter('/home');
       show(router);
       const home = pageOf(await screen.findByLabelText('Note'));
+      const rendersBefore = homeRenders;
 
       router.push('/home/loans/l1');
       // What a render in the tap's own task would have drawn by the end of it.
@@ -318,6 +322,8 @@ describe('RouterView', () => {
       await settle();
       expect(screen.queryByRole('heading', { name: 'Loan l1' })).toBeNull();
       expect(home).not.toHaveAttribute('aria-hidden');
+      // Covered and shown again, the page below kept its screen as it was drawn.
+      expect(homeRenders).toBe(rendersBefore);
     } finally {
       actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
     }

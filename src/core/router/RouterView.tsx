@@ -100,7 +100,7 @@ const PageHost = memo(function PageHost({ page, index, top }: { page: Page; inde
   // The screen is drawn by an update of its own as soon as its code is in: React holds back what a
   // suspended lazy screen reveals by itself until 300 ms after its spinner showed.
   const route = page.route;
-  const [, screenArrived] = useState(0);
+  const [arrived, screenArrived] = useState(0);
   useEffect(() => {
     if (!route?.screen || loadedScreens.has(route)) return;
     let live = true;
@@ -124,7 +124,7 @@ const PageHost = memo(function PageHost({ page, index, top }: { page: Page; inde
         <PageContext.Provider value={frame}>
           <ScreenBoundary>
             <Suspense fallback={<PageSpinner />}>
-              <PageScreen page={page} />
+              <PageScreen page={page} arrived={arrived} />
             </Suspense>
           </ScreenBoundary>
         </PageContext.Provider>
@@ -133,7 +133,9 @@ const PageHost = memo(function PageHost({ page, index, top }: { page: Page; inde
   );
 });
 
-function PageScreen({ page }: { page: Page }) {
+// A page covered or shown again changes only its frame: its screen is not drawn again for that.
+// `arrived` draws it when its code comes in.
+const PageScreen = memo(function PageScreen({ page }: { page: Page; arrived: number }) {
   const route = page.route;
   const props = useMemo(
     () => (route?.props ? route.props({ params: page.params, query: new URLSearchParams(page.search) }) : {}),
@@ -142,7 +144,7 @@ function PageScreen({ page }: { page: Page }) {
   if (page.failure || !route) return <RouterErrorPage failure={page.failure} />;
   if (!route.screen) return <PlaceholderScreen title={route.title ?? [route.name ?? '', route.name ?? '']} />;
   return <ScreenOf route={route} screenKey={route.keyParam ? page.params[route.keyParam] : undefined} props={props} />;
-}
+});
 
 function ScreenOf({ route, screenKey, props }: { route: RouteDef; screenKey: string | undefined; props: object }) {
   // Fixed when the page is first drawn: a screen whose code is in needs no lazy step, and a later
