@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './support';
-import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage, signInInTelugu } from './journeys';
+import { chooseEnglish, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage, signInInTelugu, signInToHome } from './journeys';
 import { control, type StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { apiCaller, signIn as apiSignIn } from '../standin/testClient';
@@ -30,10 +30,7 @@ const clerk = { login: 'office@halvex.test', password: 'Office@2024x' };
 async function signedIn(who: { login: string; password: string }): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, server.url);
   const page = await context.newPage();
-  await chooseEnglish(page);
-  await fillSignIn(page, who);
-  await chooseFirstPin(page);
-  await onRoute(page, '/home');
+  await signInToHome(page, who);
   return { context, page };
 }
 

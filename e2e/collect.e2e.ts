@@ -4,7 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { agent, chooseEnglish, chooseFirstPin, ddmmyyyy, enterPin, fillSignIn, onRoute, owner, readVaultEntry, rupees, topPage, waitingCollection, writeVaultEntry } from './journeys';
+import { agent, ddmmyyyy, enterPin, onRoute, owner, readVaultEntry, rupees, topPage, waitingCollection, writeVaultEntry, signInToHome } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -33,10 +33,7 @@ async function signedIn(who: { login: string; password: string }, at: { latitude
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(at);
   const page = await context.newPage();
-  await chooseEnglish(page);
-  await fillSignIn(page, who);
-  await chooseFirstPin(page);
-  await onRoute(page, '/home');
+  await signInToHome(page, who);
   return { context, page };
 }
 

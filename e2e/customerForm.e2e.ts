@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { agent, chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, owner, topPage, type Account } from './journeys';
+import { agent, expectNoSeriousAxeFindings, onRoute, owner, topPage, type Account, signInToHome } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -52,10 +52,7 @@ async function signedIn(who: Account, options: { located?: boolean; slowLocation
   page.on('request', (request) => {
     if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/customers') creates.push(request.postData() ?? '');
   });
-  await chooseEnglish(page);
-  await fillSignIn(page, who);
-  await chooseFirstPin(page);
-  await onRoute(page, '/home');
+  await signInToHome(page, who);
   return { context, page, creates, maps };
 }
 

@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { agent, chooseEnglish, chooseFirstPin, ddmmyyyy, expectFocusRing, expectNoSeriousAxeFindings, fillSignIn, manager, onRoute, owner, rupees, topPage, writeVaultEntry } from './journeys';
+import { agent, chooseEnglish, chooseFirstPin, ddmmyyyy, expectFocusRing, expectNoSeriousAxeFindings, fillSignIn, manager, onRoute, owner, rupees, topPage, writeVaultEntry, signInToHome } from './journeys';
 import { closeDayThroughApi, expectFingerSizedTargets, pickDay } from './ledgerSteps';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
@@ -325,10 +325,7 @@ async function signedInAtPadma(who: { login: string; password: string }): Promis
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: padma.latitude as number, longitude: padma.longitude as number });
   const page = await context.newPage();
-  await chooseEnglish(page);
-  await fillSignIn(page, who);
-  await chooseFirstPin(page);
-  await onRoute(page, '/home');
+  await signInToHome(page, who);
   return { context, page };
 }
 

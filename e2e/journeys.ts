@@ -62,6 +62,14 @@ export async function chooseFirstPin(page: Page, pin = '1234'): Promise<void> {
 }
 
 /** A first start in Telugu through sign-in and a new PIN, ending on the home page. */
+/** English, sign-in through the page and a PIN chosen on the keypad: on "My circles". */
+export async function signInToHome(page: Page, who: Account): Promise<void> {
+  await chooseEnglish(page);
+  await fillSignIn(page, who);
+  await chooseFirstPin(page);
+  await onRoute(page, '/home');
+}
+
 export async function signInInTelugu(page: Page, who: Account, start = '/'): Promise<void> {
   await page.goto(start);
   await page.getByRole('button', { name: 'తెలుగు' }).click();

@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { agent, chooseEnglish, chooseFirstPin, ddmmyyyy, expectFocusRing, expectNoSeriousAxeFindings, fillSignIn, manager, onRoute, owner, pullToRefresh, rupees, topPage } from './journeys';
+import { agent, ddmmyyyy, expectFocusRing, expectNoSeriousAxeFindings, manager, onRoute, owner, pullToRefresh, rupees, topPage, signInToHome } from './journeys';
 import { closeDayThroughApi, expectFingerSizedTargets, pickDay } from './ledgerSteps';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
@@ -35,10 +35,7 @@ async function signedIn(who: { login: string; password: string }, options: { clo
   const context = await phoneContext(browser, server.url);
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
-  await chooseEnglish(page);
-  await fillSignIn(page, who);
-  await chooseFirstPin(page);
-  await onRoute(page, '/home');
+  await signInToHome(page, who);
   return { context, page };
 }
 

@@ -4,7 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { agent, chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, expectScreenBasics, fillSignIn, onRoute, owner, supervisor, topPage, type Account } from './journeys';
+import { agent, expectNoSeriousAxeFindings, expectScreenBasics, onRoute, owner, supervisor, topPage, type Account, signInToHome } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -26,10 +26,7 @@ const circleOnServer = async (id: string) => (await ownerCall('GET', `circles/${
 async function signedIn(who: Account): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, server.url);
   const page = await context.newPage();
-  await chooseEnglish(page);
-  await fillSignIn(page, who);
-  await chooseFirstPin(page);
-  await onRoute(page, '/home');
+  await signInToHome(page, who);
   return { context, page };
 }
 

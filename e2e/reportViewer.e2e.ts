@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { chooseEnglish, chooseFirstPin, clerk, expectFocusRing, expectNoSeriousAxeFindings, fillSignIn, manager, onRoute, topPage } from './journeys';
+import { clerk, expectFocusRing, expectNoSeriousAxeFindings, manager, onRoute, topPage, signInToHome } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 
@@ -70,10 +70,7 @@ async function signedIn(who: { login: string; password: string }, viewport?: { w
     : await phoneContext(browser, server.url);
   await context.addInitScript(hooks);
   const page = await context.newPage();
-  await chooseEnglish(page);
-  await fillSignIn(page, who);
-  await chooseFirstPin(page);
-  await onRoute(page, '/home');
+  await signInToHome(page, who);
   return { context, page };
 }
 

@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, fillSignIn, onRoute, topPage } from './journeys';
+import { expectNoSeriousAxeFindings, onRoute, topPage, signInToHome } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 
@@ -21,10 +21,7 @@ const localToday = () => {
 async function signedIn(who: { login: string; password: string }): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, server.url);
   const page = await context.newPage();
-  await chooseEnglish(page);
-  await fillSignIn(page, who);
-  await chooseFirstPin(page);
-  await onRoute(page, '/home');
+  await signInToHome(page, who);
   return { context, page };
 }
 

@@ -4,7 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { closeJourneys, openJourneys, phoneContext } from './support';
-import { chooseEnglish, chooseFirstPin, expectNoSeriousAxeFindings, expectScreenBasics, fillSignIn, onRoute, owner, topPage } from './journeys';
+import { expectNoSeriousAxeFindings, expectScreenBasics, onRoute, owner, topPage, signInToHome } from './journeys';
 import type { StandinControl } from '../standin/control';
 import type { RunningStandin } from '../standin/server';
 import { signIn as apiSignIn, type Call } from '../standin/testClient';
@@ -39,10 +39,7 @@ async function serverOrder(lineId: string): Promise<string[]> {
 async function signedInOwner(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, server.url);
   const page = await context.newPage();
-  await chooseEnglish(page);
-  await fillSignIn(page, owner);
-  await chooseFirstPin(page);
-  await onRoute(page, '/home');
+  await signInToHome(page, owner);
   return { context, page };
 }
 

@@ -32,4 +32,5 @@ export * from './runners';
 export * from './LoaderView';
 export * from './datePickers';
 export * from './pageTitle';
+export * from './frameCount';
 export * from './SwitchRow';

@@ -18,11 +18,10 @@ import { useHolder } from '../core/state/useHolder';
 import { businessDateOf, formatDate, parseBusinessDate } from '../core/text/dates';
 import { useL10n } from '../core/text/localizations';
 import { formatRupees } from '../core/text/money';
-import { firstSelectableDay, HeaderPage, HeaderStat, HeaderStatRow, LoaderView, MoneyFigure, Notice, pickDate, SectionLabel, useKit, useLoaderController, usePalette, ValueCard, ValueRow, usePageTitle } from '../kit';
+import { firstSelectableDay, HeaderPage, HeaderStat, HeaderStatRow, LoaderView, MoneyFigure, Notice, pickDate, SectionLabel, useKit, useLoaderController, usePalette, ValueCard, ValueRow, usePageTitle, useFrameCount } from '../kit';
 import { fetchCircle } from '../circles';
 import type { Circle } from '../records/circle';
 import { fetchDayBook } from './api';
-import { useBuildSteps } from './buildSteps';
 import { LedgerEntryRow, ledgerRowHeight, openEntryDetail } from './EntryViews';
 import type { DayBook, LedgerEntry } from './records';
 
@@ -82,7 +81,7 @@ function DayView({
   const user = useHolder(useSession()).user;
   const loader = useLoaderController<unknown>();
   // The steps start when the day is in.
-  const step = useBuildSteps(value === null ? 0 : steps.list);
+  const step = useFrameCount(value === null ? 0 : steps.list);
   const t = (en: string, te: string) => l10n.t(en, te);
   const title = t('Day accounts', 'రోజు ఖాతాలు');
   const circle = value?.circle ?? null;

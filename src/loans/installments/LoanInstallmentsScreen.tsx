@@ -46,6 +46,7 @@ import {
   useKit,
   usePageTitle,
   usePalette,
+  useFrameCount,
 } from '../../kit';
 import type { Circle } from '../../records/circle';
 import { isRunningStatus, type Loan } from '../../records/loan';
@@ -54,8 +55,11 @@ import { addInstallment, adjustInstallment, fetchCircleLoans, fetchCustomerLoans
 import { loanProgress } from '../loanViews';
 import type { Installment } from '../records';
 import { fetchLoanCollections } from './collections';
-import { useRowsInSteps } from './rowsInSteps';
 import { collectionsOf, installmentDueText, installmentMenu, installmentStatusLabel, type InstallmentAction, type InstallmentCollection } from './rules';
+
+// A long schedule of heavy rows built in one go holds a cheap phone's screen for seconds: a
+// screenful at once, then a few rows a frame.
+const rowSteps = { from: 6, by: 4, pausable: true };
 
 export interface InstallmentsData {
   readonly circle: Circle;
@@ -165,7 +169,7 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
     );
 
   const buttonSx = { textTransform: 'none', minHeight: 48, borderRadius: 999, fontWeight: 700, fontSize: 15, color: palette.brandPrimary } as const;
-  const shownRows = useRowsInSteps(installments.length);
+  const shownRows = useFrameCount(installments.length, rowSteps);
   return (
     <HeaderPage
       title={title}
