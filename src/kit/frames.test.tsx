@@ -176,12 +176,38 @@ describe('a long list in a header page', () => {
     inKit(<HeaderPage title="T" itemCount={200} itemHeight={100} fixedItemHeight item={(i) => <div>{`Row ${i}`}</div>} />);
     // Reads in the commit would lay out the whole new page inside React's task.
     expect(layoutReads).toBe(0);
-    expect(screen.getByText('Row 10')).toBeInTheDocument();
-    expect(screen.queryByText('Row 24')).toBeNull();
+    // Before the list knows its place: the rows a phone's screen can show from the top, no more.
+    expect(screen.getByText('Row 8')).toBeInTheDocument();
+    expect(screen.queryByText('Row 9')).toBeNull();
     // Frame callbacks run before the frame is drawn: the rows the real height calls for are in it.
     act(() => frames.splice(0).forEach((run) => run(0)));
     expect(layoutReads).toBeGreaterThan(0);
-    expect(screen.getByText('Row 24')).toBeInTheDocument();
+    expect(screen.getByText('Row 19')).toBeInTheDocument();
+    // The rows kept ready below the screen come in the frames after, not in the first one.
+    expect(screen.queryByText('Row 22')).toBeNull();
+    for (let frame = 0; frame < 5; frame++) act(() => frames.splice(0).forEach((run) => run(0)));
+    expect(screen.getByText('Row 25')).toBeInTheDocument();
+    expect(screen.queryByText('Row 26')).toBeNull();
+  });
+  it('keeps the rows it first built when the list turns out to start below the screen, and adds the rest later', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    silentResizeObservers();
+    // A tall header: the list starts 1,000 px down, under the foot of an 800 px screen.
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockReturnValue(1_000);
+    vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockReturnValue(0);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    inKit(<HeaderPage title="T" itemCount={200} itemHeight={100} fixedItemHeight item={(i) => <div>{`Row ${i}`}</div>} />);
+    const early = screen.getByText('Row 3');
+    act(() => frames.splice(0).forEach((run) => run(0)));
+    // Not dropped and built again: the same element.
+    expect(screen.getByText('Row 3')).toBe(early);
+    for (let frame = 0; frame < 5; frame++) act(() => frames.splice(0).forEach((run) => run(0)));
+    expect(screen.getByText('Row 3')).toBe(early);
+    expect(screen.getByText('Row 6')).toBeInTheDocument();
+    expect(screen.queryByText('Row 7')).toBeNull();
   });
   // The list's scroller is its parent's element, whose ref is set after the list's first commit: the
   // list must still find it when nothing above it changes size and nothing renders it again.
@@ -248,12 +274,12 @@ describe('a long list in a header page', () => {
     listTop = 500;
     resized(container.querySelector('header')!);
     const scroller = [...container.querySelectorAll<HTMLElement>('div')].find((el) => getComputedStyle(el).overflowY === 'auto')!;
-    // Rows 25-33 are in view.
+    // Rows 25-32 are in view (row 33 starts at the screen's foot).
     top = 3_000;
     act(() => {
       scroller.dispatchEvent(new Event('scroll'));
     });
-    for (const shown of ['Row 25', 'Row 33']) expect(screen.getByText(shown)).toBeInTheDocument();
+    for (const shown of ['Row 25', 'Row 32']) expect(screen.getByText(shown)).toBeInTheDocument();
   });
 });
 

@@ -220,6 +220,10 @@ export function HeaderPage({
   );
 }
 
+/** Rows kept built beyond each edge of the screen once the list has settled, and how many more a frame until then. */
+const fullOverscan = 6;
+const overscanStep = 2;
+
 function LazyItems({
   scroller,
   count,
@@ -239,9 +243,9 @@ function LazyItems({
   // every render (each read forces a layout, and a scrolling list renders every frame). The place
   // and the scroller are first read at the next frame, before it is drawn: read in the commit, they
   // would lay out the whole new page inside React's task. Until then the list counts from the top
-  // of a phone's screen, which builds the rows in view and a few more. The scroller is the parent's
-  // element, whose ref is set only after this commit: the list renders again once attached, so that
-  // the virtualizer finds it even when nothing above the list moves.
+  // of a phone's screen, which builds every row that can be in view and no more. The scroller is the parent's element, whose ref is set only after this commit: the
+  // list renders again once attached, so that the virtualizer finds it even when nothing above the
+  // list moves.
   const [attached, setAttached] = useState(false);
   useLayoutEffect(() => {
     const el = start.current;
@@ -278,15 +282,43 @@ function LazyItems({
     }
     return () => observer.disconnect();
   }, [attached, scroller]);
+  // A list of fixed-height rows builds in its first frame only the rows that can be on screen; the
+  // rows kept ready above and below it come a few a frame after that, so that opening a page is not
+  // held up by rows nobody sees yet. Rows the first render built for the guessed place stay while
+  // the list settles, where they are that near the screen, rather than being dropped and built again
+  // a frame later. Measured rows keep their margin from the start: their places move as they are
+  // measured.
+  const [overscan, setOverscan] = useState(fixed && typeof requestAnimationFrame === 'function' ? 0 : fullOverscan);
+  const firstBuilt = useRef<readonly [number, number] | null>(null);
+  useEffect(() => {
+    if (!attached || overscan >= fullOverscan) return;
+    const frame = requestAnimationFrame(() => setOverscan((n) => Math.min(fullOverscan, n + overscanStep)));
+    return () => cancelAnimationFrame(frame);
+  }, [attached, overscan]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => (attached ? scroller.current : null),
     estimateSize: () => estimate,
-    overscan: 6,
+    overscan,
+    rangeExtractor: (range) => {
+      const start = Math.max(range.startIndex - range.overscan, 0);
+      const end = Math.min(range.endIndex + range.overscan, range.count - 1);
+      const kept = firstBuilt.current;
+      const from = kept && range.overscan < fullOverscan ? Math.max(kept[0], range.startIndex - fullOverscan, 0) : start;
+      const to = kept && range.overscan < fullOverscan ? Math.min(kept[1], range.endIndex + fullOverscan, range.count - 1) : end;
+      const [first, last] = from <= to ? [Math.min(start, from), Math.max(end, to)] : [start, end];
+      return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
+    },
     scrollMargin: margin,
-    // Without a measured scroller (first frame, tests) a screenful is still built.
+    // Without a measured scroller (tests) a screenful is still built.
     initialRect: { width: 390, height: 844 },
   });
+  useLayoutEffect(() => {
+    const built = virtualizer.getVirtualItems();
+    firstBuilt.current = built.length > 0 ? [built[0].index, built[built.length - 1].index] : null;
+    // Only the first commit's rows, built before the list knew its place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // Plain elements: the list renders again each frame it scrolls, and an sx is serialised on every
   // render. Contained, so that a row coming in lays out the list alone, not the page around it.
   return (
