@@ -173,6 +173,29 @@ describe('the header', () => {
     expect(screen.queryByRole('button', { name: 'Collections' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Collections on this phone' })).toBeInTheDocument();
   });
+  // Laid out once its width is read, the comb would be built a second time, cell by cell, in the frame
+  // that opens the list: it is laid out for the screen's width from the start.
+  it("lays the route's comb out in rows as wide as the header before its width is read", async () => {
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    vi.stubGlobal('innerWidth', 390);
+    try {
+      await open(line(Array.from({ length: 20 }, (_, i) => ({ name: `Customer ${i}`, loan: { due_today_amount: 5000 } }))));
+      const comb = screen.getByRole('img', { name: /To visit/ });
+      const rows = comb.querySelectorAll('[data-part="comb-row"]');
+      // 346 px of a 390 px screen hold nine 30 px cells (ten once read as 390 px, as jsdom's boxes are).
+      expect(rows[0].querySelectorAll('[data-part="hex"]').length).toBeGreaterThanOrEqual(9);
+      expect(rows.length).toBeLessThanOrEqual(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('the phone', () => {
