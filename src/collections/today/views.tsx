@@ -1,7 +1,6 @@
 // The views of a line's Today list: one row, the amounts under it, the next-stop card and the
 // honeycomb of the day's route.
-import { memo, useEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CallOutlined from '@mui/icons-material/CallOutlined';
@@ -17,26 +16,7 @@ import { formatDate } from '../../core/text/dates';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
 import { toneColors } from '../../kit/tone';
-import {
-  Avatar,
-  cellHeight,
-  clampLines,
-  combCellLook,
-  combGap,
-  combLayout,
-  CombLegend,
-  GoButton,
-  hexClipPath,
-  ListRow,
-  MenuEntry,
-  pressOnKeys,
-  RowInitials,
-  SurfaceCard,
-  useKit,
-  usePalette,
-  white,
-} from '../../kit';
-import type { CombCell } from '../../kit';
+import { Avatar, clampLines, CombLegend, GoButton, InstallmentComb, ListRow, MenuEntry, pressOnKeys, RowInitials, SurfaceCard, useKit, usePalette } from '../../kit';
 import type { RouteRow } from '../../records/routeRows';
 import { ColourTagDot, GradeBadge, gradeColour } from '../../records/customerTags';
 import { groupedRowStyle, ToneChip } from '../rowViews';
@@ -340,80 +320,13 @@ export function RouteProgress({ rows, next }: { rows: readonly RouteRow[]; next:
           {counted}
         </Typography>
       </Box>
-      <RouteComb cells={cells} label={legend.map(([, text]) => text).join(', ')} />
+      <InstallmentComb cells={cells} label={legend.map(([, text]) => text).join(', ')} light numbers cellSize={30} expectedWidth={expectedCombWidth()} />
       <CombLegend items={legend} light />
     </Box>
   );
 }
 
-
-// The route's comb is the kit's numbered comb on a brand panel, drawn from plain elements and laid out
-// for its width from the start: a comb first laid out for no width is built a second time, cell by
-// cell, once its width is read, in the frame that opens the list.
-const routeCellSize = 30;
-let lastRouteCombWidth: number | null = null;
-
-/** The comb's width before it is read: the last one read, or the screen less the header's side paddings (16 and 6 px). */
+/** The route comb's width before it is read: the screen less the header's side paddings (16 and 6 px). */
 function expectedCombWidth(): number {
-  if (lastRouteCombWidth !== null) return lastRouteCombWidth;
   return typeof window === 'undefined' ? 0 : Math.max(0, window.innerWidth - 2 * (16 + 6));
-}
-
-function RouteComb({ cells, label }: { cells: readonly CombCell[]; label: string }) {
-  const palette = usePalette();
-  const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(expectedCombWidth);
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const read = () => {
-      lastRouteCombWidth = el.clientWidth;
-      setWidth(el.clientWidth);
-    };
-    if (typeof ResizeObserver === 'undefined') {
-      read();
-      return;
-    }
-    // Read after the frame's layout, not in React's task; a change is drawn before that frame is shown.
-    const observer = new ResizeObserver(() => flushSync(read));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  const s = routeCellSize;
-  const layout = combLayout(cells.length, Number.MAX_SAFE_INTEGER, width, s);
-  const base = white(0.14);
-  const rowHeight = cellHeight(s);
-  return (
-    <div ref={box} role="img" aria-label={label} style={{ width: '100%', height: layout.height, position: 'relative' }}>
-      {layout.rows.map((row) => (
-        <div key={row.row} data-part="comb-row" style={{ display: 'flex', transform: `translate(${row.shiftX}px, ${-row.shiftY}px)`, height: rowHeight }}>
-          {row.numbers.map((n, i) => {
-            const look = combCellLook(cells[row.first + i], palette, true, base);
-            return (
-              <div key={n} style={{ marginRight: combGap, display: 'flex' }}>
-                <div
-                  aria-hidden="true"
-                  data-part="hex"
-                  style={{
-                    width: s,
-                    height: rowHeight,
-                    flex: 'none',
-                    clipPath: hexClipPath,
-                    background: look.lower
-                      ? `linear-gradient(180deg, ${look.fill} 0%, ${look.fill} 50%, ${look.lower} 50%, ${look.lower} 100%)`
-                      : look.fill,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  <span style={{ fontSize: `${0.38 * s}px`, fontWeight: 700, lineHeight: 1, color: look.number, WebkitTextSizeAdjust: 'none', textSizeAdjust: 'none' }}>{n}</span>
-                </div>
-              </div>
-            );
-          })}
-        </div>
-      ))}
-    </div>
-  );
 }

@@ -54,9 +54,9 @@ export function combCellLook(state: CombCell, palette: Palette, light: boolean, 
   }
 }
 
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+function useWidth(guess: number): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(guess);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -80,44 +80,54 @@ export interface InstallmentCombProps {
   numbers?: boolean;
   cellSize?: number;
   maxCount?: number;
+  /**
+   * The width the comb expects before it reads its own: laid out for no width, it is built a second
+   * time, cell by cell, in the frame that shows it. A wrong guess only costs that second build.
+   */
+  expectedWidth?: number;
 }
 
-/** Installments as interlocking rows of hexagons; read out as one element, its label. */
-export function InstallmentComb({ cells, label, light = false, numbers = false, cellSize = 28, maxCount = Number.MAX_SAFE_INTEGER }: InstallmentCombProps) {
+/**
+ * Installments as interlocking rows of hexagons; read out as one element, its label. Plain elements:
+ * a comb is dozens of cells, built in the frame that opens its page.
+ */
+export function InstallmentComb({ cells, label, light = false, numbers = false, cellSize = 28, maxCount = Number.MAX_SAFE_INTEGER, expectedWidth = 0 }: InstallmentCombProps) {
   const palette = usePalette();
-  const [ref, width] = useWidth();
+  const [ref, width] = useWidth(expectedWidth);
   const s = cellSize;
   const layout = combLayout(cells.length, maxCount, width, s);
   const base = light ? white(0.14) : palette.track;
+  const rowHeight = cellHeight(s);
   return (
-    <Box ref={ref} role="img" aria-label={label} sx={{ width: '100%', height: layout.height, position: 'relative' }}>
+    <div ref={ref} role="img" aria-label={label} style={{ width: '100%', height: layout.height, position: 'relative' }}>
       {layout.rows.map((row) => (
-        <Box
-          key={row.row}
-          data-part="comb-row"
-          sx={{
-            display: 'flex',
-            transform: `translate(${row.shiftX}px, ${-row.shiftY}px)`,
-            height: cellHeight(s),
-          }}
-        >
+        <div key={row.row} data-part="comb-row" style={{ display: 'flex', transform: `translate(${row.shiftX}px, ${-row.shiftY}px)`, height: rowHeight }}>
           {row.numbers.map((n, i) => {
             const look = combCellLook(cells[row.first + i], palette, light, base);
             return (
-              <Box key={n} sx={{ mr: `${combGap}px`, display: 'flex' }}>
-                <HexCell size={s} base={look.fill} second={look.lower}>
-                  {numbers && (
-                    <Box component="span" sx={{ fontSize: `${0.38 * s}px`, fontWeight: 700, lineHeight: 1, color: look.number, textSizeAdjust: 'none' }}>
-                      {n}
-                    </Box>
-                  )}
-                </HexCell>
-              </Box>
+              <div key={n} style={{ marginRight: combGap, display: 'flex' }}>
+                <div
+                  aria-hidden="true"
+                  data-part="hex"
+                  style={{
+                    width: s,
+                    height: rowHeight,
+                    flex: 'none',
+                    clipPath: hexClipPath,
+                    background: look.lower ? `linear-gradient(180deg, ${look.fill} 0%, ${look.fill} 50%, ${look.lower} 50%, ${look.lower} 100%)` : look.fill,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  {numbers && <span style={{ fontSize: `${0.38 * s}px`, fontWeight: 700, lineHeight: 1, color: look.number, WebkitTextSizeAdjust: 'none', textSizeAdjust: 'none' }}>{n}</span>}
+                </div>
+              </div>
             );
           })}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
