@@ -290,7 +290,8 @@ const ScheduleItem = memo(function ScheduleItem({
   };
   const entries = installmentMenu(installment, mayAdjust, mayMove).map((action) => ({ action, text: names[action] }));
   return (
-    <div style={{ marginTop: 10 }}>
+    // Its own stacking context, so that a step of new rows below repaints this one from its cache.
+    <div style={{ marginTop: 10, isolation: 'isolate' }}>
       <InstallmentRow
         installment={installment}
         dueToday={installment.dueOn === today}
