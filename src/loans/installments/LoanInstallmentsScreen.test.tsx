@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { closeScreens, renderScreen } from '../../test/screen';
 import { circleJson, loanRecordJson } from '../../test/wire';
-import { LoanInstallmentsScreen } from './LoanInstallmentsScreen';
+import { InstallmentRow, LoanInstallmentsScreen } from './LoanInstallmentsScreen';
 
 afterEach(closeScreens);
 
@@ -58,5 +58,32 @@ describe('the installments page', () => {
     await screen.findByText('₹0 paid of ₹100');
     expect(caller.to('POST installments/i-1/adjust').map((c) => c.options.body)).toEqual([{ loan_version: 3, due_amount: 15000 }]);
     expect(caller.to('POST installments/i-2/adjust').map((c) => c.options.body)).toEqual([{ loan_version: 4, due_amount: 12000 }]);
+  });
+});
+
+describe('an installment row', () => {
+  // The receipts are plain elements acting as buttons: a keyboard reaches and presses them as it would a button.
+  it('a receipt is reached with Tab and opened with Enter or Space, each its own', async () => {
+    const opened = vi.fn();
+    const receipt = (id: string, receipt: string) => ({ id, receipt, amount: 10000, method: 'cash', businessDate: '2025-06-10', reversed: false, installmentNumber: 3 });
+    const [first, second] = [receipt('p1', 'R-7'), receipt('p2', 'R-8')];
+    renderScreen(
+      <InstallmentRow
+        installment={{ id: 'i3', number: 3, dueOn: '2025-06-10', dueAmount: 20000, paidAmount: 20000, status: 'paid', isExtra: false }}
+        dueToday={false}
+        note={null}
+        collections={[first, second]}
+        onCollection={opened}
+        menu={null}
+      />,
+    );
+    const user = userEvent.setup();
+    await user.tab();
+    expect(screen.getByRole('button', { name: /^Receipt R-7/ })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    await user.tab();
+    expect(screen.getByRole('button', { name: /^Receipt R-8/ })).toHaveFocus();
+    await user.keyboard(' ');
+    expect(opened.mock.calls).toEqual([[first], [second]]);
   });
 });
