@@ -58,6 +58,8 @@ async function main(): Promise<void> {
   const taps: number[] = [];
   const scrolls: number[] = [];
   let spans: [number, number][] = [];
+  // How much of the schedule each scroll went through: rows drawn when it ended, and how far it got.
+  const reached: [number, number][] = [];
   try {
     const standin = control(server.url);
     await standin.fault({ path: 'loans/ln-2/installments', method: 'GET', status: 200, body: { data: installments() } });
@@ -84,6 +86,13 @@ async function main(): Promise<void> {
       firsts.push(await tapToText(page, () => tile(page).click(), firstRows));
       scrolls.push(await now());
       frames.push(...(await scrollFrames(page, '[data-route-location]', frameCount)));
+      reached.push(
+        await page.evaluate(() => {
+          const pages = document.querySelectorAll('[data-route-location]');
+          const rows = pages[pages.length - 1].querySelectorAll('[aria-haspopup="menu"]').length;
+          return [rows, document.querySelector<HTMLElement>('[data-bench-scroller]')!.scrollTop] as [number, number];
+        }),
+      );
       await page.goBack();
       await tile(page).waitFor();
     }
@@ -99,6 +108,7 @@ async function main(): Promise<void> {
   console.log(`Loan installments, ${count} rows with a receipt each, CPU ×${cpuRate} (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
   console.log(`  first render: median ${ms(median(firsts))} (${firsts.map(ms).join(', ')})`);
   console.log(`  scroll frames: median ${ms(median(frames))}, p95 ${ms(quantile(frames, 0.95))}, worst ${ms(Math.max(...frames))}`);
+  console.log(`  rows drawn when each scroll ended (of ${count}), and its scroll top: ${reached.map(([rows, y]) => `${rows}, ${y.toFixed(0)} px`).join('; ')}`);
   console.log(`  bare list, the same scroll: median ${ms(median(bareFrames))}, p95 ${ms(quantile(bareFrames, 0.95))}`);
   console.log(`  main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ''}`);
   // Each round: from its tap to its scroll, then its scroll and the way back.

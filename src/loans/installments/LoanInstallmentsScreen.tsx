@@ -1,14 +1,10 @@
 // A loan's installments, each with what was paid and the receipts that paid it, and the changes of
 // the schedule: an installment's amount or date, money moved to another loan, an added installment,
 // and held money applied. The server keeps the schedule; the page shows what it gives after each write.
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import LabelRounded from '@mui/icons-material/LabelRounded';
-import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import { addDays } from 'date-fns';
 import { describeError } from '../../core/api/describeError';
 import { ApiError } from '../../core/api/errors';
@@ -21,19 +17,15 @@ import { canChangeCircle } from '../../core/session/permissions';
 import type { SessionUser } from '../../core/session/types';
 import { useHolder } from '../../core/state/useHolder';
 import { businessDateOf, formatDate, parseBusinessDate } from '../../core/text/dates';
-import { paymentMethodLabel } from '../../core/text/labels';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
 import {
   FormPage,
   HeaderPage,
-  IconBadge,
   type KitContext,
-  ListRow,
   LoaderView,
   moneyField,
   MoneyFigure,
-  MoreMenu,
   Notice,
   pickDate,
   ProgressBar,
@@ -41,8 +33,6 @@ import {
   runAndReport,
   showFormDialog,
   showSnack,
-  SurfaceCard,
-  TonePill,
   useKit,
   usePageTitle,
   usePalette,
@@ -55,7 +45,10 @@ import { addInstallment, adjustInstallment, fetchCircleLoans, fetchCustomerLoans
 import { loanProgress } from '../loanViews';
 import type { Installment } from '../records';
 import { fetchLoanCollections } from './collections';
-import { collectionsOf, installmentDueText, installmentMenu, installmentStatusLabel, type InstallmentAction, type InstallmentCollection } from './rules';
+import { InstallmentRow, RowMenu } from './InstallmentRow';
+import { collectionsOf, installmentDueText, installmentMenu, type InstallmentAction, type InstallmentCollection } from './rules';
+
+export { InstallmentRow } from './InstallmentRow';
 
 // A long schedule of heavy rows built in one go holds a cheap phone's screen for seconds: a
 // screenful at once, then a few rows a frame.
@@ -109,9 +102,10 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
   const mayMove = running && canChangeCircle(user, circle, 'installment.transfer');
   const mayUseHeld = held > 0 && mayMove && loan.outstandingAmount >= 1;
   const today = businessDateOf(new Date());
-  const versioned = (rest: Record<string, unknown>) => ({ loan_version: loan.version, ...rest });
+  const versioned = useCallback((rest: Record<string, unknown>) => ({ loan_version: loan.version, ...rest }), [loan.version]);
 
-  const run = (installment: Installment, action: InstallmentAction) => {
+  // Stable while the loan is, so that each step of rows builds only its new rows.
+  const run = useCallback((installment: Installment, action: InstallmentAction) => {
     switch (action) {
       case 'amount':
         void showFormDialog(
@@ -133,7 +127,8 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
         void moveFrom(kit, data, keys, loan, installment);
         return;
     }
-  };
+  }, [kit, l10n, data, keys, loan, versioned]);
+  const openCollection = useCallback((c: InstallmentCollection) => router.push(collectionReceiptRoute(c.id)), [router]);
 
   const addOne = async () => {
     const now = new Date();
@@ -206,22 +201,19 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
           )}
         </Box>
       )}
-      {installments.slice(0, shownRows).map((installment) => {
-        const own = collectionsOf(installment, collections);
-        const entries = installmentMenu(installment, mayAdjust, mayMove);
-        return (
-          <Box key={installment.id} sx={{ mt: '10px' }}>
-            <InstallmentRow
-              installment={installment}
-              dueToday={installment.dueOn === today}
-              note={settings.installmentLabels ? installmentDueText(l10n, installment, own, today) : null}
-              collections={own}
-              onCollection={(c) => router.push(collectionReceiptRoute(c.id))}
-              menu={entries.length > 0 ? <RowMenu number={installment.number} entries={entries} run={(a) => run(installment, a)} /> : null}
-            />
-          </Box>
-        );
-      })}
+      {installments.slice(0, shownRows).map((installment) => (
+        <ScheduleItem
+          key={installment.id}
+          installment={installment}
+          collections={collections}
+          today={today}
+          labels={settings.installmentLabels}
+          mayAdjust={mayAdjust}
+          mayMove={mayMove}
+          onCollection={openCollection}
+          run={run}
+        />
+      ))}
     </HeaderPage>
   );
 }
@@ -269,71 +261,45 @@ async function moveFrom(kit: KitContext, data: DataService, keys: IdempotencyKey
   );
 }
 
-function RowMenu({ number, entries, run }: { number: number; entries: readonly InstallmentAction[]; run: (a: InstallmentAction) => void }) {
+// One row of the schedule with its receipts, note and menu; drawn again only when its own inputs change.
+const ScheduleItem = memo(function ScheduleItem({
+  installment,
+  collections,
+  today,
+  labels,
+  mayAdjust,
+  mayMove,
+  onCollection,
+  run,
+}: {
+  installment: Installment;
+  collections: readonly InstallmentCollection[];
+  today: string;
+  labels: boolean;
+  mayAdjust: boolean;
+  mayMove: boolean;
+  onCollection: (c: InstallmentCollection) => void;
+  run: (installment: Installment, action: InstallmentAction) => void;
+}) {
   const l10n = useL10n();
+  const own = collectionsOf(installment, collections);
   const names: Record<InstallmentAction, string> = {
     amount: l10n.t('Change amount', 'మొత్తం మార్చండి'),
     date: l10n.t('Change date', 'తేదీ మార్చండి'),
     move: l10n.t('Move money', 'డబ్బు బదిలీ చేయండి'),
   };
-  return <MoreMenu label={`${l10n.t('More actions', 'మరిన్ని చర్యలు')} ${number}`} entries={entries.map((a) => ({ text: names[a], run: () => run(a) }))} />;
-}
-
-/** One installment with what was paid on it and the receipts that paid it. */
-export function InstallmentRow({
-  installment,
-  dueToday,
-  note,
-  collections,
-  onCollection,
-  menu,
-}: {
-  installment: Installment;
-  dueToday: boolean;
-  note: { tone: 'neutral' | 'warn' | 'bad' | 'ok'; text: string } | null;
-  collections: readonly InstallmentCollection[];
-  onCollection: (c: InstallmentCollection) => void;
-  menu: ReactNode;
-}) {
-  const l10n = useL10n();
-  const palette = usePalette();
-  const pill = installmentStatusLabel(l10n, installment.status, dueToday);
-  const title = `${l10n.t(`Installment ${installment.number}`, `వాయిదా ${installment.number}`)} · ${formatDate(installment.dueOn)}${installment.isExtra ? ` · ${l10n.t('Extra', 'అదనపు')}` : ''}`;
+  const entries = installmentMenu(installment, mayAdjust, mayMove).map((action) => ({ action, text: names[action] }));
   return (
-    <SurfaceCard padding="12px 16px">
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{title}</Typography>
-        {menu ?? <Box sx={{ width: 10, height: 48 }} />}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '10px' }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 500, color: palette.mutedInk }}>
-          {l10n.t(`${formatRupees(installment.paidAmount)} paid of ${formatRupees(installment.dueAmount)}`, `${formatRupees(installment.dueAmount)} లో ${formatRupees(installment.paidAmount)} చెల్లించారు`)}
-        </Typography>
-        <TonePill text={pill.label} tone={pill.tone} />
-      </Box>
-      {note && (
-        <Box sx={{ mt: '6px' }}>
-          <TonePill text={note.text} tone={note.tone} icon={<LabelRounded aria-hidden="true" />} />
-        </Box>
-      )}
-      {collections.length > 0 && (
-        <>
-          <Box role="separator" sx={{ height: '1px', bgcolor: palette.outline, my: '10px' }} />
-          {collections.map((c) => (
-            <Box key={`${c.id}-${c.installmentNumber}`} sx={{ mt: '4px' }}>
-              <ListRow
-                leading={<IconBadge icon={<ReceiptLongRounded />} size={44} />}
-                title={l10n.t(`Receipt ${c.receipt}`, `రసీదు ${c.receipt}`)}
-                subtitle={`${formatDate(c.businessDate)} · ${paymentMethodLabel(l10n, c.method)}`}
-                value={formatRupees(c.amount)}
-                pill={c.reversed ? <TonePill text={l10n.t('Reversed', 'రద్దయింది')} tone="bad" /> : undefined}
-                trailing={<ChevronRightRounded aria-hidden="true" sx={{ color: palette.mutedInk }} />}
-                onClick={() => onCollection(c)}
-              />
-            </Box>
-          ))}
-        </>
-      )}
-    </SurfaceCard>
+    // Its own stacking context, so that a step of new rows below repaints this one from its cache.
+    <div style={{ marginTop: 10, isolation: 'isolate' }}>
+      <InstallmentRow
+        installment={installment}
+        dueToday={installment.dueOn === today}
+        note={labels ? installmentDueText(l10n, installment, own, today) : null}
+        collections={own}
+        onCollection={onCollection}
+        menu={entries.length > 0 ? <RowMenu label={`${l10n.t('More actions', 'మరిన్ని చర్యలు')} ${installment.number}`} entries={entries} run={(a) => run(installment, a)} /> : null}
+      />
+    </div>
   );
-}
+});

@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { closeScreens, renderScreen } from '../../test/screen';
+import { circleJson, loanRecordJson } from '../../test/wire';
+import { InstallmentRow, LoanInstallmentsScreen } from './LoanInstallmentsScreen';
+
+afterEach(closeScreens);
+
+const installment = (number: number, changes: Record<string, unknown> = {}) => ({
+  id: `i-${number}`,
+  number,
+  due_on: `2025-06-${String(number).padStart(2, '0')}`,
+  due_amount: 10000,
+  paid_amount: 0,
+  status: 'pending',
+  is_extra: false,
+  ...changes,
+});
+
+function show() {
+  const r = renderScreen(<LoanInstallmentsScreen loanId="l-1" />, { role: 'owner', permissions: ['loan.view', 'installment.adjust', 'installment.transfer'] });
+  let version = 3;
+  let firstDue = 10000;
+  r.caller.on('GET loans/l-1', () => loanRecordJson({ version }));
+  r.caller.on('GET circles/c-1', () => circleJson());
+  r.caller.on('GET loans/l-1/installments', () => [installment(1, { due_amount: firstDue }), installment(2)]);
+  r.caller.on('GET collections', () => ({ data: [], meta: { has_more: false, next_cursor: null, total_amount: 0 } }));
+  r.caller.on('GET customers/cu-1/loans', () => ({ data: [], meta: { outstanding_amount: 0, customer_excess_amount: 0 } }));
+  r.caller.on('POST installments/i-1/adjust', (call) => {
+    firstDue = (call.options.body as { due_amount: number }).due_amount;
+    version += 1;
+    return {};
+  });
+  r.caller.on('POST installments/i-2/adjust', () => ({}));
+  return r;
+}
+
+async function changeAmount(number: number, rupees: string) {
+  const user = userEvent.setup();
+  await user.click(await screen.findByRole('button', { name: `More actions ${number}` }));
+  await user.click(await screen.findByRole('menuitem', { name: 'Change amount' }));
+  const dialog = await screen.findByRole('dialog', { name: `Change installment ${number}` });
+  const amount = within(dialog).getByLabelText('Amount');
+  await user.clear(amount);
+  await user.type(amount, rupees);
+  await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+}
+
+describe('the installments page', () => {
+  // Rows are drawn again only when their own inputs change: their menus must still act on the loan
+  // as the page last read it, and each on its own installment.
+  it('a change from a row after an earlier change is sent with the loan as read again, and shows', async () => {
+    const { caller } = show();
+    await changeAmount(1, '150');
+    await screen.findByText('₹0 paid of ₹150');
+    await changeAmount(2, '120');
+    await screen.findByText('₹0 paid of ₹100');
+    expect(caller.to('POST installments/i-1/adjust').map((c) => c.options.body)).toEqual([{ loan_version: 3, due_amount: 15000 }]);
+    expect(caller.to('POST installments/i-2/adjust').map((c) => c.options.body)).toEqual([{ loan_version: 4, due_amount: 12000 }]);
+  });
+});
+
+describe('an installment row', () => {
+  // The receipts are plain elements acting as buttons: a keyboard reaches and presses them as it would a button.
+  it('a receipt is reached with Tab and opened with Enter or Space, each its own', async () => {
+    const opened = vi.fn();
+    const receipt = (id: string, receipt: string) => ({ id, receipt, amount: 10000, method: 'cash', businessDate: '2025-06-10', reversed: false, installmentNumber: 3 });
+    const [first, second] = [receipt('p1', 'R-7'), receipt('p2', 'R-8')];
+    renderScreen(
+      <InstallmentRow
+        installment={{ id: 'i3', number: 3, dueOn: '2025-06-10', dueAmount: 20000, paidAmount: 20000, status: 'paid', isExtra: false }}
+        dueToday={false}
+        note={null}
+        collections={[first, second]}
+        onCollection={opened}
+        menu={null}
+      />,
+    );
+    const user = userEvent.setup();
+    await user.tab();
+    expect(screen.getByRole('button', { name: /^Receipt R-7/ })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    await user.tab();
+    expect(screen.getByRole('button', { name: /^Receipt R-8/ })).toHaveFocus();
+    await user.keyboard(' ');
+    expect(opened.mock.calls).toEqual([[first], [second]]);
+  });
+});
