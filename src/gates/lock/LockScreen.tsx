@@ -73,7 +73,10 @@ export function LockScreen({ lock, session }: LockScreenProps) {
     void lock.unlockWithFingerprint(reason);
   }, [lock, state.stage, state.biometrics, reason]);
 
-  const working = state.stage === 'choose' || state.stage === 'locked';
+  // The keypad is drawn before the record is read when the last run left a PIN set: a PIN typed
+  // meanwhile waits for the record, which alone can open the lock.
+  const shown: LockState = lock.pinExpected ? { ...state, stage: 'locked' } : state;
+  const working = shown.stage === 'choose' || shown.stage === 'locked';
   return (
     <Box
       ref={root}
@@ -97,7 +100,7 @@ export function LockScreen({ lock, session }: LockScreenProps) {
       }}
     >
       {working ? (
-        <PadView lock={lock} state={state} pad={pad} reason={reason} />
+        <PadView lock={lock} state={shown} pad={pad} reason={reason} />
       ) : (
         <CircularProgress size={28} aria-label={l10n.t('Please wait', 'దయచేసి వేచి ఉండండి')} sx={{ color: palette.brandPrimary }} />
       )}
