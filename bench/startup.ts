@@ -183,6 +183,8 @@ async function main(): Promise<void> {
   console.log(`    ${'bare React + MUI page, first paint'.padEnd(40)} median ${ms(median(bare))}, each ${bare.map(ms).join(', ')}`);
   report('CPU ×1, for comparison', plain);
   console.log(`    ${'bare React + MUI page, first paint'.padEnd(40)} median ${ms(median(barePlain))}, each ${barePlain.map(ms).join(', ')}`);
+  const after = throttled.map((m) => (m.lock !== null && m.firstPaint !== null ? m.lock - m.firstPaint : NaN));
+  console.log(`  at ×${rate}, the keypad after the app's own first paint: median ${ms(median(after))}, each ${after.map(ms).join(', ')}`);
   const firsts = [...new Set(throttled.map((m) => m.firstScreen ?? 'none'))];
   console.log(`  the first frame with a page showed: ${firsts.map((f) => `"${f}"`).join(' or ')}`);
   const covered = throttled.filter((m) => m.covered).length;

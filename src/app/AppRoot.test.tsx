@@ -1,8 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { recordText } from '../core/lock/testing';
 import { appLockKey } from '../core/lock/record';
+import { LockController } from '../core/lock/controller';
+import { lockHintKey, preferencesLockHint } from '../core/lock/hint';
+import { HeldHasher } from '../core/lock/testing';
+import { AppRoot } from './AppRoot';
+import { runStartupTasks } from './startup';
 import { shareChannelName } from '../core/platform/channels';
 import { userJson } from '../core/session/testing';
 import { appFixture, shownLocation, type AppFixtureOptions } from '../test/app';
@@ -200,6 +205,71 @@ describe('lock overlay', () => {
     vi.setSystemTime(new Date('2024-05-01T09:09:59'));
     act(() => lifecycle.emit('resumed'));
     expect(await screen.findByText('Enter your app PIN')).toBeInTheDocument();
+  });
+});
+
+describe('a start after a run that left a PIN set', () => {
+  /** As main starts the app: the lock reads the hint from the preferences. */
+  function startWithHint(app: ReturnType<typeof appFixture>) {
+    const lock = new LockController({
+      secureStore: app.platform.secureStore,
+      fingerprint: app.platform.memory.fingerprint,
+      signOut: () => app.session.logOut(),
+      hasher: new HeldHasher(),
+      hint: preferencesLockHint(app.preferences),
+    });
+    const { settings, session, platform, files, history } = app;
+    const view = render(<AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} files={files} history={history} />);
+    return { view, lock, tasks: runStartupTasks({ settings, session }) };
+  }
+
+  test('the first frame is the keypad over the starting page; it stays, with no spinner between, until the PIN opens the home page', async () => {
+    const app = storedSession({ [appLockKey]: recordText('1234') }, { preferences: { [lockHintKey]: true } });
+    const { view, lock, tasks } = startWithHint(app);
+    expect(app.session.state.stage).toBe('starting');
+    const first = screen.getByTestId('lock-screen');
+    expect(first).toHaveTextContent('Enter your app PIN');
+    expect(shownLocation(view.container)).toBe('/starting');
+    expect(pageLayer()).toHaveAttribute('inert');
+    expect(document.title).toBe('Enter your app PIN');
+    let spinner = false;
+    const watch = new MutationObserver(() => {
+      if (screen.queryByRole('progressbar', { name: 'Please wait' })) spinner = true;
+    });
+    watch.observe(document.body, { subtree: true, childList: true });
+
+    await act(() => tasks);
+    await waitFor(() => expect(shownLocation(view.container)).toBe('/home'));
+    expect(lock.state.stage).toBe('locked');
+    watch.disconnect();
+    expect(spinner).toBe(false);
+    expect(screen.getByTestId('lock-screen')).toBe(first);
+    expect(pageLayer()).toHaveAttribute('inert');
+
+    for (const digit of '1234') await userEvent.click(screen.getByRole('button', { name: digit }));
+    await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull());
+    expect(pageLayer()).not.toHaveAttribute('inert');
+  });
+
+  test.each([
+    ['no session is stored', {}, '/sign-in'],
+    ['the session is stored without a PIN record', undefined, '/home'],
+  ] as const)('a hint gone stale (%s) gives way once the restore has answered, and is forgotten', async (_name, secure, next) => {
+    const options = { preferences: { [lockHintKey]: true } };
+    const app = secure ? appFixture({ ...options, preferences: { language: 'en', ...options.preferences }, platform: { secure } }) : storedSession({}, options);
+    const { view, lock, tasks } = startWithHint(app);
+    expect(screen.getByTestId('lock-screen')).toHaveTextContent('Enter your app PIN');
+    await act(() => tasks);
+    await waitFor(() => expect(shownLocation(view.container)).toBe(next));
+    if (next === '/sign-in') {
+      await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull());
+      expect(pageLayer()).not.toHaveAttribute('inert');
+    } else {
+      expect(await screen.findByText('Choose a 4-digit app PIN')).toBeInTheDocument();
+      expect(lock.state.stage).toBe('choose');
+    }
+    expect(app.preferences.getBool(lockHintKey)).toBeNull();
+    expect(app.platform.memory.secure.values.has(appLockKey)).toBe(false);
   });
 });
 

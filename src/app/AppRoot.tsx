@@ -2,7 +2,7 @@ import { Activity, useEffect, useLayoutEffect, useMemo, useRef, useState, type R
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { KitProvider } from '../kit/context';
-import { isLocked, type LockController } from '../core/lock/controller';
+import type { LockController } from '../core/lock/controller';
 import { LockScreen } from '../gates';
 import type { PlatformServices } from '../core/platform/services';
 import { RouterProvider, RouterView } from '../core/router/RouterView';
@@ -155,8 +155,9 @@ export function LockOverlay({
   children?: ReactNode;
 }) {
   const sessionState = useHolder(session);
-  const lockState = useHolder(lock);
-  const locked = isLocked(sessionState.stage, lockState.stage);
+  useHolder(lock);
+  // Also from the first frame of a start when the last run left a PIN set (the lock's hint).
+  const locked = lock.covers(sessionState.stage);
   const held = useHeldUnderNewLock(sessionState.stage === 'signedIn', locked);
   return (
     <>

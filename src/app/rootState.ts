@@ -1,6 +1,6 @@
 import { appRoutes } from './routes';
 import { DataService } from '../core/data/dataService';
-import { isLocked, type LockController } from '../core/lock/controller';
+import type { LockController } from '../core/lock/controller';
 import type { LifecycleState } from '../core/platform/contracts';
 import type { PlatformServices } from '../core/platform/services';
 import type { Vault } from '../core/platform/vault';
@@ -90,7 +90,7 @@ export class AppRootState {
 
     // While the lock covers the app, the system's back must not pop the pages under it.
     const router = this.routerValue;
-    const blockBack = () => router.setBackBlocked(isLocked(session.state.stage, lock.state.stage));
+    const blockBack = () => router.setBackBlocked(lock.lockNeeded(session.state.stage));
     this.offs.push(session.subscribe(blockBack), lock.subscribe(blockBack));
     blockBack();
   }

@@ -1,5 +1,6 @@
 import { ApiClient, defaultBaseUrl, DEFAULT_TIMEOUT_MS } from '../core/api/client';
 import { LockController } from '../core/lock/controller';
+import { preferencesLockHint } from '../core/lock/hint';
 import { appLockKey } from '../core/lock/record';
 import type { PreferencesBackend } from '../core/platform/contracts';
 import type { PlatformServices } from '../core/platform/services';
@@ -57,6 +58,7 @@ export function buildAppObjects(options: AppObjectsOptions): StartedObjects {
     secureStore: lockStore,
     fingerprint: lockFingerprint,
     signOut: () => session.logOut(),
+    hint: preferencesLockHint(preferences),
   });
   const lockReads: LockReadsAhead = {
     start: () => {

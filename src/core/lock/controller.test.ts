@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../platform/contracts';
 import { createMemoryPlatform } from '../platform/memory';
+import { MemoryPreferences } from '../platform/preferences';
 import type { Stage } from '../session/types';
 import { LockController, type LockStage, type LockState } from './controller';
 import { hashPinBlocking } from './pinHash';
+import { lockHintKey } from './hint';
 import { appLockKey } from './record';
 import { lockFixture, recordText } from './testing';
 
@@ -465,5 +467,70 @@ describe('the back action', () => {
     if (stage === 'open') await f.lock.verifyPin('2580');
     expect(f.lock.state.stage).toBe(stage);
     expect(f.lock.lockNeeded(session)).toBe(handled);
+  });
+});
+
+describe('a start after a run that left a PIN set', () => {
+  it('each start knows from the last one whether a PIN was left, before anything is read', async () => {
+    const preferences = new MemoryPreferences();
+    const f = lockFixture({ preferences });
+    expect(f.lock.pinExpected).toBe(false);
+    expect(f.lock.covers('starting')).toBe(false);
+    await f.lock.prepareLock();
+    await f.lock.setPin('4826');
+
+    const again = f.restart();
+    expect(again.pinExpected).toBe(true);
+    expect(again.state.stage).toBe('off');
+    expect(again.covers('starting')).toBe(true);
+    expect(again.lockNeeded('starting')).toBe(true);
+    expect(again.covers('signedOut')).toBe(false);
+    await again.prepareLock();
+    expect(again.state.stage).toBe('locked');
+    expect(again.pinExpected).toBe(false);
+
+    // A sign-out forgets it before the record is deleted: the next start waits for the store.
+    await again.clearLock();
+    expect(preferences.getBool(lockHintKey)).toBeNull();
+    expect(f.restart().pinExpected).toBe(false);
+  });
+
+  it.each([
+    ['the right PIN opens the lock', '2580', { result: true, stage: 'open', tries: 0 }],
+    ['a wrong PIN counts once', '1111', { result: false, stage: 'locked', tries: 1 }],
+  ] as const)('a PIN typed before the record is read waits for it: %s', async (_name, pin, expected) => {
+    const preferences = new MemoryPreferences({ [lockHintKey]: true });
+    const f = lockFixture({ pin: '2580', preferences });
+    let result: boolean | null = null;
+    const check = f.lock.verifyPin(pin).then((r) => (result = r));
+    await flush();
+    expect(result).toBeNull();
+    expect(f.hasher.calls).toBe(0);
+
+    await f.lock.prepareLock();
+    await check;
+    expect(result).toBe(expected.result);
+    expect(f.lock.state).toMatchObject({ stage: expected.stage, tries: expected.tries });
+    expect(f.stored()!.tries).toBe(expected.tries);
+    expect(f.hasher.calls).toBe(1);
+  });
+
+  it.each([
+    ['no record is stored: a new PIN is chosen', 'choose', false],
+    ['the session ends before the record is read', 'off', true],
+  ] as const)('a stale hint opens nothing and writes nothing: %s', async (_name, stage, cleared) => {
+    const preferences = new MemoryPreferences({ [lockHintKey]: true });
+    const f = lockFixture({ preferences });
+    const check = f.lock.verifyPin('0000');
+    if (cleared) await f.lock.clearLock();
+    else await f.lock.prepareLock();
+
+    expect(await check).toBe(false);
+    expect(f.lock.state).toMatchObject({ stage, tries: 0 });
+    expect(f.stored()).toBeNull();
+    expect(f.hasher.calls).toBe(0);
+    expect(f.lock.pinExpected).toBe(false);
+    expect(f.lock.covers('starting')).toBe(false);
+    expect(preferences.getBool(lockHintKey)).toBeNull();
   });
 });

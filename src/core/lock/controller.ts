@@ -6,6 +6,7 @@ import type { Stage } from '../session/types';
 import { constantTimeEqual, newSalt } from './pinSalt';
 import { sharedPinHasher, type PinHasher } from './pinHasher';
 import { appLockKey, lockRecordJson, parseLockRecord, type LockRecord } from './record';
+import type { LockHint } from './hint';
 
 export const LockStage = {
   off: 'off',
@@ -60,6 +61,8 @@ export interface LockControllerOptions {
   readonly hasher?: PinHasher;
   /** The name the phone shows for the fingerprint credential it makes. */
   readonly credentialName?: () => string;
+  /** Whether the last run left a PIN set: the keypad is then drawn before the record is read. */
+  readonly hint?: LockHint;
 }
 
 /** Safe to log: never a message, which might carry a value. */
@@ -90,6 +93,12 @@ export class LockController extends StateHolder<LockState> {
   private clearing: Promise<void> | null = null;
   /** Every write and delete of the record, in order: a delete never overtakes an earlier write. */
   private storeChain: Promise<unknown> = Promise.resolve();
+  private readonly hint: LockHint | null;
+  /**
+   * Set from the hint until the first preparation or clear: the keypad is shown at once, and a
+   * PIN typed on it waits for the record. Only the record can open the lock.
+   */
+  private expected: { readonly settled: Promise<void>; readonly settle: () => void } | null = null;
 
   constructor(options: LockControllerOptions) {
     super(initialLockState);
@@ -99,6 +108,35 @@ export class LockController extends StateHolder<LockState> {
     this.now = options.now ?? (() => Date.now());
     this.hasher = options.hasher ?? sharedPinHasher();
     this.credentialName = options.credentialName ?? (() => 'Halvex');
+    this.hint = options.hint ?? null;
+    if (this.hint?.pinSet) {
+      let settle!: () => void;
+      const settled = new Promise<void>((resolve) => (settle = resolve));
+      this.expected = { settled, settle };
+    }
+  }
+
+  /**
+   * The last run left a PIN set and the record is not read yet: the lock screen shows the keypad
+   * for the PIN rather than waiting, from the first frame of a start.
+   */
+  get pinExpected(): boolean {
+    return this.expected !== null && this.state.stage === 'off';
+  }
+
+  /**
+   * Whether the lock screen lies over the app: signed in and not open, and also while the session
+   * is still being restored when a PIN is expected. A stale hint ends with the restore.
+   */
+  covers(sessionStage: Stage): boolean {
+    return isLocked(sessionStage, this.state.stage) || (sessionStage === 'starting' && this.pinExpected);
+  }
+
+  /** The hint has been answered by the record (or the session ended): the keypad follows the state. */
+  private settleExpected(): void {
+    const expected = this.expected;
+    this.expected = null;
+    expected?.settle();
   }
 
   /** After a sign-in or a restore: locked with a stored PIN, choose without one. */
@@ -123,6 +161,7 @@ export class LockController extends StateHolder<LockState> {
     if (read === 'failed') {
       // The PIN may well be stored: asking for a new one would let whoever holds the phone choose it.
       // Only the password may replace it, so the session ends.
+      this.settleExpected();
       await this.runSignOut();
       return;
     }
@@ -139,6 +178,8 @@ export class LockController extends StateHolder<LockState> {
     this.record = record;
     // Choosing and entering both end in a hash: have the worker ready by the fourth digit.
     this.hasher.warm();
+    this.hint?.note(record !== null);
+    this.settleExpected();
     this.emitLockState(record ? 'locked' : 'choose');
     // Five wrong tries were counted but the sign-out never finished (the app was closed).
     if (record && record.tries >= maxPinTries) await this.runSignOut();
@@ -167,6 +208,9 @@ export class LockController extends StateHolder<LockState> {
   async clearLock(): Promise<void> {
     this.epoch += 1;
     const epoch = this.epoch;
+    // Before the delete: a run closed during it must not start with the keypad.
+    this.hint?.note(false);
+    this.settleExpected();
     this.record = null;
     this.changingPin = false;
     this.pausedAt = null;
@@ -189,6 +233,8 @@ export class LockController extends StateHolder<LockState> {
 
   /** True when the PIN was right (and the lock opened). */
   async verifyPin(pin: string): Promise<boolean> {
+    // Typed on the keypad drawn from the hint: checked once the record is read, against it alone.
+    if (!this.record && this.expected) await this.expected.settled;
     const record = this.record;
     if (!record) return false;
     const epoch = this.epoch;
@@ -229,6 +275,7 @@ export class LockController extends StateHolder<LockState> {
     this.record = next;
     this.recordForgotten = false;
     this.changingPin = false;
+    this.hint?.note(true);
     this.emitLockState('open');
   }
 
@@ -299,7 +346,7 @@ export class LockController extends StateHolder<LockState> {
 
   /** The answer to the system's back action: taken as handled while the lock covers the app. */
   lockNeeded(sessionStage: Stage): boolean {
-    return isLocked(sessionStage, this.state.stage);
+    return this.covers(sessionStage);
   }
 
   emitLockState(stage: LockStage): void {

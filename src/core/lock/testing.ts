@@ -2,6 +2,8 @@
 // lock over the in-memory platform whose sign-out behaves as the app root makes it behave.
 import { vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { PreferencesBackend } from '../platform/contracts';
+import { preferencesLockHint } from './hint';
 import { LockController } from './controller';
 import { hashPinBlocking, newSalt } from './pinHash';
 import type { PinHasher } from './pinHasher';
@@ -52,7 +54,16 @@ export interface LockFixture {
   restart(): LockController;
 }
 
-export function lockFixture(options: { pin?: string; tries?: number; biometrics?: boolean; platform?: MemoryPlatform } = {}): LockFixture {
+export function lockFixture(
+  options: {
+    pin?: string;
+    tries?: number;
+    biometrics?: boolean;
+    platform?: MemoryPlatform;
+    /** Where each start reads the lock's hint from, as the app's preferences. */
+    preferences?: PreferencesBackend;
+  } = {},
+): LockFixture {
   const platform = options.platform ?? createMemoryPlatform();
   if (options.pin !== undefined) {
     platform.memory.secure.values.set(appLockKey, recordText(options.pin, options));
@@ -68,6 +79,7 @@ export function lockFixture(options: { pin?: string; tries?: number; biometrics?
       fingerprint: platform.memory.fingerprint,
       signOut,
       hasher,
+      ...(options.preferences ? { hint: preferencesLockHint(options.preferences) } : {}),
     }));
   const lock = make();
   return {

@@ -562,6 +562,39 @@ describe('logOut', () => {
     expect(states).toHaveLength(1);
   });
 
+  it('asked for while the stored session is still being read, it ends that session: the restore never brings it back', async () => {
+    const store = new MemorySecureStore();
+    store.values.set('device_id', 'dev-1');
+    store.values.set('tokens', JSON.stringify({ access: 'a1', refresh: 'r1' }));
+    store.values.set('me', JSON.stringify(userJson('u1')));
+    const { session, api, states } = rig(store);
+    const me = deferred();
+    api.once('GET me', me.promise);
+    api.once('POST auth/logout', {});
+    const restoring = session.restoreSession();
+    // The store has not answered yet: no state is published.
+    expect(session.state.stage).toBe('starting');
+    const out = session.logOut();
+    await out;
+    me.resolve(userJson('u1'));
+    await restoring;
+    await settle();
+    expect(session.state).toMatchObject({ stage: 'signedOut', user: null });
+    expect(states.map((s) => s.stage)).toEqual(['signedIn', 'signedOut']);
+    expect([...store.values.keys()]).toEqual(['device_id']);
+    // The server heard of it with the restored session's token.
+    expect(api.to('POST auth/logout')[0].options).toMatchObject({ token: 'a1' });
+    await expect(session.call('GET', 'customers')).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+
+  it('asked for during a restore that finds nothing, it ends signed out at once', async () => {
+    const { session } = rig();
+    const restoring = session.restoreSession();
+    await session.logOut();
+    await restoring;
+    expect(session.state.stage).toBe('signedOut');
+  });
+
   it('still shows the phone signed out when the store cannot delete', async () => {
     const { session, store } = await signedIn();
     store.failDeletes = true;

@@ -400,6 +400,9 @@ export class SessionController<P extends SessionPlatform = SessionPlatform>
 
   /** Ends the session on this phone and tells the server; the phone stays signed out whatever it answers. */
   async logOut(): Promise<void> {
+    // Asked for before the restore has published (the lock's keypad can be shown that early): the
+    // restore's own publish must not bring back the session after this one has ended it.
+    if (this.state.stage === 'starting' && this.restoring) await this.restorePublished();
     const pair = this.tokens;
     await this.signOut(null);
     if (!pair) return;
@@ -419,6 +422,22 @@ export class SessionController<P extends SessionPlatform = SessionPlatform>
       if (this.state.stage === 'starting') this.emitIfOpen(signedOutState(null));
     });
     return this.restoring;
+  }
+
+  /** Settles once the restore under way has published its first state. */
+  private restorePublished(): Promise<void> {
+    return new Promise((resolve) => {
+      const off = this.subscribe((s) => {
+        if (s.stage === 'starting') return;
+        off();
+        resolve();
+      });
+      // A restore that failed has published signed out, or gives up as such.
+      void this.restoring?.finally(() => {
+        off();
+        resolve();
+      });
+    });
   }
 
   private async restore(): Promise<void> {

@@ -5,6 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { LocalizationsContext, english, telugu, type AppLocalizations } from '../../core/text/localizations';
 import { LockScreen } from './LockScreen';
 import { lockFixture, type LockFixture } from '../../core/lock/testing';
+import { lockHintKey } from '../../core/lock/hint';
+import { MemoryPreferences } from '../../core/platform/preferences';
 
 afterEach(cleanup);
 
@@ -231,5 +233,45 @@ describe('the screen', () => {
     expect(screen.getByText('తప్పు PIN. మిగిలిన ప్రయత్నాలు: 4')).toBeVisible();
     expect(screen.getByRole('button', { name: 'వేలిముద్రతో అన్‌లాక్ చేయండి' })).toBeVisible();
     await waitFor(() => expect(f.platform.memory.fingerprint.prompts).toEqual(['Halvex ను అన్‌లాక్ చేయండి']));
+  });
+});
+
+describe('the keypad drawn before the record is read (the last run left a PIN set)', () => {
+  it.each([
+    ['the right PIN opens the lock', '2580', 'open', 0],
+    ['a wrong PIN counts once and says so', '1111', 'locked', 1],
+  ] as const)('a PIN typed then waits for the record, busy, and is checked against it: %s', async (_name, pin, stage, tries) => {
+    const f = lockFixture({ pin: '2580', preferences: new MemoryPreferences({ [lockHintKey]: true }) });
+    const { user } = show(f);
+    expect(screen.getByRole('heading')).toHaveTextContent('Enter your app PIN');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await type(user, pin);
+    expect(dots()).toHaveAttribute('aria-busy', 'true');
+    expect(f.hasher.calls).toBe(0);
+    // A fifth digit while it waits is ignored.
+    await type(user, '9');
+    expect(dots()).toHaveAccessibleName('Digits entered: 4');
+
+    await act(() => f.lock.prepareLock());
+    await waitFor(() => expect(f.lock.state).toMatchObject({ stage, tries }));
+    expect(f.hasher.calls).toBe(1);
+    // Open, the screen has done its part (the root removes it); a wrong PIN is asked for again.
+    if (tries > 0) {
+      expect(await screen.findByText('Wrong PIN. Tries left: 4')).toBeVisible();
+      expect(dots()).toHaveAccessibleName('Digits entered: 0');
+    }
+  });
+
+  it('gives way to choosing a PIN when no record is found, with nothing typed kept', async () => {
+    const f = lockFixture({ preferences: new MemoryPreferences({ [lockHintKey]: true }) });
+    const { user } = show(f);
+    await type(user, '12');
+    await act(() => f.lock.prepareLock());
+    expect(await screen.findByRole('heading', { name: 'Choose a 4-digit app PIN' })).toBeVisible();
+    // The two digits typed before were a try at the old PIN, not part of a new one.
+    expect(dots()).toHaveAccessibleName('Digits entered: 0');
+    await type(user, '34');
+    expect(dots()).toHaveAccessibleName('Digits entered: 2');
+    expect(screen.getByRole('heading')).toHaveTextContent('Choose a 4-digit app PIN');
   });
 });

@@ -1,10 +1,11 @@
 // Laid over the whole app while the user is signed in and the lock is not open: asks for a new
 // PIN twice, or for the PIN or a fingerprint, and offers to sign out.
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import { holdScreenProtection, releaseScreenProtection, type PlatformServices } from '../../core/platform/services';
@@ -15,11 +16,11 @@ import { SignOutMark } from '../../kit/badges';
 import { BrandMark } from '../../kit/BrandMark';
 import { BusyButton } from '../../kit/BusyButton';
 import { Notice } from '../../kit/Notice';
-import { useReducedMotion } from '../../kit/motion';
 import { useOwned } from '../../kit/useOwned';
 import { maxPinTries, type LockController, type LockState } from '../../core/lock/controller';
 import { followPageHeading, returnToTopPage } from '../../core/router/pageHeading';
 import { LockPad, pinLength, type PadState } from './pad';
+import './lockScreen.css';
 
 /** What the lock screen uses of the session. */
 export interface LockScreenSession {
@@ -37,8 +38,6 @@ export function unlockReason(l10n: AppLocalizations): string {
   return l10n.t('Unlock Halvex', 'Halvex ను అన్‌లాక్ చేయండి');
 }
 
-const keySize = 72;
-const keyGap = 7;
 
 export function LockScreen({ lock, session }: LockScreenProps) {
   const l10n = useL10n();
@@ -73,35 +72,27 @@ export function LockScreen({ lock, session }: LockScreenProps) {
     void lock.unlockWithFingerprint(reason);
   }, [lock, state.stage, state.biometrics, reason]);
 
-  const working = state.stage === 'choose' || state.stage === 'locked';
+  // The keypad is drawn before the record is read when the last run left a PIN set: a PIN typed
+  // meanwhile waits for the record, which alone can open the lock.
+  const shown: LockState = lock.pinExpected ? { ...state, stage: 'locked' } : state;
+  const working = shown.stage === 'choose' || shown.stage === 'locked';
+  // The stylesheet's colours, from the theme of the moment (light or dark, the brand's own).
+  const colours = {
+    '--lock-page': palette.page,
+    '--lock-ink': palette.ink,
+    '--lock-muted': palette.mutedInk,
+    '--lock-brand': palette.brandPrimary,
+    '--lock-fill': palette.neutralFill,
+    '--lock-track': palette.track,
+  } as CSSProperties;
   return (
-    <Box
-      ref={root}
-      component="main"
-      data-testid="lock-screen"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        // Above the dialogs and snack bars of the pages below.
-        zIndex: 1600,
-        bgcolor: palette.page,
-        color: palette.ink,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflowY: 'auto',
-        px: '16px',
-        pt: 'calc(env(safe-area-inset-top, 0px) + 24px)',
-        pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
-      }}
-    >
+    <main ref={root} className="lock-screen" data-testid="lock-screen" style={colours}>
       {working ? (
-        <PadView lock={lock} state={state} pad={pad} reason={reason} />
+        <PadView lock={lock} state={shown} pad={pad} reason={reason} />
       ) : (
         <CircularProgress size={28} aria-label={l10n.t('Please wait', 'దయచేసి వేచి ఉండండి')} sx={{ color: palette.brandPrimary }} />
       )}
-    </Box>
+    </main>
   );
 }
 
@@ -158,13 +149,11 @@ interface KeypadProps {
   readonly reason: string;
 }
 
-const columnStyle = { width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
-
 function Keypad({ lock, state, pad, padState, reason }: KeypadProps) {
   const l10n = useL10n();
   // Each part redraws only when its own input changes: a typed digit redraws the dots alone.
   return (
-    <div style={columnStyle}>
+    <div className="lock-column">
       <Heading title={titleOf(l10n, state, padState)} />
       <PinDots count={padState.digits.length} busy={padState.busy} />
       <MessageBox message={messageOf(l10n, state, padState)} />
@@ -174,18 +163,21 @@ function Keypad({ lock, state, pad, padState, reason }: KeypadProps) {
 }
 
 const Heading = memo(function Heading({ title }: { title: string }) {
+  // The body text's face, colour and line height, as the toolkit's text would have them.
+  const body = useTheme().typography.body1;
+  const face = { fontFamily: body.fontFamily, lineHeight: body.lineHeight, color: body.color } as CSSProperties;
   return (
     <>
       <BrandMark size={44} />
-      <Typography component="h1" sx={{ mt: '18px', fontSize: 24, fontWeight: 800, letterSpacing: '-0.6px', textAlign: 'center' }}>
+      <h1 className="lock-title" style={face}>
         {title}
-      </Typography>
+      </h1>
     </>
   );
 });
 
 const MessageBox = memo(function MessageBox({ message }: { message: string | null }) {
-  return <Box sx={{ minHeight: 48, width: '100%', mb: '6px' }}>{message && <Notice kind="error" message={message} />}</Box>;
+  return <div className="lock-message">{message && <Notice kind="error" message={message} />}</div>;
 });
 
 const digitRows = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
@@ -207,7 +199,6 @@ const KeyGrid = memo(function KeyGrid({
 }) {
   const l10n = useL10n();
   const palette = usePalette();
-  const reduceMotion = useReducedMotion();
   const digitKey = (digit: string) => (
     <button key={digit} type="button" aria-label={digit} onClick={() => void pad.enterPinDigit(digit)}>
       {digit}
@@ -215,35 +206,7 @@ const KeyGrid = memo(function KeyGrid({
   );
   return (
     <>
-      <Box
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: `repeat(3, ${keySize + 2 * keyGap}px)`,
-          justifyContent: 'center',
-          '& > button, & > span': { width: keySize, height: keySize, m: `${keyGap}px` },
-          '& > button': {
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            p: 0,
-            border: 'none',
-            borderRadius: '50%',
-            bgcolor: palette.neutralFill,
-            color: palette.ink,
-            font: 'inherit',
-            fontSize: 28,
-            fontWeight: 700,
-            lineHeight: 1,
-            cursor: 'pointer',
-            WebkitTapHighlightColor: 'transparent',
-            touchAction: 'manipulation',
-            transition: reduceMotion ? 'none' : 'background-color 120ms ease-out',
-            '&:active': { bgcolor: palette.track },
-            '&:focus-visible': { outline: `2px solid ${palette.brandPrimary}`, outlineOffset: '2px' },
-            '& svg': { fontSize: 26 },
-          },
-        }}
-      >
+      <div className="lock-keys">
         {digitRows.map(digitKey)}
         <button type="button" aria-label={l10n.t('Delete last digit', 'చివరి అంకెను తొలగించండి')} onClick={() => pad.deletePinDigit()}>
           <BackspaceOutlined />
@@ -261,7 +224,7 @@ const KeyGrid = memo(function KeyGrid({
         ) : (
           <span aria-hidden="true" />
         )}
-      </Box>
+      </div>
       <Button
         variant="text"
         onClick={() => pad.askSignOut()}
@@ -275,34 +238,13 @@ const KeyGrid = memo(function KeyGrid({
 
 const PinDots = memo(function PinDots({ count, busy }: { count: number; busy: boolean }) {
   const l10n = useL10n();
-  const palette = usePalette();
-  const reduceMotion = useReducedMotion();
+  // One style for the row: the dots themselves are plain elements marked filled or not.
   return (
-    <Box
-      role="img"
-      aria-label={`${l10n.t('Digits entered: ', 'నమోదు చేసిన అంకెలు: ')}${count}`}
-      aria-busy={busy || undefined}
-      // One style for the row: the dots themselves are plain elements marked filled or not.
-      sx={{
-        display: 'flex',
-        gap: '18px',
-        my: '24px',
-        '& > span': {
-          width: 16,
-          height: 16,
-          borderRadius: '50%',
-          // The empty dots' ring is a shape the user must see: 3:1 or more against the page.
-          border: `2px solid ${palette.mutedInk}`,
-          transform: 'scale(0.85)',
-          transition: reduceMotion ? 'none' : 'background-color 190ms ease-out, border-color 190ms ease-out, transform 190ms ease-out',
-        },
-        '& > span[data-filled]': { borderColor: palette.brandPrimary, bgcolor: palette.brandPrimary, transform: 'scale(1)' },
-      }}
-    >
+    <div className="lock-dots" role="img" aria-label={`${l10n.t('Digits entered: ', 'నమోదు చేసిన అంకెలు: ')}${count}`} aria-busy={busy || undefined}>
       {Array.from({ length: pinLength }, (_, i) => (
         <span key={i} data-filled={i < count || undefined} />
       ))}
-    </Box>
+    </div>
   );
 });
 

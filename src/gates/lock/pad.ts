@@ -1,7 +1,7 @@
 // The lock screen's own state: the digits typed, the first PIN while choosing, and the sign-out
 // question. A holder rather than view state, so that two taps in one frame still see the busy flag.
 import { StateHolder } from '../../core/state/holder';
-import type { LockController } from '../../core/lock/controller';
+import type { LockController, LockStage } from '../../core/lock/controller';
 
 export const pinLength = 4;
 
@@ -30,11 +30,33 @@ const initialPad: PadState = {
 };
 
 export class LockPad extends StateHolder<PadState> {
+  private stage: LockStage;
+  private readonly stopWatching: () => void;
+
   constructor(
     private readonly lock: LockController,
     private readonly signOut: () => Promise<void>,
   ) {
     super(initialPad);
+    this.stage = lock.state.stage;
+    // Heard in the lock's own publish, so the screen never shows the old digits under the new question.
+    this.stopWatching = lock.subscribe((s) => this.onLockStage(s.stage));
+  }
+
+  /**
+   * Digits typed for the PIN are no part of a new one: a keypad drawn before the record was read
+   * that turns to choosing (no record was found) starts empty. A running check clears them itself.
+   */
+  private onLockStage(stage: LockStage): void {
+    const was = this.stage;
+    this.stage = stage;
+    if (stage !== 'choose' || was === 'choose' || this.state.busy || this.state.digits === '') return;
+    this.emitIfOpen({ ...this.state, digits: '' });
+  }
+
+  override close(): void {
+    this.stopWatching();
+    super.close();
   }
 
   async enterPinDigit(digit: string): Promise<void> {
