@@ -9,7 +9,7 @@ import { GatePage } from '../kit/GatePage';
 import { DividedCard } from '../kit/SurfaceCard';
 import { useSettings } from '../core/context';
 import { useRouter } from '../core/router/RouterView';
-import { usePalette } from '../kit/theme';
+import { fontFamily, usePalette } from '../kit/theme';
 import { useHolder } from '../core/state/useHolder';
 import { errorLabel } from './gateForm';
 
@@ -18,6 +18,12 @@ interface LanguageChoice {
   readonly letter: string;
   readonly name: string;
 }
+
+/**
+ * The page's Telugu comes from a face of just its letters, so that a first visit does not wait for
+ * the whole Telugu face; any other letter still falls to the whole face.
+ */
+export const languagePageFontFamily = fontFamily.replace('"Mallanna"', '"Mallanna Language Page", "Mallanna"');
 
 const choices: readonly LanguageChoice[] = [
   { code: 'en', letter: 'A', name: 'English' },
@@ -48,13 +54,15 @@ export function LanguageScreen() {
   };
 
   return (
-    <GatePage title="Choose your language" subtitle="మీ భాషను ఎంచుకోండి">
-      <DividedCard>
-        {choices.map((choice) => (
-          <LanguageRow key={choice.code} choice={choice} chosen={language === choice.code} onTap={() => void chooseLanguage(choice.code)} />
-        ))}
-      </DividedCard>
-    </GatePage>
+    <Box data-testid="language-page" sx={{ display: 'contents', fontFamily: languagePageFontFamily, '& .MuiTypography-root': { fontFamily: languagePageFontFamily } }}>
+      <GatePage title="Choose your language" subtitle="మీ భాషను ఎంచుకోండి">
+        <DividedCard>
+          {choices.map((choice) => (
+            <LanguageRow key={choice.code} choice={choice} chosen={language === choice.code} onTap={() => void chooseLanguage(choice.code)} />
+          ))}
+        </DividedCard>
+      </GatePage>
+    </Box>
   );
 }
 

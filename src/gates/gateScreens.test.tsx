@@ -4,13 +4,33 @@ import userEvent from '@testing-library/user-event';
 import { appFixture } from '../test/app';
 import { deferred } from '../core/session/testing';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { LanguageScreen } from './LanguageScreen';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { LanguageScreen, languagePageFontFamily } from './LanguageScreen';
 import { StartingScreen } from './StartingScreen';
 import { UpdateScreen } from './UpdateScreen';
 
 afterEach(() => cleanup());
 
 describe('language page', () => {
+  test('its Telugu is drawn in the face of its own letters, and that face has every letter the page shows', () => {
+    const app = appFixture();
+    app.renderScreen(<LanguageScreen />);
+    const fontFaces = readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/fonts.css'), 'utf8');
+    const face = /@font-face\s*{[^}]*font-family:\s*'Mallanna Language Page'[^}]*}/.exec(fontFaces)?.[0] ?? '';
+    const ranges = (/unicode-range:\s*([^;]+);/.exec(face)?.[1] ?? '').split(',').map((part) => {
+      const [from, to = from] = part.trim().replace(/^U\+/, '').split('-');
+      return [parseInt(from, 16), parseInt(to, 16)] as const;
+    });
+    expect(ranges.length).toBeGreaterThan(0);
+    const telugu = [...new Set([...(document.body.textContent ?? '')].filter((c) => /\p{Script=Telugu}/u.test(c)))];
+    expect(telugu.length).toBeGreaterThan(0);
+    expect(telugu.filter((c) => !ranges.some(([from, to]) => c.codePointAt(0)! >= from && c.codePointAt(0)! <= to))).toEqual([]);
+    expect(languagePageFontFamily.indexOf('"Mallanna Language Page"')).toBeLessThan(languagePageFontFamily.indexOf('"Mallanna"'));
+    for (const text of ['మీ భాషను ఎంచుకోండి', 'తెలుగు']) expect(getComputedStyle(screen.getByText(text)).fontFamily).toBe(languagePageFontFamily);
+  });
+
   test.each(['en', 'te'] as const)('asks in both languages whatever is current (%s), and nothing is chosen at first', (language) => {
     const app = appFixture();
     app.renderScreen(<LanguageScreen />, { language });
