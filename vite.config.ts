@@ -34,10 +34,10 @@ function precompress(): Plugin {
   };
 }
 
-// A first visit shows the language screen in these faces: they are asked for beside the entry,
-// not only once the entry has run and drawn the page. Its Telugu has a face of its own letters.
+// A first visit shows the language screen in these faces (cut down to its letters): they are asked
+// for beside the entry, not only once the entry has run and drawn the page.
 function firstPageFonts(): Plugin {
-  const fonts = [/^dm-sans-latin-(500|700|800)-normal-/, /^mallanna-telugu-400-language-page-/];
+  const fonts = [/^(dm-sans-latin-(500|700|800)|mallanna-telugu-400)-language-page-/];
   return {
     name: 'halvex-first-page-fonts',
     apply: 'build',

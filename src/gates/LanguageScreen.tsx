@@ -11,7 +11,6 @@ import { useSettings } from '../core/context';
 import { useRouter } from '../core/router/RouterView';
 import { fontFamily, usePalette } from '../kit/theme';
 import { useHolder } from '../core/state/useHolder';
-import { errorLabel } from './gateForm';
 
 interface LanguageChoice {
   readonly code: 'en' | 'te';
@@ -20,10 +19,27 @@ interface LanguageChoice {
 }
 
 /**
- * The page's Telugu comes from a face of just its letters, so that a first visit does not wait for
- * the whole Telugu face; any other letter still falls to the whole face.
+ * The page is drawn in faces of just its letters, so that a first visit does not wait for the whole
+ * faces; any other letter still falls to the whole ones.
  */
-export const languagePageFontFamily = fontFamily.replace('"Mallanna"', '"Mallanna Language Page", "Mallanna"');
+export const languagePageFontFamily = `"DM Sans Language Page", "Mallanna Language Page", ${fontFamily}`;
+
+/** The whole faces the next pages draw in, asked for once this page is shown: they need not wait for them. */
+const nextPagesFaces = ['500 1em "DM Sans"', '700 1em "DM Sans"', '800 1em "DM Sans"', '400 1em "Mallanna"'];
+
+function loadNextPagesFaces(): () => void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts) return () => {};
+  const load = () => {
+    for (const face of nextPagesFaces) fonts.load(face, face.includes('Mallanna') ? 'అ' : 'A').catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(load, { timeout: 2_000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(load, 0);
+  return () => clearTimeout(id);
+}
 
 const choices: readonly LanguageChoice[] = [
   { code: 'en', letter: 'A', name: 'English' },
@@ -42,13 +58,15 @@ export function LanguageScreen() {
       shown.current = false;
     };
   }, []);
+  useEffect(loadNextPagesFaces, []);
 
   const chooseLanguage = async (code: string) => {
     try {
       await settings.setLanguage(code);
     } catch (error) {
       // The choice holds for this run; it is only not kept for the next start.
-      console.warn('Language: the choice could not be stored', errorLabel(error));
+      // Named here, not through the gate forms' helper: this page's chunk stays without theirs.
+      console.warn('Language: the choice could not be stored', error instanceof Error ? error.name : typeof error);
     }
     if (shown.current) router.go('/sign-in');
   };
