@@ -113,6 +113,8 @@ export default defineConfig(({ mode }) => ({
   ],
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    // Fonts stay files: written into the style sheet they would hold up every start's first paint.
+    assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
     // The page preloads what the first screen needs; a lazy screen's parts come from the worker's
     // precache when it is opened, so its list of parts need not sit in the start-up code.
     modulePreload: {
