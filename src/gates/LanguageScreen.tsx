@@ -72,7 +72,7 @@ export function LanguageScreen() {
   };
 
   return (
-    <Box data-testid="language-page" sx={{ display: 'contents', fontFamily: languagePageFontFamily, '& .MuiTypography-root': { fontFamily: languagePageFontFamily } }}>
+    <Box sx={{ display: 'contents', fontFamily: languagePageFontFamily, '& .MuiTypography-root': { fontFamily: languagePageFontFamily } }}>
       <GatePage title="Choose your language" subtitle="మీ భాషను ఎంచుకోండి">
         <DividedCard>
           {choices.map((choice) => (
