@@ -34,10 +34,10 @@ function precompress(): Plugin {
   };
 }
 
-// A first visit shows the language screen in these faces: they are asked for beside the entry,
-// not only once the entry has run and drawn the page.
+// A first visit shows the language screen in these faces (cut down to its letters): they are asked
+// for beside the entry, not only once the entry has run and drawn the page.
 function firstPageFonts(): Plugin {
-  const fonts = [/^dm-sans-latin-(500|700|800)-normal-/, /^mallanna-telugu-400-normal-/];
+  const fonts = [/^(dm-sans-latin-(500|700|800)|mallanna-telugu-400)-language-page-/];
   return {
     name: 'halvex-first-page-fonts',
     apply: 'build',
@@ -57,6 +57,10 @@ function firstPageFonts(): Plugin {
     },
   };
 }
+
+// The screens a first start can show: their parts are asked for beside them, not one import
+// level at a time.
+const firstScreens = /(^|\/)(StartingScreen|LanguageScreen)-[\w-]+\.js$/;
 
 // Test pages are built only for the browser journeys, never shipped.
 function inputs(mode: string): Record<string, string> {
@@ -109,10 +113,12 @@ export default defineConfig(({ mode }) => ({
   ],
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    // Fonts stay files: written into the style sheet they would hold up every start's first paint.
+    assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
     // The page preloads what the first screen needs; a lazy screen's parts come from the worker's
     // precache when it is opened, so its list of parts need not sit in the start-up code.
     modulePreload: {
-      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+      resolveDependencies: (file, deps, { hostType }) => (hostType === 'html' || firstScreens.test(file) ? deps : []),
     },
     rollupOptions: {
       input: inputs(mode),

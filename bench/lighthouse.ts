@@ -8,6 +8,8 @@ import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { Audit } from 'lighthouse/core/audits/audit.js';
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import { chromiumPath } from '../e2e/support';
 import { startStandin } from '../standin/server';
 import { median, reportFigure } from './lib/figures';
@@ -26,6 +28,33 @@ interface Run {
   tbt: number;
   fcp: number;
   findings: string[];
+  /** What Lighthouse's simulation counts before the LCP, by its simulated end. */
+  lcpWaitsFor: string[];
+}
+
+interface SimulatedNode {
+  type: string;
+  request?: { url: string; transferSize: number };
+}
+
+/**
+ * The requests of the simulated (pessimistic) LCP graph with their simulated times: Lighthouse
+ * counts every request that ended before the LCP in the observed load, so this shows what a change
+ * must take off the first page's way.
+ */
+async function lcpWaitsFor(result: NonNullable<Awaited<ReturnType<typeof lighthouse>>>): Promise<string[]> {
+  const context = { settings: result.lhr.configSettings, computedCache: new Map() };
+  const data = Audit.makeMetricComputationDataInput(result.artifacts as never, context as never);
+  const lcp = (await LanternLargestContentfulPaint.request(data, context as never)) as unknown as {
+    pessimisticEstimate: { nodeTimings: Map<SimulatedNode, { startTime: number; endTime: number }> };
+  };
+  return [...lcp.pessimisticEstimate.nodeTimings.entries()]
+    .filter(([node]) => node.type === 'network' && node.request)
+    .sort((a, b) => a[1].endTime - b[1].endTime)
+    .map(([node, t]) => {
+      const url = node.request!.url.startsWith('data:') ? 'data: URL' : new URL(node.request!.url).pathname;
+      return `${t.startTime.toFixed(0).padStart(5)}–${t.endTime.toFixed(0).padStart(5)} ms  ${(node.request!.transferSize / 1024).toFixed(1).padStart(6)} KB  ${url}`;
+    });
 }
 
 async function once(url: string): Promise<Run> {
@@ -55,6 +84,7 @@ async function once(url: string): Promise<Run> {
       tbt: audit('total-blocking-time').numericValue ?? NaN,
       fcp: audit('first-contentful-paint').numericValue ?? NaN,
       findings,
+      lcpWaitsFor: await lcpWaitsFor(result).catch((error: unknown) => [`(not simulated: ${error instanceof Error ? error.message : String(error)})`]),
     };
   } finally {
     await chrome.kill();
@@ -80,6 +110,8 @@ async function main(): Promise<void> {
   console.log(`  median run: score ${mid.score.toFixed(2)}, FCP ${ms(mid.fcp)}, LCP ${ms(mid.lcp)}, TBT ${ms(mid.tbt)}`);
   console.log(`  its findings: ${mid.findings.length ? mid.findings.join('; ') : 'none'}`);
   console.log(`  accessibility: ${mid.accessibility.toFixed(2)}; failed audits: ${mid.accessFindings.length ? mid.accessFindings.join('; ') : 'none'}`);
+  console.log(`  what its simulated LCP waits for (median run; simulated start–end, transfer, request):`);
+  for (const line of mid.lcpWaitsFor) console.log(`    ${line}`);
   reportFigure({ name: 'First visit (Lighthouse mobile): performance score', value: mid.score, budget: 0.9, unit: '', atLeast: true });
   reportFigure({ name: 'First visit (Lighthouse mobile): accessibility score', value: Math.min(...results.map((r) => r.accessibility)), budget: 1, unit: '', atLeast: true });
   reportFigure({ name: 'First visit (Lighthouse mobile): LCP', value: median(results.map((r) => r.lcp)), budget: 2500, unit: 'ms' });

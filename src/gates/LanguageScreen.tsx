@@ -9,14 +9,36 @@ import { GatePage } from '../kit/GatePage';
 import { DividedCard } from '../kit/SurfaceCard';
 import { useSettings } from '../core/context';
 import { useRouter } from '../core/router/RouterView';
-import { usePalette } from '../kit/theme';
+import { fontFamily, usePalette } from '../kit/theme';
 import { useHolder } from '../core/state/useHolder';
-import { errorLabel } from './gateForm';
 
 interface LanguageChoice {
   readonly code: 'en' | 'te';
   readonly letter: string;
   readonly name: string;
+}
+
+/**
+ * The page is drawn in faces of just its letters, so that a first visit does not wait for the whole
+ * faces; any other letter still falls to the whole ones.
+ */
+export const languagePageFontFamily = `"DM Sans Language Page", "Mallanna Language Page", ${fontFamily}`;
+
+/** The whole faces the next pages draw in, asked for once this page is shown: they need not wait for them. */
+const nextPagesFaces = ['500 1em "DM Sans"', '700 1em "DM Sans"', '800 1em "DM Sans"', '400 1em "Mallanna"'];
+
+function loadNextPagesFaces(): () => void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts) return () => {};
+  const load = () => {
+    for (const face of nextPagesFaces) fonts.load(face, face.includes('Mallanna') ? 'అ' : 'A').catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(load, { timeout: 2_000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(load, 0);
+  return () => clearTimeout(id);
 }
 
 const choices: readonly LanguageChoice[] = [
@@ -36,25 +58,29 @@ export function LanguageScreen() {
       shown.current = false;
     };
   }, []);
+  useEffect(loadNextPagesFaces, []);
 
   const chooseLanguage = async (code: string) => {
     try {
       await settings.setLanguage(code);
     } catch (error) {
       // The choice holds for this run; it is only not kept for the next start.
-      console.warn('Language: the choice could not be stored', errorLabel(error));
+      // Named here, not through the gate forms' helper: this page's chunk stays without theirs.
+      console.warn('Language: the choice could not be stored', error instanceof Error ? error.name : typeof error);
     }
     if (shown.current) router.go('/sign-in');
   };
 
   return (
-    <GatePage title="Choose your language" subtitle="మీ భాషను ఎంచుకోండి">
-      <DividedCard>
-        {choices.map((choice) => (
-          <LanguageRow key={choice.code} choice={choice} chosen={language === choice.code} onTap={() => void chooseLanguage(choice.code)} />
-        ))}
-      </DividedCard>
-    </GatePage>
+    <Box sx={{ display: 'contents', fontFamily: languagePageFontFamily, '& .MuiTypography-root': { fontFamily: languagePageFontFamily } }}>
+      <GatePage title="Choose your language" subtitle="మీ భాషను ఎంచుకోండి">
+        <DividedCard>
+          {choices.map((choice) => (
+            <LanguageRow key={choice.code} choice={choice} chosen={language === choice.code} onTap={() => void chooseLanguage(choice.code)} />
+          ))}
+        </DividedCard>
+      </GatePage>
+    </Box>
   );
 }
 

@@ -4,13 +4,40 @@ import userEvent from '@testing-library/user-event';
 import { appFixture } from '../test/app';
 import { deferred } from '../core/session/testing';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { LanguageScreen } from './LanguageScreen';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { LanguageScreen, languagePageFontFamily } from './LanguageScreen';
 import { StartingScreen } from './StartingScreen';
 import { UpdateScreen } from './UpdateScreen';
 
 afterEach(() => cleanup());
 
 describe('language page', () => {
+  test.each([
+    ['DM Sans Language Page', 'DM Sans', /[\u0020-\u00ff]/u, [500, 700, 800]],
+    ['Mallanna Language Page', 'Mallanna', /\p{Script=Telugu}/u, [400]],
+  ] as const)('is drawn in %s, whose faces have every letter the page shows, before the whole %s', (family, whole, script, weights) => {
+    const app = appFixture();
+    app.renderScreen(<LanguageScreen />);
+    const fontFaces = readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/fonts.css'), 'utf8');
+    const faces = [...fontFaces.matchAll(/@font-face\s*{[^}]*}/g)].map((m) => m[0]).filter((f) => f.includes(`font-family: '${family}'`));
+    expect(faces.map((f) => Number(/font-weight:\s*(\d+)/.exec(f)?.[1]))).toEqual(weights);
+    const letters = [...new Set([...(document.body.textContent ?? '')].filter((c) => script.test(c)))];
+    expect(letters.length).toBeGreaterThan(0);
+    for (const face of faces) {
+      const ranges = (/unicode-range:\s*([^;]+);/.exec(face)?.[1] ?? '').split(',').map((part) => {
+        const [from, to = from] = part.trim().replace(/^U\+/, '').split('-');
+        return [parseInt(from, 16), parseInt(to, 16)] as const;
+      });
+      expect(letters.filter((c) => !ranges.some(([from, to]) => c.codePointAt(0)! >= from && c.codePointAt(0)! <= to))).toEqual([]);
+    }
+    expect(languagePageFontFamily.indexOf(`"${family}"`)).toBeLessThan(languagePageFontFamily.indexOf(`"${whole}"`));
+    for (const text of ['Choose your language', 'మీ భాషను ఎంచుకోండి', 'English', 'తెలుగు']) {
+      expect(getComputedStyle(screen.getByText(text)).fontFamily).toBe(languagePageFontFamily);
+    }
+  });
+
   test.each(['en', 'te'] as const)('asks in both languages whatever is current (%s), and nothing is chosen at first', (language) => {
     const app = appFixture();
     app.renderScreen(<LanguageScreen />, { language });

@@ -1,13 +1,16 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { AccentMark } from './badges';
 import { BrandPanel } from './BrandPanel';
 import { BrandMark } from './BrandMark';
-import { RoundBackButton } from './HeaderButtons';
 import { panelInkSoft, usePalette } from './colors';
 import { layout } from './layout';
 import { useKitNav } from './nav';
+
+// Its own chunk (with the tooltip it brings): the first page has no back button and need not wait for
+// it. A page with one waits for it under the screen's own loading, so it is never drawn without it.
+const RoundBackButton = lazy(() => import('./HeaderButtons').then((m) => ({ default: m.RoundBackButton })));
 
 export interface GatePageProps {
   icon?: ReactNode;
