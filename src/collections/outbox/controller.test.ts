@@ -383,6 +383,30 @@ describe('sending', () => {
     expect(keys(outbox.state.items)).toEqual(keys(stored()));
   });
 
+  it('a collection another tab adds while the last write reads the list back is kept', async () => {
+    const items = Array.from({ length: 100 }, () => outboxItem());
+    start({ entries: { 'outbox-u1': storedOutbox(items) } });
+    await idle();
+    posts()[0].resolve(postAll(posts()[0].options.body));
+    await idle();
+    expect(stored().filter((i) => i.state === 'sent')).toHaveLength(50);
+    // The other tab's write lands just as this tab reads the list back before its last write.
+    const theirs = outboxItem();
+    channel.fail = (method) => {
+      if (method === 'read') {
+        channel.fail = null;
+        channel.entries.set('outbox-u1', `${channel.entries.get('outbox-u1')!.slice(0, -1)},${JSON.stringify(outboxItemToJson(theirs))}]`);
+      }
+      return false;
+    };
+    posts()[1].resolve(postAll(posts()[1].options.body));
+    await idle();
+    expect(channel.fail).toBeNull();
+    expect(keys(stored())).toEqual([...keys(items), theirs.key]);
+    expect(stored().map((i) => i.state)).toEqual([...Array(100).fill('sent'), 'waiting']);
+    expect(keys(outbox.state.items)).toEqual(keys(stored()));
+  });
+
   it('answers still to be written when another user signs in stay out of that user\'s list', async () => {
     const mine = Array.from({ length: 60 }, () => outboxItem());
     start({ entries: { 'outbox-u1': storedOutbox(mine) } });
