@@ -388,7 +388,10 @@ export class OutboxController extends StateHolder<OutboxState> {
       // On its way before the screens are told: their rebuild then overlaps the round trip.
       const posting = sendOutboxBatch(this.session, current.body);
       if (!state.syncing || state.error !== null) this.emitState({ syncing: true, keepError: false });
+      // The answers before this batch are applied ahead and go to be stored only now that it is
+      // on its way: nothing of their write stands between an answer and the next POST.
       applyAhead(user);
+      storeAnswers(user);
       picked = pick(state.items, current.end);
 
       let payload: unknown;
@@ -423,7 +426,6 @@ export class OutboxController extends StateHolder<OutboxState> {
         break;
       }
       unstored.push({ results, sentAt: new Date(this.now()).toISOString() });
-      storeAnswers(user);
       if ([...results.values()].some((r) => r.status === 'retry')) break;
     }
     closing = true;
