@@ -431,6 +431,10 @@ export class OutboxController extends StateHolder<OutboxState> {
     closing = true;
     await storeAll(sender);
     if (this.closed) return;
+    // The last write's own task has published what it stored; every screen's refresh and the held
+    // report follow in a task of their own, so that a send does not end in one long task.
+    if (wentThrough) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    if (this.closed) return;
 
     if (this.state.syncing) this.emitState({ syncing: false });
     if (wentThrough) this.afterSync();
