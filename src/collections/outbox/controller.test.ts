@@ -40,8 +40,14 @@ function start({ state = collector('u1'), entries = {}, answer, prepare }: Start
   outbox = new OutboxController(ticks, afterSync, caller, vault);
 }
 
-/** Lets every chain step, vault call and reply run; no timer moves. */
-const idle = () => flush(600);
+/** Lets every chain step, vault call and reply run, and what they hand to the next task; no timer with a delay moves. */
+const idle = async () => {
+  for (let round = 0; round < 3; round++) {
+    await flush(300);
+    vi.advanceTimersByTime(0);
+  }
+  await flush(300);
+};
 const stored = (user = 'u1'): OutboxItem[] => parseOutboxList(channel.entries.get(`outbox-${user}`) ?? '[]');
 const keys = (items: readonly OutboxItem[]) => items.map((i) => i.key);
 const posts = () => caller.to('POST sync/outbox');
@@ -291,6 +297,24 @@ describe('sending', () => {
     expect(stored()).toEqual(outbox.state.items);
   });
 
+  it('ends in two tasks: the last write is stored and shown in its own, the screens\' refresh and the held report in the next', async () => {
+    const items = Array.from({ length: 60 }, () => outboxItem());
+    start({ entries: { 'outbox-u1': storedOutbox(items) }, answer: postAll });
+    // Every step that needs no new task: the writes land and are published.
+    await flush(600);
+    expect(stored().every((i) => i.state === 'sent')).toBe(true);
+    expect(outbox.state).toMatchObject({ syncing: false, lastSentAt: T0 });
+    expect(outbox.state.items.every((i) => i.state === 'sent')).toBe(true);
+    expect(afterSync).not.toHaveBeenCalled();
+    expect(heldReports()).toEqual([]);
+
+    vi.advanceTimersByTime(0);
+    await flush(600);
+    expect(afterSync).toHaveBeenCalledTimes(1);
+    expect(heldReports()).toEqual([{ items: [] }]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('posts the next batch while the last answers are written; answers that came meanwhile go in one write after it', async () => {
     const items = Array.from({ length: 150 }, () => outboxItem());
     start({ entries: { 'outbox-u1': storedOutbox(items) } });
@@ -380,6 +404,30 @@ describe('sending', () => {
     await answer(2);
     expect(keys(stored())).toEqual([...keys(items), theirs.key]);
     expect(stored().map((i) => i.state)).toEqual([...Array(150).fill('sent'), 'waiting']);
+    expect(keys(outbox.state.items)).toEqual(keys(stored()));
+  });
+
+  it('a collection another tab adds while the last write reads the list back is kept', async () => {
+    const items = Array.from({ length: 100 }, () => outboxItem());
+    start({ entries: { 'outbox-u1': storedOutbox(items) } });
+    await idle();
+    posts()[0].resolve(postAll(posts()[0].options.body));
+    await idle();
+    expect(stored().filter((i) => i.state === 'sent')).toHaveLength(50);
+    // The other tab's write lands just as this tab reads the list back before its last write.
+    const theirs = outboxItem();
+    channel.fail = (method) => {
+      if (method === 'read') {
+        channel.fail = null;
+        channel.entries.set('outbox-u1', `${channel.entries.get('outbox-u1')!.slice(0, -1)},${JSON.stringify(outboxItemToJson(theirs))}]`);
+      }
+      return false;
+    };
+    posts()[1].resolve(postAll(posts()[1].options.body));
+    await idle();
+    expect(channel.fail).toBeNull();
+    expect(keys(stored())).toEqual([...keys(items), theirs.key]);
+    expect(stored().map((i) => i.state)).toEqual([...Array(100).fill('sent'), 'waiting']);
     expect(keys(outbox.state.items)).toEqual(keys(stored()));
   });
 
@@ -508,6 +556,7 @@ describe('sending', () => {
     await idle();
     const joined = [outbox.send(), outbox.send(), outbox.send()];
     posts()[0].resolve(noResults());
+    await idle();
     await Promise.all(joined);
     await idle();
     expect(posts()).toHaveLength(2);
@@ -517,8 +566,8 @@ describe('sending', () => {
 
     const again = [outbox.send(), outbox.send(), outbox.send()];
     posts()[2]?.resolve(postAll(posts()[2].options.body));
-    await Promise.all(again);
     await idle();
+    await Promise.all(again);
     expect(posts()).toHaveLength(3);
     expect(outbox.state.items[0].state).toBe('sent');
   });
@@ -684,8 +733,9 @@ describe('the held summary', () => {
     expect(heldReports()).toHaveLength(1);
 
     await outbox.addToOutbox(outboxItem({ amount: 5_000, circleId: 'c-2' }));
-    await outbox.send();
+    const sending = outbox.send();
     await idle();
+    await sending;
     expect(heldReports()[1]).toEqual({
       items: [
         { circle_id: 'c-1', business_date: d, count: 1, amount: 20_000 },

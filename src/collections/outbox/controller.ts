@@ -24,6 +24,12 @@ export const storeAnswersEveryMs = 1_000;
 
 export type ItemsTransform = (items: readonly OutboxItem[]) => readonly OutboxItem[];
 
+/**
+ * Given the list this tab wrote last (pruned, and most likely still the stored one), makes ahead of
+ * the read what the transform will return for it; `keepText` makes a list's text ahead as well.
+ */
+type Prepare = (written: readonly OutboxItem[], keepText: (list: readonly OutboxItem[]) => void) => void;
+
 export interface OutboxOptions {
   /** The clock; tests may drive it. */
   readonly now?: () => number;
@@ -89,8 +95,13 @@ export class OutboxController extends StateHolder<OutboxState> {
   private heldRunning = false;
   /** The JSON text of the last held summary the server accepted from this user. */
   private lastHeldReport: string | null = null;
-  /** The list as this tab last read or wrote it, so that a change finding it still stored need not parse it again. */
-  private lastWritten: { readonly name: string; readonly text: string; readonly items: readonly OutboxItem[] } | null = null;
+  /**
+   * The list as this tab last read or wrote it, so that a change finding it still stored need not
+   * parse it again; `prunedAt` is the load's moment its items were pruned as of (null: not pruned).
+   */
+  private lastWritten: { readonly name: string; readonly text: string; readonly items: readonly OutboxItem[]; readonly prunedAt: Date | null } | null = null;
+  /** The text of lists made ahead of their write (see `Prepare`). */
+  private readonly preparedTexts = new WeakMap<readonly OutboxItem[], string>();
 
   constructor(
     network: TickStream,
@@ -143,10 +154,10 @@ export class OutboxController extends StateHolder<OutboxState> {
     const step = this.chain.then(async () => {
       const name = outboxEntryName(user);
       let items: OutboxItem[];
+      let text: string | null;
       try {
-        const text = await this.vault.read(name);
+        text = await this.vault.read(name);
         items = text === null ? [] : parseOutboxList(text);
-        if (text !== null) this.lastWritten = { name, text, items };
       } catch {
         // Whatever went wrong, nothing is written over an entry this phone cannot read.
         if (!this.closed && this.userId === user) {
@@ -156,8 +167,11 @@ export class OutboxController extends StateHolder<OutboxState> {
       }
       if (this.closed || this.userId !== user) return;
       this.pruneAt = new Date(this.now());
+      const kept = pruneSent(items, this.pruneAt);
+      // The text as read with its items as pruned now: what a change pruning that text would work on.
+      if (text !== null) this.lastWritten = { name, text, items: kept, prunedAt: this.pruneAt };
       this.emit({
-        items: pruneSent(items, this.pruneAt),
+        items: kept,
         loaded: true,
         unreadable: false,
         syncing: false,
@@ -176,9 +190,12 @@ export class OutboxController extends StateHolder<OutboxState> {
     return this.updateOutboxOf(this.userId, transform);
   }
 
-  /** `also` is published with the new list, in the same state. */
-  private updateOutboxOf(user: string | null, transform: ItemsTransform, also: Omit<StateChange, 'items'> = {}): Promise<void> {
-    const step = this.chain.then(() => this.persistItems(user, transform, also));
+  /**
+   * `also` is published with the new list, in the same state. `prepare` runs under the entry's lock
+   * while the stored text is being read back: work the transform can use is done there, not after.
+   */
+  private updateOutboxOf(user: string | null, transform: ItemsTransform, also: Omit<StateChange, 'items'> = {}, prepare?: Prepare): Promise<void> {
+    const step = this.chain.then(() => this.persistItems(user, transform, also, prepare));
     this.chain = step.catch(() => {});
     return step;
   }
@@ -189,29 +206,36 @@ export class OutboxController extends StateHolder<OutboxState> {
     return this.updateOutbox((items) => (items.some((i) => i.key === item.key) ? items : [...items, item]));
   }
 
-  private async persistItems(user: string | null, transform: ItemsTransform, also: Omit<StateChange, 'items'>): Promise<void> {
+  private async persistItems(user: string | null, transform: ItemsTransform, also: Omit<StateChange, 'items'>, prepare?: Prepare): Promise<void> {
     if (user === null || this.userId !== user || !this.state.loaded || this.state.unreadable) throw notReady();
     const name = outboxEntryName(user);
     // Another tab of the app may have changed the list: under the entry's lock, the transform
     // works on what is stored now, not on this tab's copy.
     const items = await withEntryLock(name, async () => {
-      const text = await this.vault.read(name);
+      const reading = this.vault.read(name);
+      // The list this tab wrote last, as the read will most likely find it.
+      const before = this.lastWritten;
+      if (prepare && before !== null && before.name === name && before.prunedAt === this.pruneAt) prepare(before.items, (list) => this.preparedTexts.set(list, outboxListText(list)));
+      const text = await reading;
       let stored: readonly OutboxItem[];
+      // The text this tab wrote last, unchanged by any other: its items are known, unparsed.
+      const known = this.lastWritten;
+      const unchanged = known !== null && known.name === name && known.text === text;
       try {
-        // The text this tab wrote last, unchanged by any other: its items are known, unparsed.
-        const known = this.lastWritten;
-        stored = known !== null && known.name === name && known.text === text ? known.items : text === null ? [] : parseOutboxList(text);
+        stored = unchanged ? known.items : text === null ? [] : parseOutboxList(text);
       } catch {
         if (!this.closed && this.userId === user) this.emit({ ...initialOutboxState, loaded: true, unreadable: true });
         throw notReady();
       }
       if (this.userId !== user) throw notReady();
-      // Pruned as of the load, never later: a sent row stays in "Sent" until the next start.
-      const next = [...transform(pruneSent(stored, this.pruneAt))];
-      const written = outboxListText(next);
+      // Pruned as of the load, never later: a sent row stays in "Sent" until the next start. A list
+      // this tab wrote since that load is pruned already: its only items not pruned as of then are
+      // the transforms' own, and those were sent after it.
+      const next = transform(unchanged && known.prunedAt === this.pruneAt ? stored : pruneSent(stored, this.pruneAt));
+      const written = this.preparedTexts.get(next) ?? outboxListText(next);
       this.lastWritten = null;
       await this.vault.write(name, written);
-      this.lastWritten = { name, text: written, items: next };
+      this.lastWritten = { name, text: written, items: next, prunedAt: this.pruneAt };
       return next;
     });
     if (!this.closed && this.userId === user) this.emitState({ ...also, items });
@@ -301,8 +325,16 @@ export class OutboxController extends StateHolder<OutboxState> {
       storeTimer = null;
       lastStoreAt = this.now();
       const answers = unstored.splice(0);
-      const prepared = ahead;
+      let prepared = ahead;
       ahead = null;
+      // While the stored text is read back, the answers not applied ahead yet are applied to the
+      // list this tab wrote, and the whole text is made: the write then only checks and writes.
+      const prepare: Prepare = (written, keepText) => {
+        const from = prepared !== null && prepared.base === written ? prepared : { base: written, applied: 0, items: written };
+        const items = answers.slice(from.applied).reduce<readonly OutboxItem[]>((list, a) => applyResults(list, a.results, a.sentAt), from.items);
+        keepText(items);
+        prepared = { base: written, applied: answers.length, items };
+      };
       const apply: ItemsTransform = (items) => {
         const from = prepared !== null && sameItems(items, prepared.base) ? prepared : null;
         return answers.slice(from?.applied ?? 0).reduce<readonly OutboxItem[]>((list, a) => applyResults(list, a.results, a.sentAt), from?.items ?? items);
@@ -311,7 +343,7 @@ export class OutboxController extends StateHolder<OutboxState> {
         try {
           // With the time of the send in the same state: one screen update per write.
           const lastSentAt = new Date(this.now());
-          await this.updateOutboxOf(user, apply, closing ? { lastSentAt, syncing: false } : { lastSentAt });
+          await this.updateOutboxOf(user, apply, closing ? { lastSentAt, syncing: false } : { lastSentAt }, prepare);
         } catch (error) {
           if (!(error instanceof VaultException)) storeLost = error instanceof Error ? error : new Error(String(error));
           storeFailed = true;
@@ -356,7 +388,10 @@ export class OutboxController extends StateHolder<OutboxState> {
       // On its way before the screens are told: their rebuild then overlaps the round trip.
       const posting = sendOutboxBatch(this.session, current.body);
       if (!state.syncing || state.error !== null) this.emitState({ syncing: true, keepError: false });
+      // The answers before this batch are applied ahead and go to be stored only now that it is
+      // on its way: nothing of their write stands between an answer and the next POST.
       applyAhead(user);
+      storeAnswers(user);
       picked = pick(state.items, current.end);
 
       let payload: unknown;
@@ -391,11 +426,14 @@ export class OutboxController extends StateHolder<OutboxState> {
         break;
       }
       unstored.push({ results, sentAt: new Date(this.now()).toISOString() });
-      storeAnswers(user);
       if ([...results.values()].some((r) => r.status === 'retry')) break;
     }
     closing = true;
     await storeAll(sender);
+    if (this.closed) return;
+    // The last write's own task has published what it stored; every screen's refresh and the held
+    // report follow in a task of their own, so that a send does not end in one long task.
+    if (wentThrough) await new Promise<void>((resolve) => setTimeout(resolve, 0));
     if (this.closed) return;
 
     if (this.state.syncing) this.emitState({ syncing: false });
