@@ -80,7 +80,11 @@ export default defineConfig(({ mode }) => ({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['brand/halvex-mark.png', 'brand/halvex-icon-192.png', 'brand/halvex-icon-maskable-512.png'],
+      // The tab's icon is the mark at 48 px (a first visit fetches it beside the entry), not the 512 px one:
+      //   convert halvex-mark.png -filter Lanczos -resize 48x48 -strip PNG32:halvex-favicon-48.png
+      // Every brand PNG is then recompressed losslessly (same decoded RGBA, checked with `convert f rgba:-`):
+      //   optipng -o7 -strip all (the 192 px icon), then zopflipng --iterations=15 --filters=01234mepb (the others).
+      includeAssets: ['brand/halvex-favicon-48.png', 'brand/halvex-mark.png', 'brand/halvex-icon-192.png', 'brand/halvex-icon-maskable-512.png'],
       manifest: {
         // Stays the same if the start page ever moves, so the phone keeps it as the same app.
         id: '/',

@@ -2,8 +2,7 @@ import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import { createSvgIcon } from '@mui/material/SvgIcon';
 import { Avatar } from '../kit/badges';
 import { GatePage } from '../kit/GatePage';
 import { DividedCard } from '../kit/SurfaceCard';
@@ -40,6 +39,17 @@ function loadNextPagesFaces(): () => void {
   const id = setTimeout(load, 0);
   return () => clearTimeout(id);
 }
+
+// The rows' two marks, the icon set's own paths drawn here: imported, each is a chunk of its own
+// (other screens share it), and a first visit would wait for two more requests before this page.
+const CheckCircleRounded = createSvgIcon(
+  <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M9.29 16.29 5.7 12.7a.996.996 0 0 1 0-1.41c.39-.39 1.02-.39 1.41 0L10 14.17l6.88-6.88c.39-.39 1.02-.39 1.41 0s.39 1.02 0 1.41l-7.59 7.59c-.38.39-1.02.39-1.41 0" />,
+  'CheckCircleRounded',
+);
+const ChevronRightRounded = createSvgIcon(
+  <path d="M9.29 6.71c-.39.39-.39 1.02 0 1.41L13.17 12l-3.88 3.88c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41L10.7 6.7c-.38-.38-1.02-.38-1.41.01" />,
+  'ChevronRightRounded',
+);
 
 const choices: readonly LanguageChoice[] = [
   { code: 'en', letter: 'A', name: 'English' },

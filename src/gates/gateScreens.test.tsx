@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { appFixture } from '../test/app';
 import { deferred } from '../core/session/testing';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
@@ -58,6 +61,21 @@ describe('language page', () => {
     await userEvent.click(screen.getByRole('button', { name: 'తెలుగు' }));
     await waitFor(() => expect(router.location).toBe('/sign-in'));
     expect(app.preferences.writes).toEqual([{ key: 'language', value: 'te' }]);
+  });
+
+  test('the chosen row ends in the check-circle and the other in the chevron, the icon set\'s own shapes', () => {
+    const shape = (icon: ReactElement) => {
+      const { container, unmount } = render(icon);
+      const d = container.querySelector('path')?.getAttribute('d');
+      unmount();
+      return d;
+    };
+    const check = shape(<CheckCircleRounded />);
+    const chevron = shape(<ChevronRightRounded />);
+    const app = appFixture({ preferences: { language: 'en' } });
+    app.renderScreen(<LanguageScreen />);
+    const mark = (name: string) => screen.getByRole('button', { name }).querySelector('svg path')?.getAttribute('d');
+    expect([mark('English'), mark('తెలుగు')]).toEqual([check, chevron]);
   });
 
   test('choosing English stores it and moves on', async () => {
