@@ -44,6 +44,15 @@ export async function signedInPhone(browser: Browser, baseURL: string, who: Acco
     const w = window as unknown as { longTasks: number[]; longTaskStarts: number[] };
     w.longTasks = [];
     w.longTaskStarts = [];
+    // How long each focus() on a page's heading takes: in the commit it lays out the whole new page.
+    const w2 = w as unknown as { headingFocus: number[] };
+    w2.headingFocus = [];
+    const focus = HTMLElement.prototype.focus;
+    HTMLElement.prototype.focus = function (this: HTMLElement, options?: FocusOptions) {
+      const start = performance.now();
+      focus.call(this, options);
+      if (this.tagName === 'H1') w2.headingFocus.push(performance.now() - start);
+    };
     // When the last click came: the tap's task is the one that starts then.
     addEventListener('click', (e) => ((w as unknown as { clickAt: number }).clickAt = e.timeStamp), { capture: true });
     new PerformanceObserver((list) => {
@@ -278,6 +287,7 @@ export async function measureListByTurns(options: {
     await short.back();
   }
   const longTasks = await long.page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  const headingFocus = await long.page.evaluate(() => (window as unknown as { headingFocus: number[] }).headingFocus);
   // One more scroll, profiled: what the page's script does in those frames.
   await long.firstRender();
   const profile = (await profiled(long.cdp, () => scrollFrames(long.page, '[data-route-location]', frameCount))).lines;
@@ -307,6 +317,7 @@ export async function measureListByTurns(options: {
     `  in the first renders: ${renderLongTasks.length ? `${renderLongTasks.length} over 50 ms, longest ${ms(Math.max(...renderLongTasks))} (${renderLongTasks.map(ms).join(', ')})` : 'none over 50 ms'}`,
   );
   console.log(`  the tap's own task in each first render (0: none over 50 ms): ${figures.tapTasks.map(ms).join(', ')}`);
+  console.log(`  each focus() on a heading so far (the lists' openings and backs): ${headingFocus.map((v) => `${v.toFixed(1)} ms`).join(', ')}`);
   console.log(`  one more scroll of ${frameCount} frames, profiled: by the functions' own time`);
   for (const line of profile) console.log(`    ${line}`);
   console.log(`  one more scroll of each, traced: main-thread time a frame by stage, the app against the bare list (nested stages count in each)`);

@@ -174,6 +174,34 @@ describe('RouterView', () => {
     expect(window.location.pathname).toBe('/home');
   });
 
+  it('moves the focus to the top page\'s heading on a push, a replacement and back, each after the frame that shows it', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => {});
+    const drawFrame = () => frames.splice(0).forEach((run) => run(0));
+    const router = testRouter('/home/dialog');
+    show(router);
+    const expectFocusAfterFrame = async (name: string) => {
+      const heading = await screen.findByRole('heading', { name });
+      await waitFor(() => expect(document.title).toBe(name));
+      expect(heading).not.toHaveFocus();
+      drawFrame();
+      await waitFor(() => expect(heading).toHaveFocus());
+    };
+    try {
+      await expectFocusAfterFrame('Dialog page');
+      act(() => router.push('/home/loans/l1'));
+      await expectFocusAfterFrame('Loan l1');
+      act(() => router.pushReplacement('/home/loans/l2'));
+      await expectFocusAfterFrame('Loan l2');
+      act(() => router.pop());
+      await waitFor(() => expect(screen.queryByRole('heading', { name: 'Loan l2' })).toBeNull());
+      await expectFocusAfterFrame('Dialog page');
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('hands a screen its props, path parameters and query, and starts a keyed page afresh for another id', async () => {
     const user = userEvent.setup();
     const router = testRouter('/home/loans/l1?tab=slip');

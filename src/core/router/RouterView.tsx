@@ -95,7 +95,8 @@ const PageHost = memo(function PageHost({ page, index, top }: { page: Page; inde
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!top || !host.current) return;
-    return followPageHeading(host.current);
+    // After the frame that shows it: the focus, asked for in the commit, would lay the new page out there.
+    return followPageHeading(host.current, host.current.ownerDocument, 'after-frame');
   }, [top, page.location]);
   // The screen is drawn by an update of its own as soon as its code is in: React holds back what a
   // suspended lazy screen reveals by itself until 300 ms after its spinner showed.
