@@ -7,6 +7,7 @@ import { KitProvider, useKit, type KitContext } from './context';
 import { showConfirmDialog } from './FormDialog';
 import { BottomBar, FormPage, HeaderPage, headerPageSpacer } from './frames';
 import { GatePage } from './GatePage';
+import { silentResizeObservers } from '../test/resizeObservers';
 import { HeaderIconButton } from './HeaderButtons';
 
 afterEach(cleanup);
@@ -140,16 +141,6 @@ describe('HeaderPage', () => {
 
 });
 
-/** Resize observers that never answer. */
-const silentResizeObservers = () =>
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
 
 describe('a long list in a header page', () => {
   afterEach(() => {

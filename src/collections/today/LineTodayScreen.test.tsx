@@ -6,6 +6,7 @@ import { flush } from '../../core/data/testing';
 import { routeEntryName } from '../../core/data/entryNames';
 import type { RouteMatch } from '../../core/router/match';
 import { collector, outboxItem } from '../outbox/testing';
+import { silentResizeObservers } from '../../test/resizeObservers';
 import { screenHarness, type ScreenHarness, type HarnessOptions } from '../../test/screen';
 import { customerJson, loanJson, routeJson, type Json } from '../../test/wire';
 import { LineTodayScreen } from './LineTodayScreen';
@@ -176,14 +177,7 @@ describe('the header', () => {
   // Laid out once its width is read, the comb would be built a second time, cell by cell, in the frame
   // that opens the list: it is laid out for the screen's width from the start.
   it("lays the route's comb out in rows as wide as the header before its width is read", async () => {
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe() {}
-        unobserve() {}
-        disconnect() {}
-      },
-    );
+    silentResizeObservers();
     vi.stubGlobal('innerWidth', 390);
     try {
       await open(line(Array.from({ length: 20 }, (_, i) => ({ name: `Customer ${i}`, loan: { due_today_amount: 5000 } }))));
