@@ -157,7 +157,7 @@ export function LockOverlay({
   const sessionState = useHolder(session);
   useHolder(lock);
   // Also from the first frame of a start when the last run left a PIN set (the lock's hint).
-  const locked = lock.covers(sessionState.stage);
+  const locked = lock.lockNeeded(sessionState.stage);
   const held = useHeldUnderNewLock(sessionState.stage === 'signedIn', locked);
   return (
     <>

@@ -243,9 +243,9 @@ function LazyItems({
   // every render (each read forces a layout, and a scrolling list renders every frame). The place
   // and the scroller are first read at the next frame, before it is drawn: read in the commit, they
   // would lay out the whole new page inside React's task. Until then the list counts from the top
-  // of a phone's screen, which builds every row that can be in view and no more. The scroller is the parent's element, whose ref is set only after this commit: the
-  // list renders again once attached, so that the virtualizer finds it even when nothing above the
-  // list moves.
+  // of a phone's screen, which builds every row that can be in view and no more. The scroller is
+  // the parent's element, whose ref is set only after this commit: the list renders again once
+  // attached, so that the virtualizer finds it even when nothing above the list moves.
   const [attached, setAttached] = useState(false);
   useLayoutEffect(() => {
     const el = start.current;

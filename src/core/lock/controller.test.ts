@@ -475,16 +475,15 @@ describe('a start after a run that left a PIN set', () => {
     const preferences = new MemoryPreferences();
     const f = lockFixture({ preferences });
     expect(f.lock.pinExpected).toBe(false);
-    expect(f.lock.covers('starting')).toBe(false);
+    expect(f.lock.lockNeeded('starting')).toBe(false);
     await f.lock.prepareLock();
     await f.lock.setPin('4826');
 
     const again = f.restart();
     expect(again.pinExpected).toBe(true);
     expect(again.state.stage).toBe('off');
-    expect(again.covers('starting')).toBe(true);
     expect(again.lockNeeded('starting')).toBe(true);
-    expect(again.covers('signedOut')).toBe(false);
+    expect(again.lockNeeded('signedOut')).toBe(false);
     await again.prepareLock();
     expect(again.state.stage).toBe('locked');
     expect(again.pinExpected).toBe(false);
@@ -530,7 +529,7 @@ describe('a start after a run that left a PIN set', () => {
     expect(f.stored()).toBeNull();
     expect(f.hasher.calls).toBe(0);
     expect(f.lock.pinExpected).toBe(false);
-    expect(f.lock.covers('starting')).toBe(false);
+    expect(f.lock.lockNeeded('starting')).toBe(false);
     expect(preferences.getBool(lockHintKey)).toBeNull();
   });
 });

@@ -48,7 +48,7 @@ function isUnreadable(e: unknown): boolean {
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The overlay covers the app while this holds: signed in and not unlocked (also before the lock is read). */
-export function isLocked(sessionStage: Stage, lockStage: LockStage): boolean {
+function isLocked(sessionStage: Stage, lockStage: LockStage): boolean {
   return sessionStage === 'signedIn' && lockStage !== 'open';
 }
 
@@ -122,14 +122,6 @@ export class LockController extends StateHolder<LockState> {
    */
   get pinExpected(): boolean {
     return this.expected !== null && this.state.stage === 'off';
-  }
-
-  /**
-   * Whether the lock screen lies over the app: signed in and not open, and also while the session
-   * is still being restored when a PIN is expected. A stale hint ends with the restore.
-   */
-  covers(sessionStage: Stage): boolean {
-    return isLocked(sessionStage, this.state.stage) || (sessionStage === 'starting' && this.pinExpected);
   }
 
   /** The hint has been answered by the record (or the session ended): the keypad follows the state. */
@@ -344,9 +336,13 @@ export class LockController extends StateHolder<LockState> {
     if (this.now() - pausedAt >= relockAfterMs) this.emitLockState('locked');
   }
 
-  /** The answer to the system's back action: taken as handled while the lock covers the app. */
+  /**
+   * Whether the lock screen lies over the app (and the system's back is taken as handled): signed in
+   * and not open, and also while the session is still being restored when a PIN is expected. A
+   * stale hint ends with the restore.
+   */
   lockNeeded(sessionStage: Stage): boolean {
-    return this.covers(sessionStage);
+    return isLocked(sessionStage, this.state.stage) || (sessionStage === 'starting' && this.pinExpected);
   }
 
   emitLockState(stage: LockStage): void {
