@@ -153,7 +153,8 @@ const measuring = { droppable: { strategy: MeasuringStrategy.WhileDragging } };
 /** The virtualised list; the dragged row stays built however far the list scrolls. */
 export function SortableRouteList({ customers, onMove }: { customers: readonly CustomerSummary[]; onMove: (from: number, to: number) => void }) {
   const l10n = useL10n();
-  const scroller = useRef<HTMLDivElement>(null);
+  // Held as state: the rows below attach to the scroller once it exists, after the first commit.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [activeIndex, setActiveIndex] = useState<number | null>(null);
   const ids = useMemo(() => customers.map((c) => c.id), [customers]);
   const indexOf = useMemo(() => new Map(ids.map((id, i) => [id, i])), [ids]);
@@ -162,24 +163,6 @@ export function SortableRouteList({ customers, onMove }: { customers: readonly C
     useSensor(TouchSensor),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
-  const active = useRef<number | null>(null);
-  active.current = activeIndex;
-  const rangeExtractor = useCallback((range: Range) => {
-    const shown = defaultRangeExtractor(range);
-    const a = active.current;
-    return a === null || shown.includes(a) ? shown : [...shown, a].sort((x, y) => x - y);
-  }, []);
-  const virtualizer = useVirtualizer({
-    count: customers.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => routeOrderRowHeight,
-    // Few rows beyond the screen: every mounted row is a draggable and a drop target, and each one
-    // mounting re-renders the others.
-    overscan: 4,
-    rangeExtractor,
-    getItemKey: (i) => ids[i],
-    initialRect: { width: 390, height: 700 },
-  });
 
   const onDragStart = (e: DragStartEvent) => setActiveIndex(indexOf.get(String(e.active.id)) ?? null);
   const onDragEnd = (e: DragEndEvent) => {
@@ -195,7 +178,7 @@ export function SortableRouteList({ customers, onMove }: { customers: readonly C
   const label = l10n.t('Drag to move', 'జరపడానికి లాగండి');
 
   return (
-    <Box ref={scroller} data-testid="route-order-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+    <Box ref={setScroller} data-testid="route-order-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
       <DndContext
         sensors={sensors}
         collisionDetection={closestCenter}
@@ -205,31 +188,75 @@ export function SortableRouteList({ customers, onMove }: { customers: readonly C
         onDragCancel={() => setActiveIndex(null)}
       >
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          <Box
-            component="ol"
-            aria-label={l10n.t('Customers in route order', 'రూట్ క్రమంలో కస్టమర్లు')}
-            sx={{
-              listStyle: 'none',
-              m: 0,
-              p: 0,
-              position: 'relative',
-              height: virtualizer.getTotalSize() + 40,
-              mx: '16px',
-              mt: '16px',
-              '& [data-part="drag-handle"]:focus-visible': { outline: `2px solid ${palette.brandPrimary}`, outlineOffset: '2px' },
-              '& .route-order-place': { position: 'absolute', width: '1px', height: '1px', overflow: 'hidden', clip: 'rect(0 0 0 0)' },
-            }}
-          >
-            {virtualizer.getVirtualItems().map((v) => (
-              <SortableRow key={v.key} customer={customers[v.index]} place={v.index + 1} top={v.start} look={look} label={label} />
-            ))}
-          </Box>
+          <RouteRows scroller={scroller} customers={customers} ids={ids} activeIndex={activeIndex} look={look} label={label} />
         </SortableContext>
         <DragOverlay dropAnimation={null}>{dragged ? <RowCard customer={dragged} place={activeIndex! + 1} look={look} label={label} /> : null}</DragOverlay>
       </DndContext>
     </Box>
   );
 }
+
+/**
+ * The rows in view. The virtualizer lives here, under the drag and drop's contexts, so that a scroll
+ * frame renders this list alone and not the drag and drop's own (heavy) components above it.
+ */
+const RouteRows = memo(function RouteRows({
+  scroller,
+  customers,
+  ids,
+  activeIndex,
+  look,
+  label,
+}: {
+  scroller: HTMLDivElement | null;
+  customers: readonly CustomerSummary[];
+  ids: readonly string[];
+  activeIndex: number | null;
+  look: RowLook;
+  label: string;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const active = useRef<number | null>(null);
+  active.current = activeIndex;
+  const rangeExtractor = useCallback((range: Range) => {
+    const shown = defaultRangeExtractor(range);
+    const a = active.current;
+    return a === null || shown.includes(a) ? shown : [...shown, a].sort((x, y) => x - y);
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: customers.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => routeOrderRowHeight,
+    // Few rows beyond the screen: every mounted row is a draggable and a drop target, and each one
+    // mounting re-renders the others.
+    overscan: 4,
+    rangeExtractor,
+    getItemKey: (i) => ids[i],
+    initialRect: { width: 390, height: 700 },
+  });
+  return (
+    <Box
+      component="ol"
+      aria-label={l10n.t('Customers in route order', 'రూట్ క్రమంలో కస్టమర్లు')}
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        p: 0,
+        position: 'relative',
+        height: virtualizer.getTotalSize() + 40,
+        mx: '16px',
+        mt: '16px',
+        '& [data-part="drag-handle"]:focus-visible': { outline: `2px solid ${palette.brandPrimary}`, outlineOffset: '2px' },
+        '& .route-order-place': { position: 'absolute', width: '1px', height: '1px', overflow: 'hidden', clip: 'rect(0 0 0 0)' },
+      }}
+    >
+      {virtualizer.getVirtualItems().map((v) => (
+        <SortableRow key={v.key} customer={customers[v.index]} place={v.index + 1} top={v.start} look={look} label={label} />
+      ))}
+    </Box>
+  );
+});
 
 type RowLook = ReturnType<typeof rowLook>;
 
