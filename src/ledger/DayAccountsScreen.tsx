@@ -1,6 +1,6 @@
 // The day book of one circle: a day's balances, its entries for the whole circle or one line, and
 // the ways from there to record an entry, receive cash and close the day.
-import { useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -23,6 +23,7 @@ import { fetchCircle } from '../circles';
 import type { Circle } from '../records/circle';
 import { fetchDayBook } from './api';
 import { LedgerEntryRow, ledgerRowHeight, openEntryDetail } from './EntryViews';
+import type { SessionUser } from '../core/session/types';
 import type { DayBook, LedgerEntry } from './records';
 
 export function DayAccountsScreen({ circleId }: { circleId: string }) {
@@ -74,7 +75,6 @@ function DayView({
   pickLine: (id: string) => void;
 }) {
   const l10n = useL10n();
-  const palette = usePalette();
   const kit = useKit();
   const data = useDataService();
   const router = useRouter();
@@ -95,105 +95,148 @@ function DayView({
     [entries, kit, router, data, circle, user],
   );
   const listItem = useCallback((index: number) => row(index + firstRows), [row]);
-  const refresh = loader ? () => loader.load() : null;
+  const refresh = useMemo(() => (loader ? () => loader.load() : null), [loader]);
+  // Each part is its own element, kept while its inputs stay: a step renders only the part it adds,
+  // not the balances and controls drawn before it.
+  const day = value?.day ?? null;
+  const subHeader = useMemo(() => (day ? <DayBalances day={day} /> : null), [day]);
+  const mayAdd = !!day && !!circle && !!user && canChangeCircle(user, circle, 'ledger.create') && !day.is_closed;
+  const fab = useMemo(
+    () =>
+      mayAdd && circle && day ? (
+        <Fab variant="extended" color="primary" onClick={() => router.push(ledgerEntryRoute(circle.id, day.business_date))} sx={{ textTransform: 'none', fontWeight: 800, minHeight: 56, borderRadius: 999 }}>
+          <AddRounded sx={{ mr: '6px' }} />
+          {t('Add entry', 'పద్దు చేర్చండి')}
+        </Fab>
+      ) : null,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [mayAdd, circle, day, router, l10n],
+  );
+  const rows = useMemo(() => Array.from({ length: first }, (_, i) => row(i)), [first, row]);
   // With the same pull to refresh as the day's page: a frame of another shape would be built anew.
-  if (value === null || circle === null) return <HeaderPage title={title} onRefresh={refresh}>{placeholder}</HeaderPage>;
+  if (value === null || circle === null || day === null) return <HeaderPage title={title} onRefresh={refresh}>{placeholder}</HeaderPage>;
   if (!user) return <HeaderPage title={title} />;
-  const { day } = value;
-
-  const chooseDay = async () => {
-    const initial = parseBusinessDate(day.business_date) ?? new Date();
-    const picked = await pickDate(kit, firstSelectableDay, initial, new Date());
-    if (picked && kit.shown) pickDay(businessDateOf(picked));
-  };
-  const mayAdd = canChangeCircle(user, circle, 'ledger.create') && !day.is_closed;
 
   return (
     <HeaderPage
       title={title}
       onRefresh={refresh}
-      subHeader={
-        <Box>
-          <MoneyFigure
-            label={t('Balance', 'నిల్వ')}
-            amount={formatRupees(day.closing_balance)}
-            below={
-              <Typography sx={{ fontSize: 14, fontWeight: 500, color: 'inherit', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {`${t('Opening balance', 'ప్రారంభ నిల్వ')}: ${formatRupees(day.opening_balance)}`}
-              </Typography>
-            }
-          />
-          <Box sx={{ height: 18 }} />
-          <HeaderStatRow>
-            <HeaderStat label={t('Money in', 'వచ్చిన డబ్బు')} value={formatRupees(day.cash_in)} />
-            <HeaderStat label={t('Money out', 'వెళ్లిన డబ్బు')} value={formatRupees(day.cash_out)} />
-          </HeaderStatRow>
-        </Box>
-      }
+      subHeader={subHeader}
       itemCount={step >= steps.list ? entries.length - first : 0}
       item={listItem}
       itemHeight={ledgerRowHeight}
       // Every row is drawn at that height: none is measured while a long day scrolls.
       fixedItemHeight
-      fab={
-        mayAdd ? (
-          <Fab variant="extended" color="primary" onClick={() => router.push(ledgerEntryRoute(circle.id, day.business_date))} sx={{ textTransform: 'none', fontWeight: 800, minHeight: 56, borderRadius: 999 }}>
-            <AddRounded sx={{ mr: '6px' }} />
-            {t('Add entry', 'పద్దు చేర్చండి')}
-          </Fab>
-        ) : null
-      }
+      fab={fab}
     >
       {step >= steps.controls && (
-        <Box sx={{ pt: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-            <Button variant="outlined" startIcon={<CalendarMonthOutlined />} onClick={() => void chooseDay()} sx={actionSx}>
-              {`${t('Date', 'తేదీ')}: ${formatDate(day.business_date)}`}
-            </Button>
-            {hasPermission(user, 'cash_handover.receive') && (
-              <Button variant="outlined" startIcon={<HandshakeOutlined />} onClick={() => router.push(cashHandoverRoute(circle.id))} sx={actionSx}>
-                {t('Cash handover', 'నగదు అప్పగింత')}
-              </Button>
-            )}
-            {isAllowed(user, 'day_close.perform') && !day.is_closed && (
-              <Button variant="outlined" startIcon={<LockClockOutlined />} onClick={() => router.push(dayCloseRoute(circle.id))} sx={actionSx}>
-                {t('Day close', 'రోజు ముగింపు')}
-              </Button>
-            )}
-          </Box>
-          <TextField
-            select
-            label={t('Line', 'లైన్')}
-            value={lineId}
-            onChange={(e) => pickLine(e.target.value ?? '')}
-            fullWidth
-            slotProps={{ select: { MenuProps: { disablePortal: false } } }}
-          >
-            <MenuItem value="">{t('Whole circle', 'మొత్తం సర్కిల్')}</MenuItem>
-            {circle.segments.map((line) => (
-              <MenuItem key={line.id} value={line.id} sx={{ minHeight: 48 }}>
-                <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {line.name}
-                </Box>
-              </MenuItem>
-            ))}
-          </TextField>
-          {day.is_closed && <Notice kind="info" message={t('This day is closed. Nothing on it can change.', 'ఈ రోజు ముగిసింది. దీనిలో ఏదీ మారదు.')} />}
-          <ValueCard>
-            <ValueRow label={t('Balance', 'నిల్వ')} value={formatRupees(day.closing_balance)} emphasis />
-            <ValueRow label={t('Cash', 'నగదు')} value={formatRupees(day.cash_balance)} />
-            <ValueRow label={t('Bank and digital', 'బ్యాంక్, డిజిటల్')} value={formatRupees(day.bank_balance)} />
-            {lineId !== '' && (
-              <Typography sx={{ fontSize: 12, fontWeight: 500, color: palette.mutedInk, py: '8px' }}>
-                {t('Balances are for the whole circle; only the rows are for this line.', 'నిల్వలు మొత్తం సర్కిల్‌వి; వరుసలు మాత్రమే ఈ లైన్‌వి.')}
-              </Typography>
-            )}
-          </ValueCard>
-          <SectionLabel text={t('Entries', 'పద్దులు')} />
-          {entries.length === 0 && <Notice kind="info" message={t('No entries.', 'పద్దులు లేవు.')} />}
-          <Box>{step >= steps.firstRows && Array.from({ length: first }, (_, i) => row(i))}</Box>
-        </Box>
+        <DayControls day={day} circle={circle} user={user} lineId={lineId} pickDay={pickDay} pickLine={pickLine} rows={step >= steps.firstRows ? rows : null} />
       )}
     </HeaderPage>
   );
 }
+
+/** The day's balance, opening balance and money in and out, in the header. */
+const DayBalances = memo(function DayBalances({ day }: { day: DayBook }) {
+  const l10n = useL10n();
+  const t = (en: string, te: string) => l10n.t(en, te);
+  return (
+    <Box>
+      <MoneyFigure
+        label={t('Balance', 'నిల్వ')}
+        amount={formatRupees(day.closing_balance)}
+        below={
+          <Typography sx={{ fontSize: 14, fontWeight: 500, color: 'inherit', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {`${t('Opening balance', 'ప్రారంభ నిల్వ')}: ${formatRupees(day.opening_balance)}`}
+          </Typography>
+        }
+      />
+      <Box sx={{ height: 18 }} />
+      <HeaderStatRow>
+        <HeaderStat label={t('Money in', 'వచ్చిన డబ్బు')} value={formatRupees(day.cash_in)} />
+        <HeaderStat label={t('Money out', 'వెళ్లిన డబ్బు')} value={formatRupees(day.cash_out)} />
+      </HeaderStatRow>
+    </Box>
+  );
+});
+
+/** The day's buttons, line select and balances card, and under them the first rows once they come. */
+const DayControls = memo(function DayControls({
+  day,
+  circle,
+  user,
+  lineId,
+  pickDay,
+  pickLine,
+  rows,
+}: {
+  day: DayBook;
+  circle: Circle;
+  user: SessionUser;
+  lineId: string;
+  pickDay: (date: string) => void;
+  pickLine: (id: string) => void;
+  rows: ReactNode;
+}) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const kit = useKit();
+  const router = useRouter();
+  const t = (en: string, te: string) => l10n.t(en, te);
+  const entries = day.entries;
+  const chooseDay = async () => {
+    const initial = parseBusinessDate(day.business_date) ?? new Date();
+    const picked = await pickDate(kit, firstSelectableDay, initial, new Date());
+    if (picked && kit.shown) pickDay(businessDateOf(picked));
+  };
+  return (
+    <Box sx={{ pt: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        <Button variant="outlined" startIcon={<CalendarMonthOutlined />} onClick={() => void chooseDay()} sx={actionSx}>
+          {`${t('Date', 'తేదీ')}: ${formatDate(day.business_date)}`}
+        </Button>
+        {hasPermission(user, 'cash_handover.receive') && (
+          <Button variant="outlined" startIcon={<HandshakeOutlined />} onClick={() => router.push(cashHandoverRoute(circle.id))} sx={actionSx}>
+            {t('Cash handover', 'నగదు అప్పగింత')}
+          </Button>
+        )}
+        {isAllowed(user, 'day_close.perform') && !day.is_closed && (
+          <Button variant="outlined" startIcon={<LockClockOutlined />} onClick={() => router.push(dayCloseRoute(circle.id))} sx={actionSx}>
+            {t('Day close', 'రోజు ముగింపు')}
+          </Button>
+        )}
+      </Box>
+      <TextField
+        select
+        label={t('Line', 'లైన్')}
+        value={lineId}
+        onChange={(e) => pickLine(e.target.value ?? '')}
+        fullWidth
+        slotProps={{ select: { MenuProps: { disablePortal: false } } }}
+      >
+        <MenuItem value="">{t('Whole circle', 'మొత్తం సర్కిల్')}</MenuItem>
+        {circle.segments.map((line) => (
+          <MenuItem key={line.id} value={line.id} sx={{ minHeight: 48 }}>
+            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {line.name}
+            </Box>
+          </MenuItem>
+        ))}
+      </TextField>
+      {day.is_closed && <Notice kind="info" message={t('This day is closed. Nothing on it can change.', 'ఈ రోజు ముగిసింది. దీనిలో ఏదీ మారదు.')} />}
+      <ValueCard>
+        <ValueRow label={t('Balance', 'నిల్వ')} value={formatRupees(day.closing_balance)} emphasis />
+        <ValueRow label={t('Cash', 'నగదు')} value={formatRupees(day.cash_balance)} />
+        <ValueRow label={t('Bank and digital', 'బ్యాంక్, డిజిటల్')} value={formatRupees(day.bank_balance)} />
+        {lineId !== '' && (
+          <Typography sx={{ fontSize: 12, fontWeight: 500, color: palette.mutedInk, py: '8px' }}>
+            {t('Balances are for the whole circle; only the rows are for this line.', 'నిల్వలు మొత్తం సర్కిల్‌వి; వరుసలు మాత్రమే ఈ లైన్‌వి.')}
+          </Typography>
+        )}
+      </ValueCard>
+      <SectionLabel text={t('Entries', 'పద్దులు')} />
+      {entries.length === 0 && <Notice kind="info" message={t('No entries.', 'పద్దులు లేవు.')} />}
+      <Box>{rows}</Box>
+    </Box>
+  );
+});
