@@ -60,6 +60,7 @@ export function InstallmentRow({
   collections,
   onCollection,
   menu,
+  style,
 }: {
   installment: Installment;
   dueToday: boolean;
@@ -67,6 +68,8 @@ export function InstallmentRow({
   collections: readonly InstallmentCollection[];
   onCollection: (c: InstallmentCollection) => void;
   menu: ReactNode;
+  /** More style for the card, such as its place in a list. */
+  style?: CSSProperties;
 }) {
   const l10n = useL10n();
   const palette = usePalette();
@@ -85,6 +88,7 @@ export function InstallmentRow({
         boxSizing: 'border-box',
         padding: '12px 16px',
         overflow: 'hidden',
+        ...style,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -119,48 +123,56 @@ function ReceiptRow({ collection: c, onOpen }: { collection: InstallmentCollecti
   const palette = usePalette();
   const open = () => onOpen(c);
   return (
-    <div style={{ marginTop: 4 }}>
+    <div
+      role="button"
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={pressOnKeys(open)}
+      style={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: 64,
+        marginTop: 4,
+        padding: '9px 0',
+        boxSizing: 'border-box',
+        borderRadius: 18,
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
       <div
-        role="button"
-        tabIndex={0}
-        onClick={open}
-        onKeyDown={pressOnKeys(open)}
-        style={{ position: 'relative', borderRadius: 18, cursor: 'pointer', userSelect: 'none', WebkitTapHighlightColor: 'transparent' }}
+        aria-hidden="true"
+        style={{ width: 44, height: 44, flex: 'none', marginRight: 12, borderRadius: 0.33 * 44, background: palette.neutralFill, color: palette.ink, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', minHeight: 64, padding: '9px 0', boxSizing: 'border-box' }}>
-          <div
-            aria-hidden="true"
-            style={{ width: 44, height: 44, flex: 'none', marginRight: 12, borderRadius: 0.33 * 44, background: palette.neutralFill, color: palette.ink, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
-            <Icon size={0.48 * 44}>
-              <path d={receiptLines} />
-              <path d={receiptShape} />
-              <circle cx="17" cy="8" r="1" />
-              <circle cx="17" cy="11" r="1" />
-            </Icon>
-          </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            {/* As wide as its text, as the kit row's title is beside its marks: its box clips the last glyph's edge as that one does. */}
-            <p style={{ ...text, ...clamp2, overflowWrap: 'anywhere', width: 'fit-content', maxWidth: '100%', fontSize: 16, fontWeight: 700, letterSpacing: '-0.1px', color: palette.ink }}>
-              {l10n.t(`Receipt ${c.receipt}`, `రసీదు ${c.receipt}`)}
-            </p>
-            <p style={{ ...text, ...clamp2, overflowWrap: 'anywhere', marginTop: 2, fontSize: 13, fontWeight: 500, color: palette.mutedInk }}>
-              {`${formatDate(c.businessDate)} · ${paymentMethodLabel(l10n, c.method)}`}
-            </p>
-          </div>
-          <div style={{ marginLeft: 10, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none', maxWidth: '45%' }}>
-            <p style={{ ...text, fontSize: 16, fontWeight: 800, color: palette.ink, textAlign: 'right' }}>{formatRupees(c.amount)}</p>
-            {c.reversed && (
-              <div style={{ marginTop: 4 }}>
-                <Pill text={l10n.t('Reversed', 'రద్దయింది')} tone="bad" />
-              </div>
-            )}
-          </div>
-          <Icon size={22} style={{ marginLeft: 4, color: palette.mutedInk }}>
-            <path d={chevronIcon} />
-          </Icon>
-        </div>
+        <Icon size={0.48 * 44}>
+          <path d={receiptLines} />
+          <path d={receiptShape} />
+          <circle cx="17" cy="8" r="1" />
+          <circle cx="17" cy="11" r="1" />
+        </Icon>
       </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        {/* As wide as its text, as the kit row's title is beside its marks: its box clips the last glyph's edge as that one does. */}
+        <p style={{ ...text, ...clamp2, overflowWrap: 'anywhere', width: 'fit-content', maxWidth: '100%', fontSize: 16, fontWeight: 700, letterSpacing: '-0.1px', color: palette.ink }}>
+          {l10n.t(`Receipt ${c.receipt}`, `రసీదు ${c.receipt}`)}
+        </p>
+        <p style={{ ...text, ...clamp2, overflowWrap: 'anywhere', marginTop: 2, fontSize: 13, fontWeight: 500, color: palette.mutedInk }}>
+          {`${formatDate(c.businessDate)} · ${paymentMethodLabel(l10n, c.method)}`}
+        </p>
+      </div>
+      <div style={{ marginLeft: 10, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none', maxWidth: '45%' }}>
+        <p style={{ ...text, fontSize: 16, fontWeight: 800, color: palette.ink, textAlign: 'right' }}>{formatRupees(c.amount)}</p>
+        {c.reversed && (
+          <div style={{ marginTop: 4 }}>
+            <Pill text={l10n.t('Reversed', 'రద్దయింది')} tone="bad" />
+          </div>
+        )}
+      </div>
+      <Icon size={22} style={{ marginLeft: 4, color: palette.mutedInk }}>
+        <path d={chevronIcon} />
+      </Icon>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // A loan's installments, each with what was paid and the receipts that paid it, and the changes of
 // the schedule: an installment's amount or date, money moved to another loan, an added installment,
 // and held money applied. The server keeps the schedule; the page shows what it gives after each write.
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -130,7 +130,9 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
   }, [kit, l10n, data, keys, loan, versioned]);
   const openCollection = useCallback((c: InstallmentCollection) => router.push(collectionReceiptRoute(c.id)), [router]);
 
-  const addOne = async () => {
+  // The page's parts above the schedule are kept while their inputs stay: each step of rows builds
+  // only the new rows, not the header and buttons again.
+  const addOne = useCallback(async () => {
     const now = new Date();
     const { first, last } = pickerRange(now);
     const start = parseBusinessDate(installments.at(-1)?.dueOn ?? null) ?? now;
@@ -148,59 +150,70 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
         await addInstallment(data, loan.id, body, keyFor(keys, `add ${stableJson(body)}`));
       },
     );
-  };
+  }, [kit, l10n, data, keys, loan.id, installments, versioned]);
 
-  const applyHeld = () =>
-    void showFormDialog(
-      kit,
-      l10n.t('Use held money', 'ఉంచిన డబ్బు వాడండి'),
-      l10n.t(`${formatRupees(held)} is held for this customer.`, `ఈ కస్టమర్ కోసం ${formatRupees(held)} ఉంచబడింది.`),
-      [moneyField(l10n.t('Amount', 'మొత్తం'), Math.min(held, loan.outstandingAmount))],
-      l10n.t('Apply', 'వర్తింపజేయండి'),
-      async (values) => {
-        const amount = readAmountField(l10n, values);
-        await applyHeldMoney(data, loan.id, versioned({ excess_amount: amount }), keyFor(keys, `held ${loan.version} ${amount}`));
-      },
-    );
+  const applyHeld = useCallback(
+    () =>
+      void showFormDialog(
+        kit,
+        l10n.t('Use held money', 'ఉంచిన డబ్బు వాడండి'),
+        l10n.t(`${formatRupees(held)} is held for this customer.`, `ఈ కస్టమర్ కోసం ${formatRupees(held)} ఉంచబడింది.`),
+        [moneyField(l10n.t('Amount', 'మొత్తం'), Math.min(held, loan.outstandingAmount))],
+        l10n.t('Apply', 'వర్తింపజేయండి'),
+        async (values) => {
+          const amount = readAmountField(l10n, values);
+          await applyHeldMoney(data, loan.id, versioned({ excess_amount: amount }), keyFor(keys, `held ${loan.version} ${amount}`));
+        },
+      ),
+    [kit, l10n, data, keys, loan, held, versioned],
+  );
 
-  const buttonSx = { textTransform: 'none', minHeight: 48, borderRadius: 999, fontWeight: 700, fontSize: 15, color: palette.brandPrimary } as const;
   const shownRows = useFrameCount(installments.length, rowSteps);
-  return (
-    <HeaderPage
-      title={title}
-      subHeader={
-        <Box>
-          <MoneyFigure
-            label={l10n.t('Paid so far', 'ఇప్పటివరకు చెల్లించింది')}
-            amount={formatRupees(loan.paidAmount)}
-            below={
-              <Box component="span" sx={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {l10n.t(`${loan.paidInstallments} of ${loan.totalInstallments} installments`, `${loan.totalInstallments} లో ${loan.paidInstallments} వాయిదాలు`)}
-              </Box>
-            }
-          />
-          <Box sx={{ mt: '14px' }}>
-            <ProgressBar fraction={loanProgress(loan)} label={l10n.t('Paid so far', 'ఇప్పటివరకు చెల్లించింది')} onPanel />
+  const subHeader = useMemo(
+    () => (
+      <Box>
+        <MoneyFigure
+          label={l10n.t('Paid so far', 'ఇప్పటివరకు చెల్లించింది')}
+          amount={formatRupees(loan.paidAmount)}
+          below={
+            <Box component="span" sx={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {l10n.t(`${loan.paidInstallments} of ${loan.totalInstallments} installments`, `${loan.totalInstallments} లో ${loan.paidInstallments} వాయిదాలు`)}
+            </Box>
+          }
+        />
+        <Box sx={{ mt: '14px' }}>
+          <ProgressBar fraction={loanProgress(loan)} label={l10n.t('Paid so far', 'ఇప్పటివరకు చెల్లించింది')} onPanel />
+        </Box>
+      </Box>
+    ),
+    [l10n, loan],
+  );
+  const top = useMemo(() => {
+    const buttonSx = { textTransform: 'none', minHeight: 48, borderRadius: 999, fontWeight: 700, fontSize: 15, color: palette.brandPrimary } as const;
+    return (
+      <>
+        <Box sx={{ height: 16 }} />
+        {mayUseHeld && <Notice kind="info" message={l10n.t(`${formatRupees(held)} is held for this customer.`, `ఈ కస్టమర్ కోసం ${formatRupees(held)} ఉంచబడింది.`)} />}
+        {(mayUseHeld || mayAdjust) && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '8px' }}>
+            {mayUseHeld && (
+              <Button variant="text" onClick={applyHeld} sx={buttonSx}>
+                {l10n.t('Use held money', 'ఉంచిన డబ్బు వాడండి')}
+              </Button>
+            )}
+            {mayAdjust && (
+              <Button variant="text" startIcon={<AddRounded />} onClick={() => void addOne()} sx={buttonSx}>
+                {l10n.t('Add installment', 'వాయిదా చేర్చండి')}
+              </Button>
+            )}
           </Box>
-        </Box>
-      }
-    >
-      <Box sx={{ height: 16 }} />
-      {mayUseHeld && <Notice kind="info" message={l10n.t(`${formatRupees(held)} is held for this customer.`, `ఈ కస్టమర్ కోసం ${formatRupees(held)} ఉంచబడింది.`)} />}
-      {(mayUseHeld || mayAdjust) && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '8px' }}>
-          {mayUseHeld && (
-            <Button variant="text" onClick={applyHeld} sx={buttonSx}>
-              {l10n.t('Use held money', 'ఉంచిన డబ్బు వాడండి')}
-            </Button>
-          )}
-          {mayAdjust && (
-            <Button variant="text" startIcon={<AddRounded />} onClick={() => void addOne()} sx={buttonSx}>
-              {l10n.t('Add installment', 'వాయిదా చేర్చండి')}
-            </Button>
-          )}
-        </Box>
-      )}
+        )}
+      </>
+    );
+  }, [l10n, palette, held, mayUseHeld, mayAdjust, applyHeld, addOne]);
+  return (
+    <HeaderPage title={title} subHeader={subHeader}>
+      {top}
       {installments.slice(0, shownRows).map((installment) => (
         <ScheduleItem
           key={installment.id}
@@ -261,6 +274,9 @@ async function moveFrom(kit: KitContext, data: DataService, keys: IdempotencyKey
   );
 }
 
+// Each card is its own stacking context, so that a step of new rows below repaints it from its cache.
+const rowPlace = { marginTop: 10, isolation: 'isolate' } as const;
+
 // One row of the schedule with its receipts, note and menu; drawn again only when its own inputs change.
 const ScheduleItem = memo(function ScheduleItem({
   installment,
@@ -290,16 +306,14 @@ const ScheduleItem = memo(function ScheduleItem({
   };
   const entries = installmentMenu(installment, mayAdjust, mayMove).map((action) => ({ action, text: names[action] }));
   return (
-    // Its own stacking context, so that a step of new rows below repaints this one from its cache.
-    <div style={{ marginTop: 10, isolation: 'isolate' }}>
-      <InstallmentRow
-        installment={installment}
-        dueToday={installment.dueOn === today}
-        note={labels ? installmentDueText(l10n, installment, own, today) : null}
-        collections={own}
-        onCollection={onCollection}
-        menu={entries.length > 0 ? <RowMenu label={`${l10n.t('More actions', 'మరిన్ని చర్యలు')} ${installment.number}`} entries={entries} run={(a) => run(installment, a)} /> : null}
-      />
-    </div>
+    <InstallmentRow
+      installment={installment}
+      dueToday={installment.dueOn === today}
+      note={labels ? installmentDueText(l10n, installment, own, today) : null}
+      collections={own}
+      onCollection={onCollection}
+      menu={entries.length > 0 ? <RowMenu label={`${l10n.t('More actions', 'మరిన్ని చర్యలు')} ${installment.number}`} entries={entries} run={(a) => run(installment, a)} /> : null}
+      style={rowPlace}
+    />
   );
 });
