@@ -18,7 +18,7 @@ const installment = (number: number, changes: Record<string, unknown> = {}) => (
   ...changes,
 });
 
-function show() {
+function show(held = 0) {
   const r = renderScreen(<LoanInstallmentsScreen loanId="l-1" />, { role: 'owner', permissions: ['loan.view', 'installment.adjust', 'installment.transfer'] });
   let version = 3;
   let firstDue = 10000;
@@ -26,13 +26,14 @@ function show() {
   r.caller.on('GET circles/c-1', () => circleJson());
   r.caller.on('GET loans/l-1/installments', () => [installment(1, { due_amount: firstDue }), installment(2)]);
   r.caller.on('GET collections', () => ({ data: [], meta: { has_more: false, next_cursor: null, total_amount: 0 } }));
-  r.caller.on('GET customers/cu-1/loans', () => ({ data: [], meta: { outstanding_amount: 0, customer_excess_amount: 0 } }));
+  r.caller.on('GET customers/cu-1/loans', () => ({ data: [], meta: { outstanding_amount: 0, customer_excess_amount: held } }));
   r.caller.on('POST installments/i-1/adjust', (call) => {
     firstDue = (call.options.body as { due_amount: number }).due_amount;
     version += 1;
     return {};
   });
   r.caller.on('POST installments/i-2/adjust', () => ({}));
+  r.caller.on('POST loans/l-1/transfer-from-ledger', () => ({}));
   return r;
 }
 
@@ -58,6 +59,19 @@ describe('the installments page', () => {
     await screen.findByText('₹0 paid of ₹100');
     expect(caller.to('POST installments/i-1/adjust').map((c) => c.options.body)).toEqual([{ loan_version: 3, due_amount: 15000 }]);
     expect(caller.to('POST installments/i-2/adjust').map((c) => c.options.body)).toEqual([{ loan_version: 4, due_amount: 12000 }]);
+  });
+
+  // The buttons above the schedule are kept while the rows come in: they too must act on the loan as read again.
+  it('held money used after a change from a row is sent with the loan as read again', async () => {
+    const { caller } = show(5000);
+    await changeAmount(1, '150');
+    await screen.findByText('₹0 paid of ₹150');
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Use held money' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Use held money' });
+    await user.click(within(dialog).getByRole('button', { name: 'Apply' }));
+    await vi.waitFor(() => expect(caller.to('POST loans/l-1/transfer-from-ledger')).toHaveLength(1));
+    expect(caller.to('POST loans/l-1/transfer-from-ledger')[0]!.options.body).toEqual({ loan_version: 4, excess_amount: 5000 });
   });
 });
 
