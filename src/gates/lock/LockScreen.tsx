@@ -55,11 +55,14 @@ export function LockScreen({ lock, session }: LockScreenProps) {
   }, [session.platform]);
 
   // While it covers the app, the lock has the focus and names the document; then the page on top again.
-  const root = useRef<HTMLDivElement>(null);
+  // The title at once, the focus after the frame that shows the keypad: focus() lays out the whole
+  // screen, which inside the first frame's commit holds back the keypad's paint. The pages beneath
+  // are inert meanwhile, and a keyboard's digits reach the pad wherever the focus is.
+  const root = useRef<HTMLElement>(null);
   useEffect(() => {
     const frame = root.current;
     if (!frame) return;
-    const stop = followPageHeading(frame);
+    const stop = followPageHeading(frame, frame.ownerDocument, 'after-frame');
     return () => {
       stop();
       returnToTopPage(frame.ownerDocument);
