@@ -16,7 +16,7 @@ const wrongPin = '1397';
 const budgetMs = 300;
 const taskBudgetMs = 50;
 const rounds = 6;
-const tracedRounds = 4;
+const tracedRounds = 6;
 
 interface Check {
   readonly ms: number;
@@ -126,6 +126,19 @@ function longTaskLines(events: TraceEvent[]): string[] {
   const own = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === 'X' && typeof e.dur === 'number');
   const tasks = own.filter((e) => e.name === 'RunTask' && e.dur! > taskBudgetMs * 1000);
   const lines: string[] = [];
+  // Every task that ran a tap's click, long or not: steadier than the longest alone for comparing builds.
+  const clicks = own.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  const tapTasks = own
+    .filter((e) => e.name === 'RunTask' && clicks.some((c) => c.ts >= e.ts && c.ts <= e.ts + e.dur!))
+    .map((e) => e.dur! / 1000)
+    .sort((a, b) => a - b);
+  if (tapTasks.length) {
+    const at = (q: number) => tapTasks[Math.min(tapTasks.length - 1, Math.floor(q * tapTasks.length))];
+    lines.push(
+      `  the ${tapTasks.length} taps' own tasks (the click and the frame it ran with): median ${at(0.5).toFixed(0)} ms, ` +
+        `p90 ${at(0.9).toFixed(0)} ms, longest ${tapTasks[tapTasks.length - 1].toFixed(0)} ms`,
+    );
+  }
   for (const task of tasks) {
     const end = task.ts + task.dur!;
     const before = marks.filter((m) => m.ts <= task.ts).slice(-3);
