@@ -40,6 +40,11 @@ const lock = new LockController({
 
 let longest = 0;
 const longTasks: number[] = [];
+let marking = false;
+/** Marks for a trace, on the trace's own clock: only when asked, so that timed rounds run without them. */
+const note = (what: string) => {
+  if (marking) performance.mark(`lock harness: ${what}`);
+};
 // Entries arrive late: one that began before the last reset belongs to what came before it.
 let since = 0;
 new PerformanceObserver((list) => {
@@ -52,8 +57,10 @@ new PerformanceObserver((list) => {
 
 let lastDown = 0;
 const checks: Check[] = [];
-document.addEventListener('pointerdown', () => (lastDown = performance.now()), { capture: true });
+document.addEventListener('pointerdown', () => ((lastDown = performance.now()), note('pointerdown')), { capture: true });
+document.addEventListener('click', () => note('click'), { capture: true });
 lock.subscribe((s) => {
+  note(`lock ${s.stage}, tries ${s.tries}`);
   if (lastDown > 0) checks.push({ ms: performance.now() - lastDown, stage: s.stage, tries: s.tries });
   lastDown = 0;
 });
@@ -67,6 +74,7 @@ const harness = {
     harness.relock();
   },
   relock(): void {
+    note('relock');
     lock.notePause();
     skew += 300_000;
     lock.relockOnResume();
@@ -81,6 +89,9 @@ const harness = {
   checks: () => [...checks],
   longest: () => longest,
   longTasks: () => [...longTasks],
+  mark(on: boolean): void {
+    marking = on;
+  },
   resetChecks(): void {
     checks.length = 0;
   },
@@ -89,6 +100,7 @@ const harness = {
     longest = 0;
     longTasks.length = 0;
     checks.length = 0;
+    note('reset');
   },
 };
 

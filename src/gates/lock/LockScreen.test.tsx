@@ -215,6 +215,22 @@ describe('the screen', () => {
     expect(f.platform.screenProtectionCount).toBe(0);
   });
 
+  it('names the document at once and takes the focus from the page below once drawn; a keyboard types meanwhile', async () => {
+    const f = lockFixture({ pin: '2580' });
+    await f.lock.prepareLock();
+    const below = document.body.appendChild(document.createElement('button'));
+    below.focus();
+    try {
+      const { user } = show(f);
+      expect(document.title).toBe('Enter your app PIN');
+      await user.keyboard('1');
+      expect(dots()).toHaveAccessibleName('Digits entered: 1');
+      await waitFor(() => expect(screen.getByRole('heading', { name: 'Enter your app PIN' })).toHaveFocus());
+    } finally {
+      below.remove();
+    }
+  });
+
   it('shows a spinner until the lock is prepared', async () => {
     const f = lockFixture({ pin: '2580' });
     show(f);

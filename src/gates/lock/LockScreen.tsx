@@ -20,6 +20,7 @@ import { useOwned } from '../../kit/useOwned';
 import { maxPinTries, type LockController, type LockState } from '../../core/lock/controller';
 import { followPageHeading, returnToTopPage } from '../../core/router/pageHeading';
 import { LockPad, pinLength, type PadState } from './pad';
+import { keepTapsHere, keepTransitionsHere } from './ownEvents';
 import './lockScreen.css';
 
 /** What the lock screen uses of the session. */
@@ -54,11 +55,14 @@ export function LockScreen({ lock, session }: LockScreenProps) {
   }, [session.platform]);
 
   // While it covers the app, the lock has the focus and names the document; then the page on top again.
-  const root = useRef<HTMLDivElement>(null);
+  // The title at once, the focus after the frame that shows the keypad: focus() lays out the whole
+  // screen, which inside the first frame's commit holds back the keypad's paint. The pages beneath
+  // are inert meanwhile, and a keyboard's digits reach the pad wherever the focus is.
+  const root = useRef<HTMLElement>(null);
   useEffect(() => {
     const frame = root.current;
     if (!frame) return;
-    const stop = followPageHeading(frame);
+    const stop = followPageHeading(frame, frame.ownerDocument, 'after-frame');
     return () => {
       stop();
       returnToTopPage(frame.ownerDocument);
@@ -185,6 +189,7 @@ const digitRows = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
 /**
  * Plain buttons styled once from the grid: on a slow phone a dozen toolkit buttons cost a long
  * frame to draw, and the keys never change while digits are typed, so a tap redraws only the dots.
+ * The grid answers its keys' clicks itself (see ownEvents.ts): a click on a key goes no further.
  */
 const KeyGrid = memo(function KeyGrid({
   lock,
@@ -199,16 +204,35 @@ const KeyGrid = memo(function KeyGrid({
 }) {
   const l10n = useL10n();
   const palette = usePalette();
+  const grid = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const keys = grid.current;
+    if (!keys) return;
+    const onClick = (event: MouseEvent) => {
+      const key = event.target instanceof Element ? event.target.closest<HTMLElement>('button[data-key]') : null;
+      if (!key || !keys.contains(key)) return;
+      const name = key.dataset.key;
+      if (name === 'delete') pad.deletePinDigit();
+      else if (name === 'fingerprint') void lock.unlockWithFingerprint(reason);
+      else if (name) void pad.enterPinDigit(name);
+    };
+    keys.addEventListener('click', onClick);
+    const release = keepTapsHere(keys);
+    return () => {
+      release();
+      keys.removeEventListener('click', onClick);
+    };
+  }, [lock, pad, reason]);
   const digitKey = (digit: string) => (
-    <button key={digit} type="button" aria-label={digit} onClick={() => void pad.enterPinDigit(digit)}>
+    <button key={digit} type="button" aria-label={digit} data-key={digit}>
       {digit}
     </button>
   );
   return (
     <>
-      <div className="lock-keys">
+      <div className="lock-keys" ref={grid}>
         {digitRows.map(digitKey)}
-        <button type="button" aria-label={l10n.t('Delete last digit', 'చివరి అంకెను తొలగించండి')} onClick={() => pad.deletePinDigit()}>
+        <button type="button" aria-label={l10n.t('Delete last digit', 'చివరి అంకెను తొలగించండి')} data-key="delete">
           <BackspaceOutlined />
         </button>
         {digitKey('0')}
@@ -216,7 +240,7 @@ const KeyGrid = memo(function KeyGrid({
           <button
             type="button"
             aria-label={l10n.t('Unlock with fingerprint', 'వేలిముద్రతో అన్‌లాక్ చేయండి')}
-            onClick={() => void lock.unlockWithFingerprint(reason)}
+            data-key="fingerprint"
             style={{ color: palette.brandPrimary }}
           >
             <Fingerprint />
@@ -238,9 +262,11 @@ const KeyGrid = memo(function KeyGrid({
 
 const PinDots = memo(function PinDots({ count, busy }: { count: number; busy: boolean }) {
   const l10n = useL10n();
+  const row = useRef<HTMLDivElement>(null);
+  useEffect(() => (row.current ? keepTransitionsHere(row.current) : undefined), []);
   // One style for the row: the dots themselves are plain elements marked filled or not.
   return (
-    <div className="lock-dots" role="img" aria-label={`${l10n.t('Digits entered: ', 'నమోదు చేసిన అంకెలు: ')}${count}`} aria-busy={busy || undefined}>
+    <div ref={row} className="lock-dots" role="img" aria-label={`${l10n.t('Digits entered: ', 'నమోదు చేసిన అంకెలు: ')}${count}`} aria-busy={busy || undefined}>
       {Array.from({ length: pinLength }, (_, i) => (
         <span key={i} data-filled={i < count || undefined} />
       ))}
