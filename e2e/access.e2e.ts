@@ -136,7 +136,8 @@ for (const [look, lang] of [['light', 'en'], ['dark', 'te']] as const) {
     const choose = t('Choose a 4-digit app PIN', '4 అంకెల యాప్ PIN ఎంచుకోండి');
     await lock.getByRole('heading', { name: choose }).waitFor();
     await page.waitForFunction((title) => document.title === title, choose);
-    assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'H1');
+    // The heading takes the focus in the frame after the keypad is drawn.
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1' && document.activeElement.closest('[data-testid="lock-screen"]') !== null);
     await page.keyboard.type('129');
     await page.keyboard.press('Backspace');
     await page.keyboard.type('34');
