@@ -1,10 +1,10 @@
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '../assets/fonts.css';
 import { createBrowserPlatform } from '../core/platform/browser';
 import { LocalStoragePreferences } from '../core/platform/preferences';
 import { registerServiceWorker } from './serviceWorker';
 import { AppRoot } from './AppRoot';
+import { drawFirstFrame } from './firstFrame';
 import { buildAppObjects, runStartupTasks } from './startup';
 import { offerAppRouteWorker } from './routeWorkerStart';
 
@@ -15,14 +15,13 @@ async function main(): Promise<void> {
   const preferences = await LocalStoragePreferences.load();
   const objects = buildAppObjects({ preferences, platform: createBrowserPlatform });
   const { settings, session, lock, platform } = objects;
-  // Begun before the first render, so that the store's reads and the server's check run while it
-  // is drawn; neither publishes before its first answer, after this task.
-  const tasks = runStartupTasks(objects);
-  // Drawn at once, before either start-up task has published: the first frame is a gate page.
-  flushSync(() => {
-    root.render(<AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} files={objects.api} />);
+  await drawFirstFrame({
+    root,
+    app: <AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} files={objects.api} />,
+    // With no language chosen the first page is the language page, before any gate.
+    standsAlone: settings.state.language == null,
+    startTasks: () => runStartupTasks(objects),
   });
-  await tasks;
 }
 
 void main();
