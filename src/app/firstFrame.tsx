@@ -17,9 +17,9 @@ export interface FirstFrameOptions {
 /**
  * Draws the app's first frame and runs the start-up tasks. A first page that waits for them is
  * drawn at once, in one piece, while they run. One that stands alone is drawn in short tasks
- * (a transition yields between components), apart from the entry's evaluation, and the tasks
- * begin once it is committed: a publish during that render would make React draw it again in one
- * piece.
+ * (a transition yields between components), apart from the caller's, and the tasks begin in a
+ * task of their own once it is committed: a publish during that render would make React draw it
+ * again in one piece.
  */
 export async function drawFirstFrame({ root, app, standsAlone, startTasks }: FirstFrameOptions): Promise<void> {
   if (!standsAlone) {
@@ -34,6 +34,8 @@ export async function drawFirstFrame({ root, app, standsAlone, startTasks }: Fir
   await new Promise<void>((committed) => {
     startTransition(() => root.render(<AfterFirstCommit onCommit={committed}>{app}</AfterFirstCommit>));
   });
+  // Not in the task that ran the commit's effects.
+  await nextTask();
   await startTasks();
 }
 
