@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { act } from 'react';
+import { act, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { drawFirstFrame } from './firstFrame';
 
@@ -26,6 +26,13 @@ function FirstPage() {
   );
 }
 
+const commits: string[] = [];
+
+function Committed({ name }: { name: string }) {
+  useEffect(() => void commits.push(name));
+  return null;
+}
+
 let root: Root | null = null;
 let container: HTMLElement;
 
@@ -41,16 +48,18 @@ afterEach(() => {
   root = null;
   container.remove();
   rendered = 0;
+  commits.length = 0;
 });
 
 describe('the first frame', () => {
-  test('a first page that stands alone is drawn in short tasks, and the start-up tasks begin once it is committed', async () => {
+  test('a first page that stands alone is drawn in short tasks after the shell, and the start-up tasks begin once it is committed', async () => {
     // Not act(): the render must run on React's own scheduler, as in the browser.
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
     try {
       const seenAtStart: string[] = [];
       const startTasks = vi.fn(() => {
         seenAtStart.push(container.querySelector('h1')?.textContent ?? '');
+        commits.push('start-up tasks');
         return Promise.resolve();
       });
       // Other tasks of the page get their turn while it is rendered: some run after a part
@@ -64,7 +73,13 @@ describe('the first frame', () => {
       };
       setTimeout(probe, 0);
 
-      const drawn = drawFirstFrame({ root: newRoot(), app: <FirstPage />, standsAlone: true, startTasks });
+      const app = (withPages: boolean) => (
+        <>
+          <Committed name={withPages ? 'shell and page' : 'shell'} />
+          {withPages && <FirstPage />}
+        </>
+      );
+      const drawn = drawFirstFrame({ root: newRoot(), app, standsAlone: true, startTasks });
       expect(rendered).toBe(0);
       expect(startTasks).not.toHaveBeenCalled();
       await drawn;
@@ -73,6 +88,7 @@ describe('the first frame', () => {
       expect(startTasks).toHaveBeenCalledTimes(1);
       expect(seenAtStart).toEqual([Array.from({ length: parts }, (_, n) => n).join('')]);
       expect(between).toContain(true);
+      expect(commits).toEqual(['shell', 'shell and page', 'start-up tasks']);
     } finally {
       (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
     }
@@ -87,7 +103,7 @@ describe('the first frame', () => {
     });
     let drawn!: Promise<void>;
     act(() => {
-      drawn = drawFirstFrame({ root: newRoot(), app: <FirstPage />, standsAlone: false, startTasks });
+      drawn = drawFirstFrame({ root: newRoot(), app: () => <FirstPage />, standsAlone: false, startTasks });
       order.push(`call returned, page ${container.childElementCount === 0 ? 'not drawn' : 'drawn'}`);
     });
     expect(order).toEqual(['tasks begun, page not drawn', 'call returned, page drawn']);

@@ -4,7 +4,8 @@ import type { Root } from 'react-dom/client';
 
 export interface FirstFrameOptions {
   readonly root: Pick<Root, 'render'>;
-  readonly app: ReactNode;
+  /** The app, with its pages or (first, when the page stands alone) only its shell. */
+  readonly app: (withPages: boolean) => ReactNode;
   /**
    * The first page shows nothing the start-up tasks give: a new phone's language page comes first
    * whatever the session and the server say.
@@ -26,15 +27,19 @@ export async function drawFirstFrame({ root, app, standsAlone, startTasks }: Fir
     // Begun before the render, so that the store's reads and the server's check run while it is
     // drawn; neither publishes before its first answer, after this task.
     const tasks = startTasks();
-    flushSync(() => root.render(app));
+    flushSync(() => root.render(app(true)));
     await tasks;
     return;
   }
+  // Each step in tasks of its own: the shell's base styles, then the pages, then the tasks.
+  const draw = (withPages: boolean) =>
+    new Promise<void>((committed) => {
+      startTransition(() => root.render(<OnCommit onCommit={committed}>{app(withPages)}</OnCommit>));
+    });
   await nextTask();
-  await new Promise<void>((committed) => {
-    startTransition(() => root.render(<AfterFirstCommit onCommit={committed}>{app}</AfterFirstCommit>));
-  });
-  // Not in the task that ran the commit's effects.
+  await draw(false);
+  await nextTask();
+  await draw(true);
   await nextTask();
   await startTasks();
 }
@@ -51,12 +56,8 @@ export function nextTask(): Promise<void> {
   });
 }
 
-/** Tells once that its children have been committed (effects run after the commit). */
-function AfterFirstCommit({ onCommit, children }: { onCommit: () => void; children?: ReactNode }) {
-  useEffect(() => {
-    onCommit();
-    // Once: the first commit is the one waited for.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+/** Tells that this render of its children has been committed (effects run after the commit). */
+function OnCommit({ onCommit, children }: { onCommit: () => void; children?: ReactNode }) {
+  useEffect(() => onCommit(), [onCommit]);
   return children;
 }

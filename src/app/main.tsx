@@ -21,7 +21,9 @@ async function main(): Promise<void> {
   const { settings, session, lock, platform } = objects;
   await drawFirstFrame({
     root,
-    app: <AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} files={objects.api} />,
+    app: (withPages) => (
+      <AppRoot settings={settings} session={session} lock={lock} vault={platform.vault} platform={platform} files={objects.api} pagesHeld={!withPages} />
+    ),
     standsAlone,
     startTasks: () => runStartupTasks(objects),
   });
