@@ -1,4 +1,4 @@
-import { Activity, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Activity, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { KitProvider } from '../kit/context';
@@ -19,6 +19,11 @@ import { teluguToolkitTexts } from './toolkitTexts';
 
 export interface AppRootProps extends AppRootDependencies {
   readonly session: SessionController<PlatformServices>;
+  /**
+   * Draws the shell (theme, base styles, layers) without the pages, which come with the next
+   * render: the first frame's work then goes in two smaller commits.
+   */
+  readonly pagesHeld?: boolean;
 }
 
 /** The app's root view: owns the shared objects for the app's whole life and builds the shell around the pages. */
@@ -38,7 +43,7 @@ export function AppRoot(props: AppRootProps) {
   );
   return (
     <AppProviders objects={objects}>
-      <AppShell state={state} session={props.session} lock={props.lock} />
+      <AppShell state={state} session={props.session} lock={props.lock} pagesHeld={props.pagesHeld ?? false} />
     </AppProviders>
   );
 }
@@ -72,37 +77,50 @@ function AppShell({
   state,
   session,
   lock,
+  pagesHeld,
 }: {
   state: AppRootState;
   session: SessionController<PlatformServices>;
   lock: LockController;
+  pagesHeld: boolean;
 }) {
   const settings = useHolder(useSettings());
   const l10n = localizationsOf(settings.language);
   const pageLayer = useRef<HTMLDivElement>(null);
-  const brandTheme = useSameWhileEqual(settings.brandTheme);
+  // A new theme draws every page again: in a render that yields (the server's check brings one
+  // while the first page is being drawn).
+  const brandTheme = useDeferredValue(useSameWhileEqual(settings.brandTheme));
+  const darkMode = useDeferredValue(settings.darkMode);
   const theme = useMemo(() => {
-    const base = settings.darkMode ? darkTheme(brandTheme) : lightTheme(brandTheme);
+    const base = darkMode ? darkTheme(brandTheme) : lightTheme(brandTheme);
     return shellTheme(base, l10n, () => pageLayer.current);
-  }, [settings.darkMode, brandTheme, l10n]);
+  }, [darkMode, brandTheme, l10n]);
 
   // The title is the page's own: the router's page frame names the document after its heading.
   useLayoutEffect(() => {
     document.documentElement.lang = l10n.localeName;
   }, [l10n]);
 
-  return (
-    <LocalizationsContext.Provider value={l10n}>
-      <ThemeProvider theme={theme}>
+  // The same element while its inputs stay: a change of settings that leaves the theme and the
+  // language as they were (the server's check, say) draws the shell again, not every page. It
+  // would also draw a page that has just loaded in the same urgent render, in one long task.
+  const inner = useMemo(
+    () => (
+      <>
         <CssBaseline />
         <RouterProvider router={state.router}>
           <LockOverlay session={session} lock={lock} layerRef={pageLayer}>
-            <KitProvider session={session}>
-              <RouterView />
-            </KitProvider>
+            <KitProvider session={session}>{pagesHeld ? null : <RouterView />}</KitProvider>
           </LockOverlay>
         </RouterProvider>
-      </ThemeProvider>
+      </>
+    ),
+    [state.router, session, lock, pagesHeld],
+  );
+
+  return (
+    <LocalizationsContext.Provider value={l10n}>
+      <ThemeProvider theme={theme}>{inner}</ThemeProvider>
     </LocalizationsContext.Provider>
   );
 }
