@@ -467,7 +467,7 @@ interface BareRun {
 }
 
 /** The bare reference: the same bodies, posted one after the other by a page, to a fresh stand-in. */
-async function bareSend(browser: Browser, bodies: string[]): Promise<BareRun> {
+async function bareSend(browser: Browser, bodies: string[], { underWorker = false } = {}): Promise<BareRun> {
   const server = await startApp();
   const times = timeServer(server);
   try {
@@ -475,7 +475,13 @@ async function bareSend(browser: Browser, bodies: string[]): Promise<BareRun> {
     const { access } = await signIn(apiCaller(fetch, server.url), agent.login, agent.password, device);
     const context = await phoneContext(browser, server.url);
     const page = await context.newPage();
+    if (underWorker) {
+      // The app's service worker installed and in charge of the page, as it is of the app's.
+      await page.goto('/');
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    }
     await page.goto('/e2e/harness/bench-bare.html');
+    if (underWorker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the bare page is not under the worker');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const start = Date.now();
@@ -513,6 +519,7 @@ async function main(): Promise<void> {
   const app: AppRun[] = [];
   const atUnlock: AppRun[] = [];
   const bareRuns: BareRun[] = [];
+  const underWorker: BareRun[] = [];
   const timelines: Array<[string, string[]]> = [];
   let profile: string[] = [];
   try {
@@ -529,6 +536,7 @@ async function main(): Promise<void> {
       }
       bareRuns.push(await bareSend(browser, bodies));
       atUnlock.push(await appSend(browser, { atUnlock: true }));
+      underWorker.push(await bareSend(browser, bodies, { underWorker: true }));
     }
     timelines.push(['after the page settled', (await appSend(browser, { withTimeline: true })).marks]);
     timelines.push(['right after the unlock', (await appSend(browser, { atUnlock: true, withTimeline: true })).marks]);
@@ -552,12 +560,13 @@ async function main(): Promise<void> {
   console.log(`  the whole send, online to the last answer stored on the phone: median ${ms(median(whole(app)))}, each ${whole(app).map(ms).join(', ')}`);
   console.log(`  where it goes (medians): ${where(app)}`);
   console.log(`  ${expectedPosts} bare sequential POSTs of the same bodies: median ${ms(median(bare))}, each ${bare.map(ms).join(', ')}`);
+  console.log(`  not in the verdict, the same bare POSTs from a page under the app's service worker: median ${ms(median(underWorker.map((r) => r.ms)))}, each ${underWorker.map((r) => ms(r.ms)).join(', ')}`);
   console.log(`  not in the verdict, the send right after the unlock (as measured before): median ${ms(median(whole(atUnlock)))}, each ${whole(atUnlock).map(ms).join(', ')}; ${(median(whole(atUnlock)) / median(bare)).toFixed(2)}× the bare POSTs`);
   console.log(`    where it goes (medians): ${where(atUnlock)}`);
   // Why one run differs from another: the same rounds, seen from the server and the page's thread.
   const seenLine = (seen: Turns) =>
     `the page's turns (the server's answer to the next POST) ${ms(sum(seen.turns))} in all, median ${ms(median(seen.turns))}; the server's own ${ms(sum(seen.server))}`;
-  console.log(`  each round, in the order run (the app's send from a settled page, the bare POSTs, the app's send right after the unlock):`);
+  console.log(`  each round, in the order run (the app's send from a settled page, the bare POSTs, the app's send right after the unlock, the bare POSTs under the worker):`);
   const appLine = (what: string, r: AppRun) =>
     `      ${what}: ${ms(r.ms)} (load ${r.load.toFixed(1)}); ${seenLine(r.seen)}; main thread ${ms(r.thread.tasks)} of tasks, ${ms(r.thread.script)} of script, ${ms(r.thread.styleAndLayout)} of style and layout, heap ${r.thread.heapMb.toFixed(0)} MB at the start`;
   for (let i = 0; i < rounds; i++) {
@@ -565,6 +574,7 @@ async function main(): Promise<void> {
     console.log(appLine('app, settled', app[i]));
     console.log(`      bare: ${ms(bareRuns[i].ms)} (load ${bareRuns[i].load.toFixed(1)}); ${seenLine(bareRuns[i].seen)}`);
     console.log(appLine('app, at the unlock', atUnlock[i]));
+    console.log(`      bare, under the app's service worker: ${ms(underWorker[i].ms)} (load ${underWorker[i].load.toFixed(1)}); ${seenLine(underWorker[i].seen)}`);
   }
   for (const [what, lines] of timelines) {
     console.log(`  one more send, not measured, ${what}: its timeline in ms from its first POST`);
