@@ -60,6 +60,54 @@ function waitingItems(date: string): unknown[] {
   }));
 }
 
+/** When the stand-in received each POST to sync/outbox and when it had its answer ready, in the bench's clock. */
+interface ServerTimes {
+  readonly arrived: number;
+  answered: number | null;
+}
+
+/**
+ * Notes the stand-in's side of every POST to sync/outbox: the page's turn (the server's answer to
+ * the next POST's arrival) against the server's own time, for the app and the bare page alike.
+ */
+function timeServer(server: RunningStandin): ServerTimes[] {
+  const times: ServerTimes[] = [];
+  const store = server.store;
+  const log = store.logRequest.bind(store);
+  store.logRequest = (entry, pathOnly) => {
+    const logged = log(entry, pathOnly);
+    if (logged.method !== 'POST' || pathOnly !== 'sync/outbox') return logged;
+    const t: ServerTimes = { arrived: Date.now(), answered: null };
+    times.push(t);
+    let status = logged.status;
+    Object.defineProperty(logged, 'status', {
+      get: () => status,
+      set: (value: number | null) => {
+        status = value;
+        t.answered ??= Date.now();
+      },
+      enumerable: true,
+    });
+    return logged;
+  };
+  return times;
+}
+
+/** The page's turns (answer to next POST) and the server's own times, from the last run of POSTs. */
+interface Turns {
+  readonly turns: number[];
+  readonly server: number[];
+}
+
+function turnsOf(times: readonly ServerTimes[], count: number): Turns {
+  const last = times.slice(-count);
+  const turns: number[] = [];
+  for (let i = 1; i < last.length; i++) turns.push(last[i].arrived - (last[i - 1].answered ?? NaN));
+  return { turns, server: last.map((t) => (t.answered ?? NaN) - t.arrived) };
+}
+
+const sum = (xs: readonly number[]) => xs.reduce((n, x) => n + x, 0);
+
 const outboxPosts = (server: RunningStandin) => server.store.counters.log.filter((e) => e.method === 'POST' && e.path === 'sync/outbox');
 
 /** Resolves with the time at which `count` POSTs to sync/outbox had all been answered, and no more came for a while. */
@@ -314,6 +362,12 @@ interface AppRun {
   readonly parts: SendParts;
   /** How the page settled before it went online; null for a send right after the unlock. */
   readonly settling: Settling | null;
+  /** Seen by the server: the page's turns between POSTs and the server's own time for each. */
+  readonly seen: Turns;
+  /** The page's main thread during the send: its tasks, script, style and layout (ms), and its heap at the start (MB). */
+  readonly thread: { readonly tasks: number; readonly script: number; readonly styleAndLayout: number; readonly heapMb: number };
+  /** The machine's load when the send ended. */
+  readonly load: number;
 }
 
 interface AppSendOptions {
@@ -326,6 +380,7 @@ interface AppSendOptions {
 /** The app's own send: the list kept offline, the phone unlocked, left to settle (unless atUnlock), then online. */
 async function appSend(browser: Browser, { atUnlock = false, profile = false, withTimeline = false }: AppSendOptions = {}): Promise<AppRun> {
   const server = await startApp();
+  const times = timeServer(server);
   try {
     const context = await phoneContext(browser, server.url);
     const page = await context.newPage();
@@ -344,11 +399,23 @@ async function appSend(browser: Browser, { atUnlock = false, profile = false, wi
     await page.getByText('Guntur Central').first().waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await cdp.send('Performance.enable');
     // The unlocked page's own start-up (the home page, the route worker's first read) is over
     // before the phone comes online, as the bare page is idle when it starts posting.
     const settling = atUnlock ? null : await settle(page);
     if (atUnlock) await page.evaluate(() => (window as unknown as { stopNotingActivity: () => void }).stopNotingActivity());
     const before = outboxPosts(server).length;
+    const metrics = async () => {
+      const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+      const value = (name: string) => list.find((m) => m.name === name)?.value ?? NaN;
+      return {
+        tasks: value('TaskDuration') * 1000,
+        script: value('ScriptDuration') * 1000,
+        styleAndLayout: (value('RecalcStyleDuration') + value('LayoutDuration')) * 1000,
+        heap: value('JSHeapUsedSize') / 1e6,
+      };
+    };
+    const atStart = await metrics();
     const start = Date.now();
     // Until the server has answered the last batch and the phone has stored every answer.
     let lastAnswer = 0;
@@ -363,27 +430,58 @@ async function appSend(browser: Browser, { atUnlock = false, profile = false, wi
       }
     };
     const { result: end, lines } = profile ? await profiled(cdp, sent) : { result: await sent(), lines: [] };
+    const atEnd = await metrics();
+    const load = loadavg()[0];
     // Any POST beyond the expected ones is counted too.
     await new Promise((r) => setTimeout(r, 1500));
     const posts = outboxPosts(server).length - before;
     const online = (await onlineAt(page)) ?? start;
     const marks = withTimeline ? timeline(await sendMarks(page)) : [];
     await context.close();
-    return { ms: end - start, posts, lines, marks, parts: { online: online - start, lastAnswer: lastAnswer - start }, settling };
+    return {
+      ms: end - start,
+      posts,
+      lines,
+      marks,
+      parts: { online: online - start, lastAnswer: lastAnswer - start },
+      settling,
+      seen: turnsOf(times, expectedPosts),
+      thread: {
+        tasks: atEnd.tasks - atStart.tasks,
+        script: atEnd.script - atStart.script,
+        styleAndLayout: atEnd.styleAndLayout - atStart.styleAndLayout,
+        heapMb: atStart.heap,
+      },
+      load,
+    };
   } finally {
     await server.close();
   }
 }
 
+/** One send of the bare page's. */
+interface BareRun {
+  readonly ms: number;
+  readonly seen: Turns;
+  readonly load: number;
+}
+
 /** The bare reference: the same bodies, posted one after the other by a page, to a fresh stand-in. */
-async function bareSend(browser: Browser, bodies: string[]): Promise<number> {
+async function bareSend(browser: Browser, bodies: string[], { underWorker = false } = {}): Promise<BareRun> {
   const server = await startApp();
+  const times = timeServer(server);
   try {
     const device = 'e'.repeat(63) + '1';
     const { access } = await signIn(apiCaller(fetch, server.url), agent.login, agent.password, device);
     const context = await phoneContext(browser, server.url);
     const page = await context.newPage();
+    if (underWorker) {
+      // The app's service worker installed and in charge of the page, as it is of the app's.
+      await page.goto('/');
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    }
     await page.goto('/e2e/harness/bench-bare.html');
+    if (underWorker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the bare page is not under the worker');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const start = Date.now();
@@ -410,7 +508,7 @@ async function bareSend(browser: Browser, bodies: string[]): Promise<number> {
     const end = await answered(server, bodies.length);
     await sent;
     await context.close();
-    return end - start;
+    return { ms: end - start, seen: turnsOf(times, bodies.length), load: loadavg()[0] };
   } finally {
     await server.close();
   }
@@ -420,7 +518,8 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const app: AppRun[] = [];
   const atUnlock: AppRun[] = [];
-  const bare: number[] = [];
+  const bareRuns: BareRun[] = [];
+  const underWorker: BareRun[] = [];
   const timelines: Array<[string, string[]]> = [];
   let profile: string[] = [];
   try {
@@ -435,8 +534,9 @@ async function main(): Promise<void> {
       for (let i = 0; i < items.length; i += batchLimit) {
         bodies.push(JSON.stringify(batchBody(items.slice(i, i + batchLimit).map((item) => ({ ...item, businessDate: date })))));
       }
-      bare.push(await bareSend(browser, bodies));
+      bareRuns.push(await bareSend(browser, bodies));
       atUnlock.push(await appSend(browser, { atUnlock: true }));
+      underWorker.push(await bareSend(browser, bodies, { underWorker: true }));
     }
     timelines.push(['after the page settled', (await appSend(browser, { withTimeline: true })).marks]);
     timelines.push(['right after the unlock', (await appSend(browser, { atUnlock: true, withTimeline: true })).marks]);
@@ -444,6 +544,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
+  const bare = bareRuns.map((r) => r.ms);
   const posts = [...app, ...atUnlock].map((r) => r.posts);
   const whole = (runs: readonly AppRun[]) => runs.map((r) => r.ms);
   const where = (runs: readonly AppRun[]) =>
@@ -459,8 +560,22 @@ async function main(): Promise<void> {
   console.log(`  the whole send, online to the last answer stored on the phone: median ${ms(median(whole(app)))}, each ${whole(app).map(ms).join(', ')}`);
   console.log(`  where it goes (medians): ${where(app)}`);
   console.log(`  ${expectedPosts} bare sequential POSTs of the same bodies: median ${ms(median(bare))}, each ${bare.map(ms).join(', ')}`);
+  console.log(`  not in the verdict, the same bare POSTs from a page under the app's service worker: median ${ms(median(underWorker.map((r) => r.ms)))}, each ${underWorker.map((r) => ms(r.ms)).join(', ')}`);
   console.log(`  not in the verdict, the send right after the unlock (as measured before): median ${ms(median(whole(atUnlock)))}, each ${whole(atUnlock).map(ms).join(', ')}; ${(median(whole(atUnlock)) / median(bare)).toFixed(2)}× the bare POSTs`);
   console.log(`    where it goes (medians): ${where(atUnlock)}`);
+  // Why one run differs from another: the same rounds, seen from the server and the page's thread.
+  const seenLine = (seen: Turns) =>
+    `the page's turns (the server's answer to the next POST) ${ms(sum(seen.turns))} in all, median ${ms(median(seen.turns))}; the server's own ${ms(sum(seen.server))}`;
+  console.log(`  each round, in the order run (the app's send from a settled page, the bare POSTs, the app's send right after the unlock, the bare POSTs under the worker):`);
+  const appLine = (what: string, r: AppRun) =>
+    `      ${what}: ${ms(r.ms)} (load ${r.load.toFixed(1)}); ${seenLine(r.seen)}; main thread ${ms(r.thread.tasks)} of tasks, ${ms(r.thread.script)} of script, ${ms(r.thread.styleAndLayout)} of style and layout, heap ${r.thread.heapMb.toFixed(0)} MB at the start`;
+  for (let i = 0; i < rounds; i++) {
+    console.log(`    round ${i + 1}:`);
+    console.log(appLine('app, settled', app[i]));
+    console.log(`      bare: ${ms(bareRuns[i].ms)} (load ${bareRuns[i].load.toFixed(1)}); ${seenLine(bareRuns[i].seen)}`);
+    console.log(appLine('app, at the unlock', atUnlock[i]));
+    console.log(`      bare, under the app's service worker: ${ms(underWorker[i].ms)} (load ${underWorker[i].load.toFixed(1)}); ${seenLine(underWorker[i].seen)}`);
+  }
   for (const [what, lines] of timelines) {
     console.log(`  one more send, not measured, ${what}: its timeline in ms from its first POST`);
     for (const l of lines) console.log(`    ${l}`);
