@@ -46,6 +46,8 @@ async function open(route: Json, options: HarnessOptions = {}) {
   h.server.on('GET sync/route', () => route);
   await h.show(today, path);
   await screen.findByText('Route order');
+  // The list's rows are drawn a frame after the rest of the page.
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   return userEvent.setup();
 }
 
@@ -126,7 +128,8 @@ describe('when collecting is not open', () => {
     expect(screen.getByText('Next stop')).toBeInTheDocument();
     expect(document.querySelector('[data-part="extension-strip"]')).toBeNull();
     const user = userEvent.setup();
-    await user.click(screen.getByText('Bhanu'));
+    // The rows come a frame after the banner.
+    await user.click(await screen.findByText('Bhanu'));
     await screen.findByText('Collect c-1 l-1');
   });
 
