@@ -91,11 +91,11 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
   const t = (en: string, te: string) => l10n.t(en, te);
   // The page is drawn in three steps a frame apart, so that no frame has the whole page to style, lay
   // out and paint: the header and its figures, with the spinner still under them; then the cards, the
-  // chips and the tab bar, in a render React may pause (the toolkit's parts are slow to build); then
-  // the list's rows, which start below a phone's screen. The rows are plain elements, quick to build
-  // in one go: a paused render would bring them several frames later.
-  const bodyShown = useFrameCount(1, { pausable: true }) === 1;
-  const rowsShown = useFrameCount(bodyShown ? 1 : 0) === 1;
+  // chips and the tab bar; then the list's rows, which start below a phone's screen. The later steps
+  // are small enough to build in one go: a render React may pause brought them several frames later.
+  const step = useFrameCount(2);
+  const bodyShown = step >= 1;
+  const rowsShown = step >= 2;
 
   const S = useMemo(() => overlayOutbox(snapshot, outboxState.items), [snapshot, outboxState.items]);
   const view = useMemo(() => {
