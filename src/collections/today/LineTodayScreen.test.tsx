@@ -46,6 +46,8 @@ async function open(route: Json, options: HarnessOptions = {}) {
   h.server.on('GET sync/route', () => route);
   await h.show(today, path);
   await screen.findByText('Route order');
+  // The list's rows are drawn a frame after the rest of the page.
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   return userEvent.setup();
 }
 
@@ -126,7 +128,8 @@ describe('when collecting is not open', () => {
     expect(screen.getByText('Next stop')).toBeInTheDocument();
     expect(document.querySelector('[data-part="extension-strip"]')).toBeNull();
     const user = userEvent.setup();
-    await user.click(screen.getByText('Bhanu'));
+    // The rows come a frame after the banner.
+    await user.click(await screen.findByText('Bhanu'));
     await screen.findByText('Collect c-1 l-1');
   });
 
@@ -189,6 +192,54 @@ describe('the header', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('the first draw', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  // A page too big for one frame on a cheap phone is drawn in steps; no step may look like the whole
+  // page, and none may take the header (and what has the focus in it) down again.
+  it('draws the header with the spinner under it, then the cards and chips, then the rows, each a frame later', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const frame = () => act(() => frames.splice(0).forEach((run) => run(performance.now())));
+    h = screenHarness();
+    h.server.on('GET sync/route', () =>
+      line([
+        { name: 'Anil', loan: { due_today_amount: 5000 } },
+        { name: 'Bhanu', loan: { due_today_amount: 5000 } },
+        { name: 'Chitra', loan: { due_today_amount: 5000 } },
+      ]),
+    );
+    await h.show(today, path);
+    await screen.findByText('Collected today');
+    const header = screen.getByText('Collected today').closest('header');
+    expect(screen.getByLabelText('Collected: 0 / 3')).toBeInTheDocument();
+    // Still loading, as the spinner says: no card, no chips, no rows, no tab bar yet.
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByText('Next stop')).toBeNull();
+    expect(screen.queryByText('Route order')).toBeNull();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    // The card goes over the header: the header has its final shape from the first step.
+    expect(document.querySelector('[data-part="extension-strip"]')).not.toBeNull();
+    const collections = screen.getByRole('button', { name: 'Collections' });
+    act(() => collections.focus());
+
+    frame();
+    await screen.findByText('Route order');
+    expect(screen.getByText('Next stop')).toBeInTheDocument();
+    expect(screen.getByRole('navigation')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    expect(screen.queryByText('Chitra')).toBeNull();
+
+    frame();
+    await screen.findByText('Chitra');
+    expect(screen.getByText('Bhanu')).toBeInTheDocument();
+    // The same header, and the focus where the user put it.
+    expect(screen.getByText('Collected today').closest('header')).toBe(header);
+    expect(document.activeElement).toBe(collections);
   });
 });
 

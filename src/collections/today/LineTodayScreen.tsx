@@ -1,7 +1,7 @@
 // A line's working list for the business day: who still has to pay, in which order to walk, who is
 // next, and how much of the day's money is in. Built from the route snapshot with the phone's
 // unsent collections laid over it, so it works offline and moves the moment a collection is saved.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import NearMeOutlined from '@mui/icons-material/NearMeOutlined';
@@ -23,6 +23,7 @@ import { formatRupees } from '../../core/text/money';
 import {
   HeaderIconButton,
   HeaderPage,
+  LoaderPlaceholder,
   LoaderView,
   MoneyFigure,
   Notice,
@@ -30,6 +31,7 @@ import {
   SectionLabel,
   showSnack,
   StatCard,
+  useFrameCount,
   useKit,
   useLoaderController,
 } from '../../kit';
@@ -48,19 +50,29 @@ export interface LineTodayScreenProps {
 }
 
 export function LineTodayScreen({ circleId, lineId }: LineTodayScreenProps) {
-  const l10n = useL10n();
   return (
     <LoaderView load={(data) => loadRouteSnapshot(data)}>
-      {(snapshot, placeholder) =>
-        snapshot === null ? (
-          <HeaderPage title={l10n.t('Today', 'ఈరోజు')}>{placeholder}</HeaderPage>
-        ) : (
-          <TodayList circleId={circleId} pathLineId={lineId} snapshot={snapshot} />
-        )
-      }
+      {(snapshot, placeholder) => <TodayPage circleId={circleId} lineId={lineId} snapshot={snapshot} placeholder={placeholder} />}
     </LoaderView>
   );
 }
+
+// The list's page is too big to build in one task on a cheap phone. The first snapshot is drawn in a
+// transition, which React builds in short slices between frames while the loading page stays up;
+// later snapshots (a refresh, a saved collection) only change a page already built, at once.
+function TodayPage({ circleId, lineId, snapshot, placeholder }: { circleId: string; lineId: string; snapshot: RouteSnapshot | null; placeholder: ReactNode }) {
+  const l10n = useL10n();
+  const [drawn, setDrawn] = useState(false);
+  const arrived = snapshot !== null;
+  useEffect(() => {
+    if (arrived && !drawn) startTransition(() => setDrawn(true));
+  }, [arrived, drawn]);
+  if (snapshot === null || !drawn) return <HeaderPage title={l10n.t('Today', 'ఈరోజు')}>{placeholder}</HeaderPage>;
+  return <TodayList circleId={circleId} pathLineId={lineId} snapshot={snapshot} />;
+}
+
+// The spinner of a page still being drawn (the loading page's own, with no error to retry).
+const building = <LoaderPlaceholder state={{ data: null, error: null }} onRetry={() => undefined} />;
 
 function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathLineId: string; snapshot: RouteSnapshot }) {
   const l10n = useL10n();
@@ -77,6 +89,13 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
   const [position, setPosition] = useState<GeoPoint | null>(null);
   const [finding, setFinding] = useState(false);
   const t = (en: string, te: string) => l10n.t(en, te);
+  // The page is drawn in three steps a frame apart, so that no frame has the whole page to style, lay
+  // out and paint: the header and its figures, with the spinner still under them; then the cards, the
+  // chips and the tab bar; then the list's rows, which start below a phone's screen. The later steps
+  // are small enough to build in one go: a render React may pause brought them several frames later.
+  const step = useFrameCount(2);
+  const bodyShown = step >= 1;
+  const rowsShown = step >= 2;
 
   const S = useMemo(() => overlayOutbox(snapshot, outboxState.items), [snapshot, outboxState.items]);
   const view = useMemo(() => {
@@ -137,6 +156,51 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
     </PanelIconTheme>,
   );
 
+  // Until the body is drawn, the spinner stands where the body will be: under the card's strip when
+  // the next stop stands over the header.
+  const cardOverHeader = collectingOpen && nextCard !== null;
+  const body = !bodyShown ? (
+    cardOverHeader ? null : building
+  ) : (
+    <Box sx={{ pt: '16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <RouteBanner snapshot={S} circle={circle} error={loaderError} />
+      {!collectingOpen && nextCard && <Box sx={{ mb: '12px' }}>{nextCard}</Box>}
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: '12px', mb: '8px' }}>
+        <StatCard
+          label={t('Still to collect', 'ఇంకా వసూలు చేయాల్సినది')}
+          value={formatRupees(totals.stillToCollect)}
+          note={totals.waitingToSend >= 1 ? formatRupees(totals.waitingToSend) + t(' waiting to be sent', ' పంపడానికి వేచి ఉంది') : null}
+        />
+        <StatCard label={t('Overdue', 'గడువు దాటినది')} value={formatRupees(view.overdue)} />
+      </Box>
+      <SectionLabel text={t('Route order', 'రూట్ క్రమం')} topGap={12} />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', my: '8px' }}>
+        {todayFilters.map((f) => (
+          <Chip
+            key={f}
+            label={todayFilterLabel(l10n, f)}
+            color={filter === f ? 'primary' : 'default'}
+            variant={filter === f ? 'filled' : 'outlined'}
+            aria-pressed={filter === f}
+            onClick={() => setFilter(f)}
+            sx={{ minHeight: 40, fontWeight: 700 }}
+          />
+        ))}
+        <Chip
+          icon={finding ? <SyncRounded /> : <NearMeOutlined />}
+          label={t('Nearest first', 'దగ్గరివారు ముందు')}
+          color={position !== null ? 'primary' : 'default'}
+          variant={position !== null ? 'filled' : 'outlined'}
+          aria-pressed={position !== null}
+          disabled={finding}
+          onClick={() => void toggleNearest()}
+          sx={{ minHeight: 40, fontWeight: 700 }}
+        />
+      </Box>
+      {view.shownCount === 0 && <Notice kind="info" message={t('Nothing to collect here.', 'ఇక్కడ వసూలు చేయాల్సినది ఏమీ లేదు.')} />}
+    </Box>
+  );
+
   return (
     <HeaderPage
       title={t('Today', 'ఈరోజు')}
@@ -162,57 +226,21 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
           {dueOrCollected.length > 0 && <RouteProgress rows={dueOrCollected} next={next} />}
         </Box>
       }
-      extension={collectingOpen ? nextCard : null}
+      extension={cardOverHeader ? bodyShown ? nextCard : <Box sx={{ pt: '42px' }}>{building}</Box> : null}
       onRefresh={async () => {
         data.markRouteStale();
         await loader.load();
       }}
-      itemCount={listed.length}
+      itemCount={rowsShown ? listed.length : 0}
       itemHeight={todayRowHeight}
       fixedItemHeight
       item={(i) => {
         const row = listed[i];
         return <TodayRow row={row} mayCollect={mayCollectNow(user, S, row.loan)} index={i} count={listed.length} />;
       }}
-      tabBar={<CircleTabBar circleId={circleId} lineId={lineId} current="today" />}
+      tabBar={bodyShown ? <CircleTabBar circleId={circleId} lineId={lineId} current="today" /> : undefined}
     >
-      <Box sx={{ pt: '16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        <RouteBanner snapshot={S} circle={circle} error={loaderError} />
-        {!collectingOpen && nextCard && <Box sx={{ mb: '12px' }}>{nextCard}</Box>}
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: '12px', mb: '8px' }}>
-          <StatCard
-            label={t('Still to collect', 'ఇంకా వసూలు చేయాల్సినది')}
-            value={formatRupees(totals.stillToCollect)}
-            note={totals.waitingToSend >= 1 ? formatRupees(totals.waitingToSend) + t(' waiting to be sent', ' పంపడానికి వేచి ఉంది') : null}
-          />
-          <StatCard label={t('Overdue', 'గడువు దాటినది')} value={formatRupees(view.overdue)} />
-        </Box>
-        <SectionLabel text={t('Route order', 'రూట్ క్రమం')} topGap={12} />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', my: '8px' }}>
-          {todayFilters.map((f) => (
-            <Chip
-              key={f}
-              label={todayFilterLabel(l10n, f)}
-              color={filter === f ? 'primary' : 'default'}
-              variant={filter === f ? 'filled' : 'outlined'}
-              aria-pressed={filter === f}
-              onClick={() => setFilter(f)}
-              sx={{ minHeight: 40, fontWeight: 700 }}
-            />
-          ))}
-          <Chip
-            icon={finding ? <SyncRounded /> : <NearMeOutlined />}
-            label={t('Nearest first', 'దగ్గరివారు ముందు')}
-            color={position !== null ? 'primary' : 'default'}
-            variant={position !== null ? 'filled' : 'outlined'}
-            aria-pressed={position !== null}
-            disabled={finding}
-            onClick={() => void toggleNearest()}
-            sx={{ minHeight: 40, fontWeight: 700 }}
-          />
-        </Box>
-        {view.shownCount === 0 && <Notice kind="info" message={t('Nothing to collect here.', 'ఇక్కడ వసూలు చేయాల్సినది ఏమీ లేదు.')} />}
-      </Box>
+      {body}
     </HeaderPage>
   );
 }
