@@ -231,15 +231,16 @@ export class OutboxController extends StateHolder<OutboxState> {
    * write is a recording's or a send's. Stops once a write has made them, or the list changed.
    */
   private keepTextsWhenIdle(items: readonly OutboxItem[]): void {
-    if (typeof requestIdleCallback !== 'function') return;
+    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : null;
+    if (idle === null) return;
     let from = 0;
     const turn = () => {
       if (this.closed || this.lastWritten?.items !== items) return;
       const until = performance.now() + idleTextsMs;
       from = keepItemTexts(items, from, () => performance.now() >= until);
-      if (from < items.length) requestIdleCallback(turn);
+      if (from < items.length) idle(turn);
     };
-    requestIdleCallback(turn);
+    idle(turn);
   }
 
   /** Writes transform(list) for the user current at the call, then publishes it; fails with VaultException. */
