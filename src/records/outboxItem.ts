@@ -200,19 +200,6 @@ function itemText(item: OutboxItem): string {
   return text;
 }
 
-/**
- * Makes the stored texts of items[from...] ahead of the list's next write, until `enough` says so
- * (asked every few items); gives the index it stopped at.
- */
-export function keepItemTexts(items: readonly OutboxItem[], from = 0, enough: () => boolean = () => false): number {
-  let i = from;
-  while (i < items.length) {
-    itemText(items[i++]);
-    if (i % 16 === 0 && enough()) break;
-  }
-  return i;
-}
-
 /** The stored text of the list: the same text as JSON.stringify of the items' JSON forms. */
 export function outboxListText(items: readonly OutboxItem[]): string {
   return `[${items.map(itemText).join(',')}]`;

@@ -7,10 +7,10 @@ import { VaultException, type Vault } from '../../core/platform/vault';
 import { hasPermission } from '../../core/session/permissions';
 import type { SessionCaller, SessionState } from '../../core/session/types';
 import { StateHolder } from '../../core/state/holder';
-import { hasPending, initialOutboxState, isPending, keepItemTexts, outboxListText, parseOutboxList, pruneSent, type OutboxItem, type OutboxState } from '../../records/outboxItem';
+import { hasPending, initialOutboxState, isPending, outboxListText, parseOutboxList, pruneSent, type OutboxItem, type OutboxState } from '../../records/outboxItem';
 import { outboxEntryName } from '../../core/data/entryNames';
 import { reportHolding, sendOutboxBatch } from '../api/sync';
-import { applyResults, applyResultsAt, batchBody, batchLimit, heldSummary, keyPositions, readResults, UnexpectedSyncReply, type SyncResult } from './protocol';
+import { applyResults, batchBody, batchLimit, heldSummary, readResults, UnexpectedSyncReply } from './protocol';
 
 /** Waits before the next send, by the number of sends in a row that got nothing through. */
 export const retryDelaysMs = [10_000, 20_000, 40_000, 60_000] as const;
@@ -79,43 +79,6 @@ function sameItems(a: readonly OutboxItem[], b: readonly OutboxItem[]): boolean 
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
-/** A batch's answers, with the moment they came. */
-interface Answers {
-  readonly results: ReadonlyMap<string, SyncResult>;
-  readonly sentAt: string;
-}
-
-/** A list with each key's place in it (null: not known, or a key is there twice). */
-interface Placed {
-  readonly items: readonly OutboxItem[];
-  readonly positions: ReadonlyMap<string, number> | null;
-}
-
-/**
- * The answers laid onto the list in order, each from the answered items' places while those hold;
- * `keepTexts` makes the changed items' stored texts as well, ahead of the write.
- */
-function applyAnswers(from: Placed, answers: readonly Answers[], keepTexts: boolean): Placed {
-  let { items, positions } = from;
-  const keep = keepTexts ? (item: OutboxItem) => keepItemTexts([item]) : undefined;
-  for (const a of answers) {
-    positions ??= keyPositions(items);
-    if (positions !== null) {
-      const next = applyResultsAt(items, positions, a.results, a.sentAt, keep);
-      items = next.items;
-      if (!next.moved) continue;
-      positions = null;
-    } else {
-      items = applyResults(items, a.results, a.sentAt);
-    }
-    if (keepTexts) keepItemTexts(items.filter((i) => a.results.has(i.key)));
-  }
-  return { items, positions };
-}
-
-/** How long one idle turn may spend making the texts of a list read from storage. */
-const idleTextsMs = 4;
-
 export class OutboxController extends StateHolder<OutboxState> {
   private readonly offSession: () => void;
   private readonly offNetwork: () => void;
@@ -139,8 +102,6 @@ export class OutboxController extends StateHolder<OutboxState> {
   private lastWritten: { readonly name: string; readonly text: string; readonly items: readonly OutboxItem[]; readonly prunedAt: Date | null } | null = null;
   /** The text of lists made ahead of their write (see `Prepare`). */
   private readonly preparedTexts = new WeakMap<readonly OutboxItem[], string>();
-  /** Each key's place in lists made by a send, so that the next batch's answers need not walk them. */
-  private readonly placesOf = new WeakMap<readonly OutboxItem[], ReadonlyMap<string, number>>();
 
   constructor(
     network: TickStream,
@@ -218,29 +179,10 @@ export class OutboxController extends StateHolder<OutboxState> {
         error: null,
       });
       loaded = true;
-      if (text !== null) this.keepTextsWhenIdle(kept);
     });
     this.chain = step.catch(() => {});
     await step;
     if (loaded) await this.send();
-  }
-
-  /**
-   * Makes the stored texts of a list just read, a few at a time while the phone is idle: the next
-   * write needs every one of them (a thousand items cost tens of ms on a cheap phone), and that
-   * write is a recording's or a send's. Stops once a write has made them, or the list changed.
-   */
-  private keepTextsWhenIdle(items: readonly OutboxItem[]): void {
-    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : null;
-    if (idle === null) return;
-    let from = 0;
-    const turn = () => {
-      if (this.closed || this.lastWritten?.items !== items) return;
-      const until = performance.now() + idleTextsMs;
-      from = keepItemTexts(items, from, () => performance.now() >= until);
-      if (from < items.length) idle(turn);
-    };
-    idle(turn);
   }
 
   /** Writes transform(list) for the user current at the call, then publishes it; fails with VaultException. */
@@ -339,7 +281,7 @@ export class OutboxController extends StateHolder<OutboxState> {
     // together at most once every storeAnswersEveryMs, and whatever is left when the batches end.
     // Each is stored for the user it was sent for. Nothing is lost if the phone stops first: the
     // items are still waiting, and the same keys get the server's first answers again.
-    const unstored: Answers[] = [];
+    const unstored: Array<{ readonly results: ReturnType<typeof readResults>; readonly sentAt: string }> = [];
     let storing: Promise<void> | null = null;
     let storeFailed = false;
     let batchesDone = false;
@@ -352,18 +294,21 @@ export class OutboxController extends StateHolder<OutboxState> {
     // The unstored answers applied ahead, while a batch is on its way, to the list as this tab last
     // wrote it (and the changed items' texts made), so that the write after the last answer has
     // only that answer left to apply. Used only when the stored list is still that list.
-    let ahead: ({ readonly base: readonly OutboxItem[]; readonly applied: number } & Placed) | null = null;
-    const placed = (items: readonly OutboxItem[]): Placed => ({ items, positions: this.placesOf.get(items) ?? null });
+    let ahead: { readonly base: readonly OutboxItem[]; readonly applied: number; readonly items: readonly OutboxItem[] } | null = null;
     const applyAhead = (user: string): void => {
       const known = this.lastWritten;
       if (storing !== null || known === null || known.name !== outboxEntryName(user)) return;
       if (ahead === null || ahead.base !== known.items) {
-        ahead = { base: known.items, applied: 0, ...placed(known.items) };
-        // A list read from storage may have items whose text is not made yet: made now, not in the next write.
-        keepItemTexts(known.items);
+        ahead = { base: known.items, applied: 0, items: known.items };
+        // A list read from storage has no item's text made yet: made now, not in the next write.
+        outboxListText(known.items);
       }
-      const next = applyAnswers(ahead, unstored.slice(ahead.applied), true);
-      ahead = { base: known.items, applied: unstored.length, ...next };
+      let items = ahead.items;
+      for (const a of unstored.slice(ahead.applied)) {
+        items = applyResults(items, a.results, a.sentAt);
+        outboxListText(items.filter((i) => a.results.has(i.key)));
+      }
+      ahead = { base: known.items, applied: unstored.length, items };
     };
     const storeAnswers = (user: string): void => {
       if (storing !== null || storeFailed || unstored.length === 0) return;
@@ -385,16 +330,14 @@ export class OutboxController extends StateHolder<OutboxState> {
       // While the stored text is read back, the answers not applied ahead yet are applied to the
       // list this tab wrote, and the whole text is made: the write then only checks and writes.
       const prepare: Prepare = (written, keepText) => {
-        const from = prepared !== null && prepared.base === written ? prepared : { base: written, applied: 0, ...placed(written) };
-        const next = applyAnswers(from, answers.slice(from.applied), false);
-        keepText(next.items);
-        if (next.positions !== null) this.placesOf.set(next.items, next.positions);
-        prepared = { base: written, applied: answers.length, ...next };
+        const from = prepared !== null && prepared.base === written ? prepared : { base: written, applied: 0, items: written };
+        const items = answers.slice(from.applied).reduce<readonly OutboxItem[]>((list, a) => applyResults(list, a.results, a.sentAt), from.items);
+        keepText(items);
+        prepared = { base: written, applied: answers.length, items };
       };
       const apply: ItemsTransform = (items) => {
         const from = prepared !== null && sameItems(items, prepared.base) ? prepared : null;
-        if (from === null) return answers.reduce<readonly OutboxItem[]>((list, a) => applyResults(list, a.results, a.sentAt), items);
-        return applyAnswers(from, answers.slice(from.applied), false).items;
+        return answers.slice(from?.applied ?? 0).reduce<readonly OutboxItem[]>((list, a) => applyResults(list, a.results, a.sentAt), from?.items ?? items);
       };
       storing = (async () => {
         try {

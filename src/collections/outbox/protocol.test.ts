@@ -1,7 +1,7 @@
 import { isValid, parseISO } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { momentOf, outboxItemToJson, outboxListText, parseOutboxItem, unsentCount, hasPending, initialOutboxState } from '../../records/outboxItem';
-import { applyResults, applyResultsAt, batchBody, collectionBody, heldSummary, keyPositions, readResults, UnexpectedSyncReply } from './protocol';
+import { applyResults, batchBody, collectionBody, heldSummary, readResults, UnexpectedSyncReply } from './protocol';
 import { outboxItem } from './testing';
 
 describe('the stored item', () => {
@@ -114,36 +114,6 @@ describe('applying the answer', () => {
       x,
       n,
     ]);
-  });
-
-  // The places of answered items stand in for a walk of the whole list: the list must come out the
-  // same, item for item, whatever the answers did to it.
-  it.each([
-    ['postings and refusals in the middle', ['a', 'b', 'c', 'd', 'e'], [['b', 'posted'], ['d', 'refused']]],
-    ['retry and an unknown status leave the items as they are', ['a', 'b', 'c'], [['a', 'retry'], ['b', 'queued'], ['c', 'posted']]],
-    ['keys the list does not hold', ['a', 'b'], [['z', 'posted'], ['b', 'posted'], ['y', 'discarded']]],
-    ['a discarded item moves the ones after it', ['a', 'b', 'c', 'd'], [['b', 'discarded'], ['c', 'posted'], ['d', 'refused']]],
-    ['the first and the last item', ['a', 'b', 'c'], [['c', 'refused'], ['a', 'posted']]],
-  ])('lays the answers on from their places as a walk of the list does: %s', (_, keys, answers) => {
-    const items = keys.map((key) => outboxItem({ key }));
-    const results = readResults({
-      results: answers.map(([key, status]) => ({ idempotency_key: key, status, receipt_number: `R-${key}`, payment_id: `pay-${key}`, error_code: 'circle_locked', error: 'Locked.' })),
-    });
-    const changed: string[] = [];
-    const placed = applyResultsAt(items, keyPositions(items)!, results, sentAt, (item) => changed.push(item.key));
-    const walked = applyResults(items, results, sentAt);
-    expect(placed.items).toEqual(walked);
-    expect(placed.moved).toBe(walked.length !== items.length);
-    // Items with nothing to change stay the very same objects (their stored texts are kept by identity).
-    placed.items.forEach((item, i) => expect(item === items[i]).toBe(walked[i] === items[i]));
-    if (!placed.moved) expect(changed.sort()).toEqual(walked.filter((item, i) => item !== items[i]).map((item) => item.key).sort());
-    expect(items.map((i) => i.key)).toEqual(keys);
-  });
-
-  it('knows no places for a list that holds a key twice', () => {
-    const twice = outboxItem();
-    expect(keyPositions([twice, outboxItem(), twice])).toBeNull();
-    expect(keyPositions([outboxItem({ key: 'a' }), outboxItem({ key: 'b' })])).toEqual(new Map([['a', 0], ['b', 1]]));
   });
 
   it('a refusal clears an earlier receipt; a posting clears an earlier refusal and keeps reason and replaced key', () => {

@@ -97,37 +97,6 @@ export function readResults(payload: unknown): Map<string, SyncResult> {
   return byKey;
 }
 
-/** One item with its answer laid on: a new item, the same item (nothing to change), or null (it leaves the list). */
-function answered(item: OutboxItem, result: SyncResult | undefined, sentAt: string): OutboxItem | null {
-  switch (result?.status) {
-    case 'posted':
-      return {
-        ...item,
-        state: 'sent',
-        receiptNumber: result.receiptNumber,
-        paymentId: result.paymentId,
-        sentAt,
-        errorCode: null,
-        error: null,
-      };
-    case 'refused':
-      return {
-        ...item,
-        state: 'refused',
-        errorCode: result.errorCode,
-        error: result.error,
-        receiptNumber: null,
-        paymentId: null,
-        sentAt: null,
-      };
-    case 'discarded':
-      return null;
-    default:
-      // "retry", a status this phone does not know, or no answer: it goes again later, as it is.
-      return item;
-  }
-}
-
 /** The server's answers laid onto the list, in its order; `sentAt` is one moment for the whole batch. */
 export function applyResults(
   items: readonly OutboxItem[],
@@ -136,48 +105,38 @@ export function applyResults(
 ): OutboxItem[] {
   const next: OutboxItem[] = [];
   for (const item of items) {
-    const after = answered(item, results.get(item.key), sentAt);
-    if (after !== null) next.push(after);
-  }
-  return next;
-}
-
-/** Each key's place in the list; none when a key is there twice (the list is then walked). */
-export function keyPositions(items: readonly OutboxItem[]): Map<string, number> | null {
-  const positions = new Map<string, number>();
-  for (let i = 0; i < items.length; i++) {
-    if (positions.has(items[i].key)) return null;
-    positions.set(items[i].key, i);
-  }
-  return positions;
-}
-
-/**
- * The same list as applyResults gives, made from the answered items' places instead of a walk of
- * every item: a batch answers 50 items of a list that may hold a thousand. An answer that takes an
- * item out moves the places after it, so the list is walked then. `changed` hears each new item.
- */
-export function applyResultsAt(
-  items: readonly OutboxItem[],
-  positions: ReadonlyMap<string, number>,
-  results: ReadonlyMap<string, SyncResult>,
-  sentAt: string,
-  changed?: (item: OutboxItem) => void,
-): { readonly items: OutboxItem[]; readonly moved: boolean } {
-  for (const [key, result] of results) {
-    if (result.status === 'discarded' && positions.has(key)) return { items: applyResults(items, results, sentAt), moved: true };
-  }
-  const next = items.slice();
-  for (const [key, result] of results) {
-    const at = positions.get(key);
-    if (at === undefined) continue;
-    const after = answered(next[at], result, sentAt);
-    if (after !== null && after !== next[at]) {
-      next[at] = after;
-      changed?.(after);
+    const result = results.get(item.key);
+    switch (result?.status) {
+      case 'posted':
+        next.push({
+          ...item,
+          state: 'sent',
+          receiptNumber: result.receiptNumber,
+          paymentId: result.paymentId,
+          sentAt,
+          errorCode: null,
+          error: null,
+        });
+        break;
+      case 'refused':
+        next.push({
+          ...item,
+          state: 'refused',
+          errorCode: result.errorCode,
+          error: result.error,
+          receiptNumber: null,
+          paymentId: null,
+          sentAt: null,
+        });
+        break;
+      case 'discarded':
+        break;
+      default:
+        // "retry", a status this phone does not know, or no answer: it goes again later, as it is.
+        next.push(item);
     }
   }
-  return { items: next, moved: false };
+  return next;
 }
 
 export interface HeldGroup {
