@@ -372,6 +372,36 @@ describe('sending', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('an item taken back in the middle of a long send moves the ones after it: every later answer still lands on its own item', async () => {
+    const at = '2025-03-10T08:00:00.000Z';
+    const waiting = Array.from({ length: 150 }, () => outboxItem());
+    const [s1, s2] = [outboxItem({ state: 'sent', sentAt: at, receiptNumber: 'R-s1' }), outboxItem({ state: 'sent', sentAt: at, receiptNumber: 'R-s2' })];
+    const g = outboxItem({ state: 'givingUp', reason: 'Paid at the office' });
+    // The given-up item goes in the second batch, after the first write; the third and fourth come after it.
+    const items = [...waiting.slice(0, 50), s1, ...waiting.slice(50, 60), g, ...waiting.slice(60), s2];
+    start({ entries: { 'outbox-u1': storedOutbox(items) } });
+    await idle();
+    const answer = async (i: number) => {
+      posts()[i].resolve(postAll(posts()[i].options.body));
+      await idle();
+    };
+    await answer(0);
+    await answer(1);
+    await answer(2);
+    vi.advanceTimersByTime(1_000);
+    await idle();
+    await answer(3);
+    expect(posts()).toHaveLength(4);
+    const sent = (item: OutboxItem): OutboxItem => ({ ...item, state: 'sent', receiptNumber: `R-${item.key.slice(-4)}`, paymentId: `pay-${item.key.slice(-4)}` });
+    const expected = items.filter((i) => i !== g).map((i) => (i.state === 'waiting' ? sent(i) : i));
+    // Each batch has its own sent time; the two sent before keep theirs.
+    const withoutTimes = (list: readonly OutboxItem[]) => list.map((i) => (i.key === s1.key || i.key === s2.key ? i : { ...i, sentAt: null }));
+    expect(withoutTimes(stored())).toEqual(withoutTimes(expected));
+    expect(outbox.state.items).toEqual(stored());
+    // The text on the phone is the list's own, item for item.
+    expect(channel.entries.get('outbox-u1')).toBe(storedOutbox(outbox.state.items));
+  });
+
   it('publishes syncing on, each write, and syncing off with the last write: the screens see each step once', async () => {
     const items = Array.from({ length: 100 }, () => outboxItem());
     start({ entries: { 'outbox-u1': storedOutbox(items) }, answer: postAll });
