@@ -180,6 +180,55 @@ export async function blankFrames(page: Page, rootSelector: string, frameCount: 
   }, frameCount);
 }
 
+export interface DocumentSize {
+  sheets: number;
+  rules: number;
+  /** Style rules whose selector starts a match anywhere: a universal, attribute or :is/:where/:not/:has part. */
+  broadRules: number;
+  elements: number;
+  topPage: number;
+  coveredPages: number;
+  row: number;
+}
+
+/**
+ * How much of the document a scrolled row lives beside: the style rules every new row is matched
+ * against (the toolkit inserts one for each style of each screen seen so far), the elements on the
+ * page on top and on the covered pages, and the elements of one row.
+ */
+export function documentSize(page: Page): Promise<DocumentSize> {
+  return page.evaluate(() => {
+    let sheets = 0;
+    let rules = 0;
+    let broadRules = 0;
+    for (const sheet of document.styleSheets) {
+      let list: CSSRuleList;
+      try {
+        list = sheet.cssRules;
+      } catch {
+        continue;
+      }
+      sheets += 1;
+      for (const rule of list) {
+        rules += 1;
+        if (rule instanceof CSSStyleRule && /(^|[\s,>+~(])\*|\[|:(is|where|not|has)\(/.test(rule.selectorText)) broadRules += 1;
+      }
+    }
+    const pages = [...document.querySelectorAll<HTMLElement>('[data-route-location]')];
+    const top = pages.filter((p) => p.getAttribute('aria-hidden') !== 'true').pop();
+    // No named functions in here: the page has no helpers.
+    return {
+      sheets,
+      rules,
+      broadRules,
+      elements: document.getElementsByTagName('*').length,
+      topPage: top ? top.getElementsByTagName('*').length : 0,
+      coveredPages: pages.filter((p) => p !== top).reduce((n, p) => n + p.getElementsByTagName('*').length, 0),
+      row: top?.querySelector('[data-index]')?.getElementsByTagName('*').length ?? 0,
+    };
+  });
+}
+
 /** A list screen of the app on a throttled phone: opened by a tap, and left again. */
 export interface ListOnPhone {
   page: Page;
@@ -297,6 +346,8 @@ export async function measureListByTurns(options: {
   const bareStages = await stagesPerFrame(bare!.cdp, () => scrollFrames(bare!.page, 'body', frameCount));
   const layers = await layerCount(long.cdp);
   const bareLayers = await layerCount(bare!.cdp);
+  const size = await documentSize(long.page);
+  const bareSize = await documentSize(bare!.page);
 
   const { longRenders, shortRenders, frames, bareFrames } = figures;
   console.log(`${options.title}, CPU ×${cpuRate} (${cpus().length} cores, load ${loadavg()[0].toFixed(2)})`);
@@ -324,6 +375,9 @@ export async function measureListByTurns(options: {
   for (const line of stageLines(stages, bareStages)) console.log(`    ${line}`);
   console.log(
     `  compositor layers after the scroll: ${layers.layers} (${layers.drawing} drawing) against ${bareLayers.layers} (${bareLayers.drawing} drawing)`,
+  );
+  console.log(
+    `  the document beside the rows: ${size.rules} CSS rules in ${size.sheets} sheets (${size.broadRules} universal, attribute or :is/:where/:not/:has), ${size.elements} elements (${size.topPage} on the page on top, ${size.coveredPages} on covered pages), ${size.row} in a row's slot; the bare list ${bareSize.rules} rules, ${bareSize.elements} elements`,
   );
   return figures;
 }
