@@ -18,24 +18,9 @@ import { customerStatusLabel } from './records';
  */
 export const customerRowHeight = 96;
 
-// The toolkit's call icon.
+// The toolkit's call icon, drawn as a bare path: a styled icon per row is a cost a fast scroll feels.
 const callIconPath =
   'M6.54 5c.06.89.21 1.76.45 2.59l-1.2 1.2c-.41-1.2-.67-2.47-.76-3.79zm9.86 12.02c.85.24 1.72.39 2.6.45v1.49c-1.32-.09-2.59-.35-3.8-.75zM7.5 3H4c-.55 0-1 .45-1 1 0 9.39 7.61 17 17 17 .55 0 1-.45 1-1v-3.49c0-.55-.45-1-1-1-1.24 0-2.45-.2-3.57-.57-.1-.04-.21-.05-.31-.05-.26 0-.51.1-.71.29l-2.2 2.2c-2.83-1.45-5.15-3.76-6.59-6.59l2.2-2.2c.28-.28.36-.67.25-1.02C8.7 6.45 8.5 5.25 8.5 4c0-.55-.45-1-1-1';
-
-// The icon is the call button's background image, one per ink: an inline svg is two more elements,
-// an svg layout and paint for every row scrolled in, the dearest part of the row.
-const callIcons = new Map<string, string>();
-function callIconImage(ink: string): string {
-  let icon = callIcons.get(ink);
-  if (icon === undefined) {
-    // A brand's colour is text from settings: kept inside its attribute.
-    const fill = ink.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${fill}" d="${callIconPath}"/></svg>`;
-    icon = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    callIcons.set(ink, icon);
-  }
-  return icon;
-}
 
 const oneLine = { margin: 0, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -114,12 +99,19 @@ export const CustomerRow = memo(function CustomerRow({ customer, first, last }: 
             flex: 'none',
             border: 'none',
             borderRadius: '50%',
-            background: `${callIconImage(palette.ink)} center / 20px 20px no-repeat ${palette.neutralFill}`,
+            background: palette.neutralFill,
             color: palette.ink,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
             cursor: 'pointer',
             padding: 0,
           }}
-        />
+        >
+          <svg aria-hidden="true" width={20} height={20} viewBox="0 0 24 24" fill="currentColor">
+            <path d={callIconPath} />
+          </svg>
+        </button>
       ) : (
         <div style={{ width: 8, flex: 'none' }} />
       )}
