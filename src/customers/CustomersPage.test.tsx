@@ -77,6 +77,13 @@ describe('rows', () => {
     await user.click(within(row).getByText('Ravi'));
     await screen.findByText('Customer 7');
   });
+
+  it("a row's call button dials that row's customer", async () => {
+    const user = await open(onePage(customer('1', { display_name: 'Anil', phone: '9848011111' }), customer('2', { display_name: 'Bhanu', phone: '9848022222' })));
+    await user.click(screen.getByRole('button', { name: 'Call Bhanu' }));
+    await vi.waitFor(() => expect(h.platform.memory.links.launched).toHaveLength(1));
+    expect(h.platform.memory.links.launched[0]).toMatch(/^tel:.*9848022222$/);
+  });
 });
 
 describe('the count and the footer', () => {
