@@ -1,6 +1,7 @@
 import { startTransition, useEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { Root } from 'react-dom/client';
+import { nextTask } from '../core/state/nextTask';
 
 export interface FirstFrameOptions {
   readonly root: Pick<Root, 'render'>;
@@ -42,18 +43,6 @@ export async function drawFirstFrame({ root, app, standsAlone, startTasks }: Fir
   await draw(true);
   await nextTask();
   await startTasks();
-}
-
-/** Resolves in a task of its own, after what the current task still has to do. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** Tells that this render of its children has been committed (effects run after the commit). */

@@ -4,7 +4,8 @@ import { createBrowserPlatform } from '../core/platform/browser';
 import { LocalStoragePreferences } from '../core/platform/preferences';
 import { registerServiceWorker } from './serviceWorker';
 import { AppRoot } from './AppRoot';
-import { drawFirstFrame, nextTask } from './firstFrame';
+import { nextTask } from '../core/state/nextTask';
+import { drawFirstFrame } from './firstFrame';
 import { buildAppObjects, runStartupTasks } from './startup';
 import { offerAppRouteWorker } from './routeWorkerStart';
 

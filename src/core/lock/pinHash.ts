@@ -1,6 +1,7 @@
 // The app PIN's salted hash. Shared by the hashing worker and the in-thread fallback, so it
 // imports nothing that needs a page.
 import { sha256 } from '@noble/hashes/sha2.js';
+import { nextTask } from '../state/nextTask';
 import { toBase64 } from './pinSalt';
 
 export { constantTimeEqual, newSalt, saltBytes, toBase64 } from './pinSalt';
@@ -27,17 +28,7 @@ export function hashPinBlocking(salt: string, pin: string): string {
 export function yieldToEventLoop(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return nextTask();
 }
 
 /**

@@ -1,5 +1,6 @@
 // The PDF of report pages whose images are all RGB PNGs, written directly, and the RGB PNG
 // writer. No pdf-lib here: the export worker bundles this alone.
+import { nextTask } from '../state/nextTask';
 
 /** An A4 sheet in points. */
 export const a4 = { width: 595.28, height: 841.89 } as const;
@@ -128,17 +129,6 @@ export function rgbPngData(bytes: Uint8Array): RgbPng | null {
 }
 
 const copiedPerTask = 2 * 1024 * 1024;
-
-/** The next task, without the wait a timer of nested calls is held to. */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 
 const pdfDate = (d: Date) => `D:${d.toISOString().slice(0, 19).replace(/[-:T]/g, '')}Z`;
 

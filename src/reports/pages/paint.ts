@@ -1,5 +1,6 @@
 // The one painter of a laid-out page, and the canvas measure the layouts are made with. The viewer,
 // the full-screen page and the export all paint through here.
+import { nextTask } from '../../core/state/nextTask';
 import { baseSize, ink, pageHeight, pageWidth, ruleColour, type Measure, type PageLayout, type TextStyle } from './pageLayout';
 
 const family = '"DM Sans", "Mallanna", sans-serif';
@@ -23,18 +24,6 @@ export async function loadReportFonts(): Promise<void> {
 // What a report's pages hold, a sample per file of the faces: letters, digits and the ellipsis;
 // the rupee sign; Telugu.
 const warmSamples = ['Receipt Total 0123456789 \u2026', '\u20b9', '\u0c05\u0c2e\u0c4d\u0c2e'];
-
-/** The next task; not a timer, which a chain of them holds to 4 ms each. */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    if (typeof MessageChannel === 'undefined') return void setTimeout(resolve, 0);
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 
 /**
  * The first text measured in a face costs tens of milliseconds on a slow phone (the face is made
