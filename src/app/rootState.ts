@@ -1,4 +1,5 @@
 import { appRoutes } from './routes';
+import { errorLabel } from '../core/api/errors';
 import { DataService } from '../core/data/dataService';
 import type { LockController } from '../core/lock/controller';
 import type { LifecycleState } from '../core/platform/contracts';
@@ -27,11 +28,6 @@ export interface AppRootDependencies {
   readonly history?: HistoryPort;
   /** Hears of the router once it is made: the test build's journeys move it. */
   readonly onRouter?: (router: Router) => void;
-}
-
-/** Safe to log: never a message, which might carry a value. */
-function errorLabel(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
 }
 
 /**

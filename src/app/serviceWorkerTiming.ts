@@ -20,7 +20,9 @@ export function registerAfterFirstScreen(register: () => void): void {
   };
   const shown = () => document.body.querySelector('h1') !== null;
   const observer = new MutationObserver(() => {
-    if (shown()) afterPaint(start);
+    if (!shown()) return;
+    observer.disconnect();
+    afterPaint(start);
   });
   const cap = setTimeout(start, firstScreenWaitMs);
   if (shown()) afterPaint(start);

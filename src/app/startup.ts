@@ -1,4 +1,5 @@
 import { ApiClient, defaultBaseUrl, DEFAULT_TIMEOUT_MS } from '../core/api/client';
+import { errorLabel } from '../core/api/errors';
 import { LockController } from '../core/lock/controller';
 import { preferencesLockHint } from '../core/lock/hint';
 import { appLockKey } from '../core/lock/record';
@@ -71,11 +72,6 @@ export function buildAppObjects(options: AppObjectsOptions): StartedObjects {
     },
   };
   return { api, settings, platform, session, lock, lockReads };
-}
-
-/** Safe to log: never a message, which might carry a value. */
-function errorLabel(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
 }
 
 /**

@@ -6,6 +6,7 @@ import { createSvgIcon } from '@mui/material/SvgIcon';
 import { Avatar } from '../kit/badges';
 import { GatePage } from '../kit/GatePage';
 import { DividedCard } from '../kit/SurfaceCard';
+import { errorLabel } from '../core/api/errors';
 import { useSettings } from '../core/context';
 import { useRouter } from '../core/router/RouterView';
 import { fontFamily, usePalette } from '../kit/theme';
@@ -75,8 +76,7 @@ export function LanguageScreen() {
       await settings.setLanguage(code);
     } catch (error) {
       // The choice holds for this run; it is only not kept for the next start.
-      // Named here, not through the gate forms' helper: this page's chunk stays without theirs.
-      console.warn('Language: the choice could not be stored', error instanceof Error ? error.name : typeof error);
+      console.warn('Language: the choice could not be stored', errorLabel(error));
     }
     if (shown.current) router.go('/sign-in');
   };

@@ -9,7 +9,8 @@ import { Notice } from '../kit/Notice';
 import { describeError } from '../core/api/describeError';
 import { useSession } from '../core/context';
 import { useL10n } from '../core/text/localizations';
-import { errorLabel, fieldError, runGateStep } from './gateForm';
+import { errorLabel } from '../core/api/errors';
+import { fieldError, runGateStep } from './gateForm';
 import { NewPasswordFields } from './NewPasswordFields';
 import { canSavePassword } from './passwordRules';
 

@@ -15,7 +15,8 @@ import { useAppLifecycle, useSession } from '../core/context';
 import { usePalette } from '../kit/theme';
 import { useHolder } from '../core/state/useHolder';
 import { useL10n } from '../core/text/localizations';
-import { errorLabel, runGateStep } from './gateForm';
+import { errorLabel } from '../core/api/errors';
+import { runGateStep } from './gateForm';
 
 /** How often the page asks whether the phone has been approved. */
 export const deviceApprovalPollMs = 10_000;

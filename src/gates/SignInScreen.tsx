@@ -16,7 +16,8 @@ import { useRouter } from '../core/router/RouterView';
 import { useHolder } from '../core/state/useHolder';
 import { useL10n, type AppLocalizations } from '../core/text/localizations';
 import type { SignOutReason } from '../core/session/types';
-import { errorLabel, fieldError, runGateStep } from './gateForm';
+import { errorLabel } from '../core/api/errors';
+import { fieldError, runGateStep } from './gateForm';
 import { PasswordField } from './PasswordField';
 
 export function signOutNotice(l10n: AppLocalizations, reason: SignOutReason): string {

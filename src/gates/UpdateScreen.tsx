@@ -4,7 +4,7 @@ import { BusyButton } from '../kit/BusyButton';
 import { GatePage } from '../kit/GatePage';
 import { useSettings } from '../core/context';
 import { useL10n } from '../core/text/localizations';
-import { errorLabel } from './gateForm';
+import { errorLabel } from '../core/api/errors';
 
 /** This version is refused by the server: only a check that finds it accepted again leads on. */
 export function UpdateScreen() {

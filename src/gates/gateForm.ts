@@ -1,11 +1,6 @@
-import { ApiError } from '../core/api/errors';
+import { ApiError, errorLabel } from '../core/api/errors';
 import type { BusyGuard, BusyGuardHolder } from '../kit/busy';
 import { fieldErrorOf } from '../kit/busy';
-
-/** Safe to log: never a message, which might carry a value. */
-export function errorLabel(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
-}
 
 /**
  * Runs a gate step through the form's busy guard. A failure that is not the server's (the

@@ -39,17 +39,22 @@ export function LoaderView<T>({ load, children }: LoaderViewProps<T>) {
   );
 }
 
+/** The spinner of a page still loading (or still being drawn). */
+export function LoadingSpinner() {
+  const l10n = useL10n();
+  const palette = usePalette();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: '32px' }}>
+      <CircularProgress aria-label={l10n.t('Loading', 'లోడ్ అవుతోంది')} sx={{ color: palette.accent }} />
+    </Box>
+  );
+}
+
 /** A spinner while loading; after a failure the error and "Try again". */
 export function LoaderPlaceholder<T>({ state, onRetry }: { state: LoaderState<T>; onRetry: () => void }) {
   const l10n = useL10n();
   const palette = usePalette();
-  if (!state.error) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: '32px' }}>
-        <CircularProgress aria-label={l10n.t('Loading', 'లోడ్ అవుతోంది')} sx={{ color: palette.accent }} />
-      </Box>
-    );
-  }
+  if (!state.error) return <LoadingSpinner />;
   return (
     <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Box sx={{ alignSelf: 'stretch' }}>

@@ -39,22 +39,31 @@ export function MoreMenu({ label, tooltip, entries, onPanel = false }: { label: 
           )}
         </IconButton>
       </Tooltip>
-      {opened && (
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-          {entries.map((entry) => (
-            <MenuItem
-              key={entry.text}
-              sx={{ minHeight: 48 }}
-              onClick={() => {
-                setAnchor(null);
-                entry.run();
-              }}
-            >
-              {entry.text}
-            </MenuItem>
-          ))}
-        </Menu>
-      )}
+      {opened && <EntriesMenu anchor={anchor} onClose={() => setAnchor(null)} entries={entries} />}
     </>
+  );
+}
+
+/**
+ * The menu of a "more" button, open while it has an anchor. It closes before an entry runs, so that
+ * a dialog the entry opens takes the focus. Rendered from the button's first opening on, and then
+ * kept for its closing animation.
+ */
+export function EntriesMenu({ anchor, onClose, entries }: { anchor: HTMLElement | null; onClose: () => void; entries: readonly MoreMenuEntry[] }) {
+  return (
+    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
+      {entries.map((entry) => (
+        <MenuItem
+          key={entry.text}
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            onClose();
+            entry.run();
+          }}
+        >
+          {entry.text}
+        </MenuItem>
+      ))}
+    </Menu>
   );
 }

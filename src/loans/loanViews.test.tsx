@@ -5,7 +5,7 @@ import { loanRoute } from '../core/router';
 import { parseLoan } from '../records/loan';
 import { closeScreens, renderScreen } from '../test/screen';
 import { loanRecordJson } from '../test/wire';
-import { InstallmentRow } from './installments/LoanInstallmentsScreen';
+import { InstallmentRow } from './installments/InstallmentRow';
 import type { InstallmentCollection } from './installments/rules';
 import { InstallmentsSummary, LoanCard } from './loanViews';
 import type { Installment } from './records';

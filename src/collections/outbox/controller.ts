@@ -1,6 +1,6 @@
 // Owns the signed-in user's outbox: loads it, writes every change before publishing it, and
 // sends it to the server until the server has answered for every item.
-import { ApiError } from '../../core/api/errors';
+import { ApiError, errorLabel } from '../../core/api/errors';
 import type { TickStream } from '../../core/platform/contracts';
 import { withEntryLock } from '../../core/platform/entryLock';
 import { VaultException, type Vault } from '../../core/platform/vault';
@@ -48,7 +48,7 @@ const notReady = (): VaultException => new VaultException('not ready');
 // Fire-and-forget work (a network tick, a timer) has no caller to hear of a fault; the name is
 // enough to find it, and a message could carry a customer's details.
 function reportLost(error: unknown): void {
-  console.error('Outbox: unexpected failure', error instanceof Error ? error.name : typeof error);
+  console.error('Outbox: unexpected failure', errorLabel(error));
 }
 
 /**

@@ -23,8 +23,8 @@ import { formatRupees } from '../../core/text/money';
 import {
   HeaderIconButton,
   HeaderPage,
-  LoaderPlaceholder,
   LoaderView,
+  LoadingSpinner,
   MoneyFigure,
   Notice,
   PercentLabel,
@@ -71,8 +71,8 @@ function TodayPage({ circleId, lineId, snapshot, placeholder }: { circleId: stri
   return <TodayList circleId={circleId} pathLineId={lineId} snapshot={snapshot} />;
 }
 
-// The spinner of a page still being drawn (the loading page's own, with no error to retry).
-const building = <LoaderPlaceholder state={{ data: null, error: null }} onRetry={() => undefined} />;
+// The spinner of a page still being drawn: the loading page's own.
+const building = <LoadingSpinner />;
 
 function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathLineId: string; snapshot: RouteSnapshot }) {
   const l10n = useL10n();

@@ -1,3 +1,8 @@
+/** Safe to log: never a message, which might carry a value. */
+export function errorLabel(e: unknown): string {
+  return e instanceof Error ? e.name : typeof e;
+}
+
 /** The one error of every server call. status 0 means no usable reply came. */
 export class ApiError extends Error {
   readonly status: number;

@@ -7,6 +7,7 @@ import { constantTimeEqual, newSalt } from './pinSalt';
 import { sharedPinHasher, type PinHasher } from './pinHasher';
 import { appLockKey, lockRecordJson, parseLockRecord, type LockRecord } from './record';
 import type { LockHint } from './hint';
+import { errorLabel } from '../api/errors';
 
 export const LockStage = {
   off: 'off',
@@ -63,11 +64,6 @@ export interface LockControllerOptions {
   readonly credentialName?: () => string;
   /** Whether the last run left a PIN set: the keypad is then drawn before the record is read. */
   readonly hint?: LockHint;
-}
-
-/** Safe to log: never a message, which might carry a value. */
-function errorLabel(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
 }
 
 export class LockController extends StateHolder<LockState> {

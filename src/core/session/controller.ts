@@ -1,5 +1,5 @@
 import type { RequestOptions } from '../api/client';
-import { ApiError, isApiError, isJsonObject, isNetworkError } from '../api/errors';
+import { ApiError, errorLabel, isApiError, isJsonObject, isNetworkError } from '../api/errors';
 import type { DeviceInfo, SecureStore } from '../platform/contracts';
 import { readSecure } from '../platform/vault';
 import { StateHolder } from '../state/holder';
@@ -84,10 +84,9 @@ function decodeJson(text: string | null): unknown {
   }
 }
 
-/** Safe to log: never a message, which may carry a value. */
-function errorLabel(e: unknown): string {
-  if (isApiError(e)) return e.toString();
-  return e instanceof Error ? e.name : typeof e;
+/** Safe to log: a server error's status and code, never a message, which may carry a value. */
+function sessionErrorLabel(e: unknown): string {
+  return isApiError(e) ? e.toString() : errorLabel(e);
 }
 
 /**
@@ -372,7 +371,7 @@ export class SessionController<P extends SessionPlatform = SessionPlatform>
       await this.store.write(SecureKey.me, JSON.stringify(sessionUserToJson(user)));
     } catch (error) {
       // The server has confirmed the user; only the stored copy stays older.
-      console.warn('Session: storing the user record failed', errorLabel(error));
+      console.warn('Session: storing the user record failed', sessionErrorLabel(error));
     }
     if (!this.isCurrentSession(pair)) return;
     this.emitIfOpen(signedInState(user, false));
@@ -390,7 +389,7 @@ export class SessionController<P extends SessionPlatform = SessionPlatform>
         await this.store.delete(key);
       } catch (error) {
         // The phone must still show signed out; a key left behind is dropped by the next sign-out.
-        console.warn(`Session: deleting "${key}" failed`, errorLabel(error));
+        console.warn(`Session: deleting "${key}" failed`, sessionErrorLabel(error));
       }
     }
     // A sign-in that began during the deletes has published its own state.
@@ -418,7 +417,7 @@ export class SessionController<P extends SessionPlatform = SessionPlatform>
   /** Run once at start-up. Never fails: whatever goes wrong leaves the phone signed out rather than starting. */
   restoreSession(): Promise<void> {
     this.restoring ??= this.restore().catch((error: unknown) => {
-      console.warn('Session: restore failed, starting signed out', errorLabel(error));
+      console.warn('Session: restore failed, starting signed out', sessionErrorLabel(error));
       if (this.state.stage === 'starting') this.emitIfOpen(signedOutState(null));
     });
     return this.restoring;

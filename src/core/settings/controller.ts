@@ -1,4 +1,4 @@
-import { ApiError, isJsonObject } from '../api/errors';
+import { ApiError, errorLabel, isJsonObject } from '../api/errors';
 import { StateHolder } from '../state/holder';
 import { defaultBrandTheme, readBrandTheme, type BrandTheme } from './brandTheme';
 import type { PreferenceStore } from './preferences';
@@ -77,7 +77,7 @@ export class SettingsController extends StateHolder<SettingsState> {
           await this.prefs.setJson('theme', themePayload);
         } catch (e) {
           // A phone that cannot keep the theme still must learn whether it has to be updated.
-          console.warn('Settings: the theme could not be stored', e instanceof Error ? e.name : typeof e);
+          console.warn('Settings: the theme could not be stored', errorLabel(e));
         }
       }
       const version = await this.client.getUnauthenticated('app/version');

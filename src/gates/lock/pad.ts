@@ -1,5 +1,6 @@
 // The lock screen's own state: the digits typed, the first PIN while choosing, and the sign-out
 // question. A holder rather than view state, so that two taps in one frame still see the busy flag.
+import { errorLabel } from '../../core/api/errors';
 import { StateHolder } from '../../core/state/holder';
 import type { LockController, LockStage } from '../../core/lock/controller';
 
@@ -110,7 +111,7 @@ export class LockPad extends StateHolder<PadState> {
     try {
       await this.signOut();
     } catch (e) {
-      console.warn('Lock screen: sign-out failed', e instanceof Error ? e.name : typeof e);
+      console.warn('Lock screen: sign-out failed', errorLabel(e));
     } finally {
       // Normally the lock screen is gone by now; if the sign-out failed, the question stays usable.
       this.emitIfOpen({ ...this.state, signingOut: false });

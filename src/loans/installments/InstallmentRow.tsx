@@ -3,13 +3,11 @@
 // are: a long schedule builds a hundred of these, and the toolkit's styled parts (some thirty a row)
 // cost several times more to build and to restyle.
 import { memo, useState, type CSSProperties, type ReactNode } from 'react';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { formatDate } from '../../core/text/dates';
 import { paymentMethodLabel } from '../../core/text/labels';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
-import { boxShadow, pressOnKeys, toneColors, usePalette, type Tone } from '../../kit';
+import { boxShadow, EntriesMenu, pressOnKeys, toneColors, usePalette, type Tone } from '../../kit';
 import type { Installment } from '../records';
 import { installmentStatusLabel, type InstallmentAction, type InstallmentCollection } from './rules';
 
@@ -229,20 +227,7 @@ export const RowMenu = memo(function RowMenu({ label, entries, run }: { label: s
         </Icon>
       </button>
       {opened && (
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-          {entries.map((entry) => (
-            <MenuItem
-              key={entry.action}
-              sx={{ minHeight: 48 }}
-              onClick={() => {
-                setAnchor(null);
-                run(entry.action);
-              }}
-            >
-              {entry.text}
-            </MenuItem>
-          ))}
-        </Menu>
+        <EntriesMenu anchor={anchor} onClose={() => setAnchor(null)} entries={entries.map((entry) => ({ text: entry.text, run: () => run(entry.action) }))} />
       )}
     </>
   );

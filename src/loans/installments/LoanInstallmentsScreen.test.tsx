@@ -3,7 +3,8 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { closeScreens, renderScreen } from '../../test/screen';
 import { circleJson, loanRecordJson } from '../../test/wire';
-import { InstallmentRow, LoanInstallmentsScreen } from './LoanInstallmentsScreen';
+import { InstallmentRow } from './InstallmentRow';
+import { LoanInstallmentsScreen } from './LoanInstallmentsScreen';
 
 afterEach(closeScreens);
 

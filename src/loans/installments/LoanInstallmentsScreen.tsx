@@ -48,8 +48,6 @@ import { fetchLoanCollections } from './collections';
 import { InstallmentRow, RowMenu } from './InstallmentRow';
 import { collectionsOf, installmentDueText, installmentMenu, type InstallmentAction, type InstallmentCollection } from './rules';
 
-export { InstallmentRow } from './InstallmentRow';
-
 // A long schedule of heavy rows built in one go holds a cheap phone's screen for seconds: a
 // screenful at once, then a few rows a frame.
 const rowSteps = { from: 6, by: 4, pausable: true };
