@@ -34,6 +34,11 @@ describe('the page header and footer', () => {
   it.each([
     ['2024-05-31T18:30:00Z', local(new Date(Date.UTC(2024, 4, 31, 18, 30)))],
     ['2024-05-31T09:05:00+05:30', local(new Date(Date.UTC(2024, 4, 31, 3, 35)))],
+    // Moments without an offset are the phone's own time: midnight and noon as a 12-hour clock shows them.
+    ['2024-05-31T00:05:00', '31/05/2024 12:05 AM'],
+    ['2024-05-31T12:00:00', '31/05/2024 12:00 PM'],
+    ['2024-01-09T23:59:59.999', '09/01/2024 11:59 PM'],
+    ['0999-03-04T07:08:00', '04/03/0999 7:08 AM'],
     ['2024-05-31', ''],
     ['yesterday', ''],
     ['2024-13-45T99:00:00Z', ''],

@@ -1,7 +1,7 @@
 // One A4 page of a report laid out in points: what text goes where, in which style. The same
 // layout is painted for the viewer, the full-screen page and the exported images, so what is
 // printed is what is seen.
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
 import { formatDate } from '../../core/text/dates';
 import type { AppLocalizations } from '../../core/text/localizations';
 import { reportTitle, type ReportData, type ReportRow } from '../data/reportData';
@@ -68,11 +68,19 @@ export function ellipsize(text: string, maxWidth: number, style: TextStyle, meas
   return measure('\u2026', style) <= maxWidth ? cut + '\u2026' : '';
 }
 
-/** "generated_at" in the phone's time, or "" when missing or not a moment. */
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "generated_at" in the phone's time as "dd/MM/yyyy h:mm AM", or "" when missing or not a moment.
+ * Written out by hand: the date library's general formatter, used nowhere else on these pages,
+ * made the first page's layout alone a long task on a slow phone.
+ */
 export function generatedAtText(value: unknown): string {
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(value)) return '';
   const moment = parseISO(value);
-  return isValid(moment) ? format(moment, 'dd/MM/yyyy h:mm a') : '';
+  if (!isValid(moment)) return '';
+  const hours = moment.getHours();
+  return `${two(moment.getDate())}/${two(moment.getMonth() + 1)}/${String(moment.getFullYear()).padStart(4, '0')} ${hours % 12 || 12}:${two(moment.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null);

@@ -1,7 +1,9 @@
 // The one painter of a laid-out page, and the canvas measure the layouts are made with. The viewer,
 // the full-screen page and the export all paint through here.
 import { nextTask } from '../../core/state/nextTask';
-import { baseSize, ink, pageHeight, pageWidth, ruleColour, type Measure, type PageLayout, type TextStyle } from './pageLayout';
+import { english } from '../../core/text/localizations';
+import type { ReportColumn } from '../data/reportData';
+import { baseSize, ink, layoutReportPage, pageHeight, pageWidth, ruleColour, type Measure, type PageLayout, type TextStyle } from './pageLayout';
 
 const family = '"DM Sans", "Mallanna", sans-serif';
 
@@ -46,7 +48,23 @@ export async function warmReportFaces(): Promise<void> {
       ctx.measureText(sample);
     }
   }
+  // The first page laid out is also the first run of the layout's code (the header, a cell cut to
+  // fit, a number, the footer's moment): a small page of each, in a task of its own, so that
+  // the report's own first page is no longer than the others.
+  await nextTask();
+  layoutReportPage(english, sampleReport, sampleRows, 1, 1, canvasMeasure());
 }
+
+const sampleColumns: readonly ReportColumn[] = [
+  { label: 'Receipt', flex: 1, rightAligned: false },
+  { label: 'Customer', flex: 1, rightAligned: false },
+  { label: 'Amount', flex: 1, rightAligned: true },
+];
+const sampleReport = { type: 'collections', business_name: 'Receipt', circle_name: 'Receipt', from: '2000-01-01', to: '2000-01-02', generated_at: '2000-01-01T00:00:00Z' };
+const sampleRows = [
+  { cells: sampleColumns.map((c) => c.label), columns: sampleColumns, bold: true },
+  { cells: ['R-0', 'Receipt '.repeat(12), '\u20b90'], columns: sampleColumns, bold: false },
+];
 
 /** Widths from a canvas, remembered per font and text: a report measures the same texts often. */
 export function canvasMeasure(): Measure {
