@@ -17,7 +17,7 @@ import { useL10n, type AppLocalizations } from '../../core/text/localizations';
 import { boxShadow, HeaderPage, LoaderView, Notice, panelInk, useKit, usePageTitle, usePalette, white } from '../../kit';
 import type { ShareGate } from '../../kit/links';
 import { fetchReport } from '../api';
-import { buildReportRows, parseReportData, reportTitle, type ReportData } from '../data/reportData';
+import { buildReportRows, parseReportData, reportTitle, type ReportData, type ReportRow } from '../data/reportData';
 import { pageLimit, paginateReport } from '../pages/paginate';
 import { canvasMeasure, loadReportFonts, warmReportFaces } from '../pages/paint';
 import { exportReport } from './exportReport';
@@ -28,6 +28,10 @@ export function pageLabel(l10n: AppLocalizations, n: number, of: number): string
   return l10n.t(`Page ${n} of ${of}`, `పేజీ ${n} (మొత్తం ${of})`);
 }
 
+// The rows the load built from a reply, in its language: the viewer takes them instead of building
+// a long report's rows a second time in its first render.
+const loadedRows = new WeakMap<ReportData, { l10n: AppLocalizations; rows: ReportRow[] }>();
+
 export function ReportScreen({ circleId, type, query }: { circleId: string; type: string; query: ReadonlyMap<string, string> }) {
   const l10n = useL10n();
   const title = reportTitle(l10n, type);
@@ -37,7 +41,7 @@ export function ReportScreen({ circleId, type, query }: { circleId: string; type
       load={async (data) => {
         const report = parseReportData(await fetchReport(data, type, circleId, Object.fromEntries(query)));
         // A reply of another shape fails here, as the generic error with "Try again", not while drawing.
-        buildReportRows(l10n, report);
+        loadedRows.set(report, { l10n, rows: buildReportRows(l10n, report) });
         await loadReportFonts();
         await warmReportFaces();
         return report;
@@ -77,7 +81,8 @@ export function ReportViewer({ report }: { report: ReportData }) {
   // Every shown page is laid out at once: the export paints exactly these.
   const measure = useMemo(() => canvasMeasure(), []);
   const { count, shown } = useMemo(() => {
-    const pages = paginateReport(buildReportRows(l10n, report));
+    const loaded = loadedRows.get(report);
+    const pages = paginateReport(loaded?.l10n === l10n ? loaded.rows : buildReportRows(l10n, report));
     return { count: pages.length, shown: pages.slice(0, pageLimit) };
   }, [l10n, report]);
   const { layouts, whenLaidOut } = usePageLayouts(l10n, report, shown, count, measure);
