@@ -3,7 +3,7 @@
 import { nextTask } from '../../core/state/nextTask';
 import { english } from '../../core/text/localizations';
 import type { ReportColumn } from '../data/reportData';
-import { baseSize, ink, layoutReportPage, pageHeight, pageWidth, ruleColour, type Measure, type PageLayout, type TextStyle } from './pageLayout';
+import { baseSize, ellipsize, generatedAtText, ink, layoutReportPage, pageHeight, pageWidth, ruleColour, type Measure, type PageLayout, type TextStyle } from './pageLayout';
 
 const family = '"DM Sans", "Mallanna", sans-serif';
 
@@ -48,22 +48,26 @@ export async function warmReportFaces(): Promise<void> {
       ctx.measureText(sample);
     }
   }
-  // The first page laid out is also the first run of the layout's code (the header, a cell cut to
-  // fit, a number, the footer's moment): a small page of each, in a task of its own, so that
-  // the report's own first page is no longer than the others.
+  // The first page laid out is also the first run of the layout's code: its parts are run ahead
+  // on small samples, each in a task of its own (a text cut to fit, the footer's moment, a page with
+  // a header, a table and a number), so that the report's own first page is no longer than the others.
+  const measure = canvasMeasure();
   await nextTask();
-  layoutReportPage(english, sampleReport, sampleRows, 1, 1, canvasMeasure());
+  ellipsize(warmSamples[0], 20, { size: baseSize, bold: false }, measure);
+  await nextTask();
+  generatedAtText('2000-01-01T00:00:00Z');
+  await nextTask();
+  layoutReportPage(english, sampleReport, sampleRows, 1, 1, measure);
 }
 
 const sampleColumns: readonly ReportColumn[] = [
   { label: 'Receipt', flex: 1, rightAligned: false },
-  { label: 'Customer', flex: 1, rightAligned: false },
   { label: 'Amount', flex: 1, rightAligned: true },
 ];
-const sampleReport = { type: 'collections', business_name: 'Receipt', circle_name: 'Receipt', from: '2000-01-01', to: '2000-01-02', generated_at: '2000-01-01T00:00:00Z' };
+const sampleReport = { type: 'collections', business_name: 'Receipt', circle_name: 'Receipt', from: '2000-01-01', to: '2000-01-02' };
 const sampleRows = [
   { cells: sampleColumns.map((c) => c.label), columns: sampleColumns, bold: true },
-  { cells: ['R-0', 'Receipt '.repeat(12), '\u20b90'], columns: sampleColumns, bold: false },
+  { cells: ['Receipt', '\u20b90'], columns: sampleColumns, bold: false },
 ];
 
 /** Widths from a canvas, remembered per font and text: a report measures the same texts often. */
