@@ -58,6 +58,7 @@ async function main(): Promise<void> {
   const taps: number[] = [];
   const scrolls: number[] = [];
   let spans: [number, number][] = [];
+  let rowsAddedAt: number[] = [];
   // How much of the schedule each scroll went through: rows drawn when it ended, and how far it got.
   const reached: [number, number][] = [];
   try {
@@ -79,6 +80,15 @@ async function main(): Promise<void> {
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) w.longTaskSpans.push([entry.startTime, entry.duration]);
       }).observe({ type: 'longtask', buffered: false });
+      // When rows of the schedule came into the page (each row has its menu button): to tell the
+      // tasks that drew new rows from those that only scrolled.
+      const r = window as unknown as { rowsAddedAt: number[] };
+      r.rowsAddedAt = [];
+      new MutationObserver((records) => {
+        const at = performance.now();
+        for (const record of records)
+          for (const node of record.addedNodes) if (node instanceof HTMLElement && node.querySelector('[aria-haspopup="menu"]')) r.rowsAddedAt.push(at);
+      }).observe(document.body, { childList: true, subtree: true });
     });
     const now = () => page.evaluate(() => performance.now());
     for (let round = 0; round < rounds; round++) {
@@ -98,6 +108,7 @@ async function main(): Promise<void> {
     }
     longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
     spans = await page.evaluate(() => (window as unknown as { longTaskSpans: [number, number][] }).longTaskSpans);
+    rowsAddedAt = await page.evaluate(() => (window as unknown as { rowsAddedAt: number[] }).rowsAddedAt);
     const bare = (await bareListPage(await phoneContext(browser, server.url), count * 2, 120)).page;
     for (let round = 0; round < rounds; round++) bareFrames.push(...(await scrollFrames(bare, 'body', frameCount)));
   } finally {
@@ -116,6 +127,13 @@ async function main(): Promise<void> {
   const listed = (xs: number[]) => (xs.length ? `${xs.length}, longest ${ms(Math.max(...xs))} (${xs.map((x) => x.toFixed(0)).join(', ')})` : 'none');
   console.log(`  tasks over 50 ms from the tap to the first rows shown: ${listed(phase(taps, (round) => scrolls[round]!))}`);
   console.log(`  tasks over 50 ms from the scroll to the next tap: ${listed(phase(scrolls, (round) => taps[round + 1] ?? Infinity))}`);
+  // A step's rows are put in the page by one task and drawn by the next frame's: a long task counts
+  // as a step's when rows came in within it or in the 50 ms before it began.
+  const inScroll = spans.filter(([start]) => scrolls.some((t, round) => start >= t && start < (taps[round + 1] ?? Infinity)));
+  const ofStep = ([start, duration]: [number, number]) => rowsAddedAt.some((at) => at >= start - 50 && at <= start + duration);
+  const stepTasks = inScroll.filter(ofStep).map(([, d]) => d);
+  const otherTasks = inScroll.filter((span) => !ofStep(span)).map(([, d]) => d);
+  console.log(`  of the scroll's tasks over 50 ms, with new rows just put in the page: ${listed(stepTasks)}; with none: ${listed(otherTasks)}`);
   reportFigure({
     name: `Loan installments, ${count} rows: scroll frames p95 against a bare virtual list`,
     value: quantile(frames, 0.95) / quantile(bareFrames, 0.95),
