@@ -90,13 +90,15 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
   const [position, setPosition] = useState<GeoPoint | null>(null);
   const [finding, setFinding] = useState(false);
   const t = useCallback((en: string, te: string) => l10n.t(en, te), [l10n]);
-  // The page is drawn in three steps a frame apart, so that no frame has the whole page to style, lay
-  // out and paint: the header and its figures, with the spinner still under them; then the cards, the
-  // chips and the tab bar; then the list's rows, which start below a phone's screen. The later steps
-  // are small enough to build in one go: a render React may pause brought them several frames later.
-  const step = useFrameCount(2);
+  // The page is drawn in four steps a frame apart, so that no frame has the whole page to style, lay
+  // out and paint: the header and its figures, with the spinner still under them; then the next stop
+  // and the figure cards, the spinner under them; then "Route order", the chips and the tab bar; then
+  // the list's rows, which start below a phone's screen. The later steps are small enough to build in
+  // one go: a render React may pause brought them several frames later.
+  const step = useFrameCount(3);
   const bodyShown = step >= 1;
-  const rowsShown = step >= 2;
+  const chipsShown = step >= 2;
+  const rowsShown = step >= 3;
 
   const S = useMemo(() => overlayOutbox(snapshot, outboxState.items), [snapshot, outboxState.items]);
   const view = useMemo(() => {
@@ -170,7 +172,7 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
   // the next stop stands over the header.
   const cardOverHeader = collectingOpen && nextCard !== null;
   const cards = useMemo(() => (
-    <Box sx={{ pt: '16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <>
       <RouteBanner snapshot={S} circle={circle} error={loaderError} />
       {!collectingOpen && nextCard && <Box sx={{ mb: '12px' }}>{nextCard}</Box>}
       <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: '12px', mb: '8px' }}>
@@ -181,6 +183,10 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
         />
         <StatCard label={t('Overdue', 'గడువు దాటినది')} value={formatRupees(view.overdue)} />
       </Box>
+    </>
+  ), [S, circle, loaderError, collectingOpen, nextCard, totals, view.overdue, t]);
+  const chips = useMemo(() => (
+    <>
       <SectionLabel text={t('Route order', 'రూట్ క్రమం')} topGap={12} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', my: '8px' }}>
         {todayFilters.map((f) => (
@@ -206,9 +212,16 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
         />
       </Box>
       {view.shownCount === 0 && <Notice kind="info" message={t('Nothing to collect here.', 'ఇక్కడ వసూలు చేయాల్సినది ఏమీ లేదు.')} />}
+    </>
+  ), [view.shownCount, filter, position, finding, l10n, t, toggleNearest]);
+  const body = !bodyShown ? (
+    cardOverHeader ? null : building
+  ) : (
+    <Box sx={{ pt: '16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {cards}
+      {chipsShown ? chips : building}
     </Box>
-  ), [S, circle, loaderError, collectingOpen, nextCard, totals, view, filter, position, finding, l10n, t, toggleNearest]);
-  const body = !bodyShown ? (cardOverHeader ? null : building) : cards;
+  );
 
   const titleView = useMemo(() => lineSwitcher(kit, circleId, setLineId, S, lineId) ?? undefined, [kit, circleId, S, lineId]);
   const subHeader = useMemo(
@@ -259,7 +272,7 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
       itemHeight={todayRowHeight}
       fixedItemHeight
       item={item}
-      tabBar={bodyShown ? tabBar : undefined}
+      tabBar={chipsShown ? tabBar : undefined}
     >
       {body}
     </HeaderPage>
