@@ -218,7 +218,7 @@ describe('the first draw', () => {
     const header = screen.getByText('Collected today').closest('header');
     expect(screen.getByLabelText('Collected: 0 / 3')).toBeInTheDocument();
     // Still loading, as the spinner says: no card, no chips, no rows, no tab bar yet.
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    const loading = screen.getByRole('progressbar', { name: 'Loading' });
     expect(screen.queryByText('Next stop')).toBeNull();
     expect(screen.queryByText('Route order')).toBeNull();
     expect(screen.queryByRole('navigation')).toBeNull();
@@ -231,7 +231,9 @@ describe('the first draw', () => {
     await screen.findByText('Next stop');
     expect(screen.getByText('Still to collect')).toBeInTheDocument();
     // Still loading under the cards: no chips, no tab bar yet.
+    // The same spinner: it is not taken down and built again under each step.
     const spinner = screen.getByRole('progressbar', { name: 'Loading' });
+    expect(spinner).toBe(loading);
     expect(screen.getByText('Still to collect').compareDocumentPosition(spinner) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.queryByText('Route order')).toBeNull();
     expect(screen.queryByRole('navigation')).toBeNull();

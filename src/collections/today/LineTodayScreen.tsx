@@ -73,7 +73,8 @@ function TodayPage({ circleId, lineId, snapshot, placeholder }: { circleId: stri
 
 // The spinner of a page still being drawn: the loading page's own.
 const building = <LoadingSpinner />;
-const cardPending = <Box sx={{ pt: '42px' }}>{building}</Box>;
+// The place of the next stop's card under its strip, while the card is still to come.
+const cardPending = <Box sx={{ pt: '42px' }} />;
 
 function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathLineId: string; snapshot: RouteSnapshot }) {
   const l10n = useL10n();
@@ -168,7 +169,7 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
     return list;
   }, [user, l10n, router, circleId, lineId]);
 
-  // Until the body is drawn, the spinner stands where the body will be: under the card's strip when
+  // Until the body is drawn, the spinner stands where the body will be, under the card's strip when
   // the next stop stands over the header.
   const cardOverHeader = collectingOpen && nextCard !== null;
   const cards = useMemo(() => (
@@ -214,11 +215,10 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
       {view.shownCount === 0 && <Notice kind="info" message={t('Nothing to collect here.', 'ఇక్కడ వసూలు చేయాల్సినది ఏమీ లేదు.')} />}
     </>
   ), [view.shownCount, filter, position, finding, l10n, t, toggleNearest]);
-  const body = !bodyShown ? (
-    cardOverHeader ? null : building
-  ) : (
+  // The spinner keeps its place (and its element) under what is drawn until the chips take it.
+  const body = (
     <Box sx={{ pt: '16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      {cards}
+      {bodyShown ? cards : null}
       {chipsShown ? chips : building}
     </Box>
   );
