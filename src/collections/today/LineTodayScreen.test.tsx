@@ -200,7 +200,7 @@ describe('the first draw', () => {
 
   // A page too big for one frame on a cheap phone is drawn in steps; no step may look like the whole
   // page, and none may take the header (and what has the focus in it) down again.
-  it('draws the header with the spinner under it, then the cards and chips, then the rows, each a frame later', async () => {
+  it('draws the header with the spinner under it, then the cards with the spinner under them, then the chips, then the rows, each a frame later', async () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
     vi.stubGlobal('cancelAnimationFrame', () => {});
@@ -218,7 +218,7 @@ describe('the first draw', () => {
     const header = screen.getByText('Collected today').closest('header');
     expect(screen.getByLabelText('Collected: 0 / 3')).toBeInTheDocument();
     // Still loading, as the spinner says: no card, no chips, no rows, no tab bar yet.
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    const loading = screen.getByRole('progressbar', { name: 'Loading' });
     expect(screen.queryByText('Next stop')).toBeNull();
     expect(screen.queryByText('Route order')).toBeNull();
     expect(screen.queryByRole('navigation')).toBeNull();
@@ -228,8 +228,19 @@ describe('the first draw', () => {
     act(() => collections.focus());
 
     frame();
+    await screen.findByText('Next stop');
+    expect(screen.getByText('Still to collect')).toBeInTheDocument();
+    // Still loading under the cards: no chips, no tab bar yet.
+    // The same spinner: it is not taken down and built again under each step.
+    const spinner = screen.getByRole('progressbar', { name: 'Loading' });
+    expect(spinner).toBe(loading);
+    expect(screen.getByText('Still to collect').compareDocumentPosition(spinner) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.queryByText('Route order')).toBeNull();
+    expect(screen.queryByRole('navigation')).toBeNull();
+
+    frame();
     await screen.findByText('Route order');
-    expect(screen.getByText('Next stop')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Nearest first' })).toBeInTheDocument();
     expect(screen.getByRole('navigation')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
     expect(screen.queryByText('Chitra')).toBeNull();

@@ -1,7 +1,7 @@
 // A line's working list for the business day: who still has to pay, in which order to walk, who is
 // next, and how much of the day's money is in. Built from the route snapshot with the phone's
 // unsent collections laid over it, so it works offline and moves the moment a collection is saved.
-import { startTransition, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import NearMeOutlined from '@mui/icons-material/NearMeOutlined';
@@ -73,6 +73,8 @@ function TodayPage({ circleId, lineId, snapshot, placeholder }: { circleId: stri
 
 // The spinner of a page still being drawn: the loading page's own.
 const building = <LoadingSpinner />;
+// The place of the next stop's card under its strip, while the card is still to come.
+const cardPending = <Box sx={{ pt: '42px' }} />;
 
 function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathLineId: string; snapshot: RouteSnapshot }) {
   const l10n = useL10n();
@@ -88,14 +90,16 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
   const [filter, setFilter] = useState<TodayFilter>('all');
   const [position, setPosition] = useState<GeoPoint | null>(null);
   const [finding, setFinding] = useState(false);
-  const t = (en: string, te: string) => l10n.t(en, te);
-  // The page is drawn in three steps a frame apart, so that no frame has the whole page to style, lay
-  // out and paint: the header and its figures, with the spinner still under them; then the cards, the
-  // chips and the tab bar; then the list's rows, which start below a phone's screen. The later steps
-  // are small enough to build in one go: a render React may pause brought them several frames later.
-  const step = useFrameCount(2);
+  const t = useCallback((en: string, te: string) => l10n.t(en, te), [l10n]);
+  // The page is drawn in four steps a frame apart, so that no frame has the whole page to style, lay
+  // out and paint: the header and its figures, with the spinner still under them; then the next stop
+  // and the figure cards, the spinner under them; then "Route order", the chips and the tab bar; then
+  // the list's rows, which start below a phone's screen. The later steps are small enough to build in
+  // one go: a render React may pause brought them several frames later.
+  const step = useFrameCount(3);
   const bodyShown = step >= 1;
-  const rowsShown = step >= 2;
+  const chipsShown = step >= 2;
+  const rowsShown = step >= 3;
 
   const S = useMemo(() => overlayOutbox(snapshot, outboxState.items), [snapshot, outboxState.items]);
   const view = useMemo(() => {
@@ -126,10 +130,12 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
   const circle = routeCircleById(S, circleId);
   const collectingOpen = loaderError === null && circle?.isLocked !== true && !S.saved;
   const { next, listed, totals, dueOrCollected } = view;
-  const nextCard = next ? <NextStopCard row={next} mayCollect={mayCollectNow(user, S, next.loan)} /> : null;
+  // Each part is kept as it was while the page's later steps come in: a step then builds only what it
+  // adds, not the header and cards again.
+  const nextCard = useMemo(() => (next ? <NextStopCard row={next} mayCollect={mayCollectNow(user, S, next.loan)} /> : null), [next, user, S]);
   const dueInAll = totals.collectedToday + totals.stillToCollect;
 
-  const toggleNearest = async () => {
+  const toggleNearest = useCallback(async () => {
     if (position !== null) {
       setPosition(null);
       return;
@@ -142,27 +148,32 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
     if (found === null) {
       showSnack(kit, t('The location was not found. Check that location is on and allowed.', 'స్థానం దొరకలేదు. లొకేషన్ ఆన్‌లో ఉందో, అనుమతి ఇచ్చారో చూడండి.'));
     }
-  };
+  }, [position, phone, kit, t]);
 
-  const actions: ReactNode[] = [];
-  if (hasPermission(user, 'loan.view')) {
-    actions.push(
-      <HeaderIconButton icon={<ReceiptLongOutlined />} tooltip={t('Collections', 'వసూళ్లు')} onClick={() => router.push(lineCollectionsRoute(circleId, lineId))} />,
+  const actions = useMemo(() => {
+    const list: ReactNode[] = [];
+    if (hasPermission(user, 'loan.view')) {
+      list.push(
+        <HeaderIconButton
+          icon={<ReceiptLongOutlined />}
+          tooltip={l10n.t('Collections', 'వసూళ్లు')}
+          onClick={() => router.push(lineCollectionsRoute(circleId, lineId))}
+        />,
+      );
+    }
+    list.push(
+      <PanelIconTheme>
+        <OutboxTile />
+      </PanelIconTheme>,
     );
-  }
-  actions.push(
-    <PanelIconTheme>
-      <OutboxTile />
-    </PanelIconTheme>,
-  );
+    return list;
+  }, [user, l10n, router, circleId, lineId]);
 
-  // Until the body is drawn, the spinner stands where the body will be: under the card's strip when
+  // Until the body is drawn, the spinner stands where the body will be, under the card's strip when
   // the next stop stands over the header.
   const cardOverHeader = collectingOpen && nextCard !== null;
-  const body = !bodyShown ? (
-    cardOverHeader ? null : building
-  ) : (
-    <Box sx={{ pt: '16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+  const cards = useMemo(() => (
+    <>
       <RouteBanner snapshot={S} circle={circle} error={loaderError} />
       {!collectingOpen && nextCard && <Box sx={{ mb: '12px' }}>{nextCard}</Box>}
       <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: '12px', mb: '8px' }}>
@@ -173,6 +184,10 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
         />
         <StatCard label={t('Overdue', 'గడువు దాటినది')} value={formatRupees(view.overdue)} />
       </Box>
+    </>
+  ), [S, circle, loaderError, collectingOpen, nextCard, totals, view.overdue, t]);
+  const chips = useMemo(() => (
+    <>
       <SectionLabel text={t('Route order', 'రూట్ క్రమం')} topGap={12} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', my: '8px' }}>
         {todayFilters.map((f) => (
@@ -198,47 +213,66 @@ function TodayList({ circleId, pathLineId, snapshot }: { circleId: string; pathL
         />
       </Box>
       {view.shownCount === 0 && <Notice kind="info" message={t('Nothing to collect here.', 'ఇక్కడ వసూలు చేయాల్సినది ఏమీ లేదు.')} />}
+    </>
+  ), [view.shownCount, filter, position, finding, l10n, t, toggleNearest]);
+  // The spinner keeps its place (and its element) under what is drawn until the chips take it.
+  const body = (
+    <Box sx={{ pt: '16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {bodyShown ? cards : null}
+      {chipsShown ? chips : building}
     </Box>
   );
+
+  const titleView = useMemo(() => lineSwitcher(kit, circleId, setLineId, S, lineId) ?? undefined, [kit, circleId, S, lineId]);
+  const subHeader = useMemo(
+    () => (
+      <Box>
+        <MoneyFigure
+          caption={formatDate(S.date)}
+          label={l10n.t('Collected today', 'ఈరోజు వసూలైనది')}
+          amount={formatRupees(totals.collectedToday)}
+          below={
+            dueInAll !== 0 ? (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+                <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 500, color: 'inherit' }}>
+                  {`${l10n.t('Due in all', 'మొత్తం బాకీ')} ${formatRupees(dueInAll)}`}
+                </Typography>
+                <PercentLabel text={`${collectedPercent(totals.collectedToday, totals.stillToCollect)}%`} />
+              </Box>
+            ) : null
+          }
+        />
+        {dueOrCollected.length > 0 && <RouteProgress rows={dueOrCollected} next={next} />}
+      </Box>
+    ),
+    [S.date, l10n, totals, dueInAll, dueOrCollected, next],
+  );
+  const refresh = useCallback(async () => {
+    data.markRouteStale();
+    await loader.load();
+  }, [data, loader]);
+  const item = useCallback(
+    (i: number) => {
+      const row = listed[i];
+      return <TodayRow row={row} mayCollect={mayCollectNow(user, S, row.loan)} index={i} count={listed.length} />;
+    },
+    [listed, user, S],
+  );
+  const tabBar = useMemo(() => <CircleTabBar circleId={circleId} lineId={lineId} current="today" />, [circleId, lineId]);
 
   return (
     <HeaderPage
       title={t('Today', 'ఈరోజు')}
-      titleView={lineSwitcher(kit, circleId, setLineId, S, lineId) ?? undefined}
+      titleView={titleView}
       actions={actions}
-      subHeader={
-        <Box>
-          <MoneyFigure
-            caption={formatDate(S.date)}
-            label={t('Collected today', 'ఈరోజు వసూలైనది')}
-            amount={formatRupees(totals.collectedToday)}
-            below={
-              dueInAll !== 0 ? (
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-                  <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 500, color: 'inherit' }}>
-                    {`${t('Due in all', 'మొత్తం బాకీ')} ${formatRupees(dueInAll)}`}
-                  </Typography>
-                  <PercentLabel text={`${collectedPercent(totals.collectedToday, totals.stillToCollect)}%`} />
-                </Box>
-              ) : null
-            }
-          />
-          {dueOrCollected.length > 0 && <RouteProgress rows={dueOrCollected} next={next} />}
-        </Box>
-      }
-      extension={cardOverHeader ? bodyShown ? nextCard : <Box sx={{ pt: '42px' }}>{building}</Box> : null}
-      onRefresh={async () => {
-        data.markRouteStale();
-        await loader.load();
-      }}
+      subHeader={subHeader}
+      extension={cardOverHeader ? bodyShown ? nextCard : cardPending : null}
+      onRefresh={refresh}
       itemCount={rowsShown ? listed.length : 0}
       itemHeight={todayRowHeight}
       fixedItemHeight
-      item={(i) => {
-        const row = listed[i];
-        return <TodayRow row={row} mayCollect={mayCollectNow(user, S, row.loan)} index={i} count={listed.length} />;
-      }}
-      tabBar={bodyShown ? <CircleTabBar circleId={circleId} lineId={lineId} current="today" /> : undefined}
+      item={item}
+      tabBar={chipsShown ? tabBar : undefined}
     >
       {body}
     </HeaderPage>

@@ -121,6 +121,18 @@ describe('HoneycombPainter', () => {
     expect(observers.every((o) => o.disconnected)).toBe(true);
   });
 
+  it("draws from the observer's own size, without reading the element", () => {
+    let reads = 0;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => (reads++, 0));
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => (reads++, 0));
+    const { container } = render(<HoneycombPainter />);
+    const layer = container.firstElementChild!;
+    const entry = { target: layer, contentRect: { width: 390, height: 300 } } as unknown as ResizeObserverEntry;
+    act(() => observers.forEach((o) => o.callback([entry], {} as ResizeObserver)));
+    expect(cells(layer)).toEqual(honeycombPaths(390, 300));
+    expect(reads).toBe(0);
+  });
+
   it('gives two panels of one size their own glow, and draws in its own colour when asked', () => {
     const { container } = render(
       <>

@@ -84,8 +84,13 @@ export const HoneycombPainter = memo(function HoneycombPainter({
     const el = ref.current;
     if (!el) return;
     let drawn = '';
-    const draw = () => {
-      const svg = honeycombSvg(el.clientWidth, el.clientHeight, lineColor, glow, glowId);
+    const draw = (entries: readonly ResizeObserverEntry[] = []) => {
+      // The observer's own size: another observer may have changed the page since the frame's layout,
+      // and a read of the element would lay it out again.
+      const entry = entries.find((e) => e.target === el);
+      const width = entry ? Math.round(entry.contentRect.width) : el.clientWidth;
+      const height = entry ? Math.round(entry.contentRect.height) : el.clientHeight;
+      const svg = honeycombSvg(width, height, lineColor, glow, glowId);
       if (svg === drawn) return;
       drawn = svg;
       el.innerHTML = svg;

@@ -54,19 +54,32 @@ export function combCellLook(state: CombCell, palette: Palette, light: boolean, 
   }
 }
 
+/** The width the observer saw, as `clientWidth` would give it (whole pixels); the element's own without an entry. */
+function boxWidth(entries: readonly ResizeObserverEntry[], el: HTMLElement): number {
+  const entry = entries.find((e) => e.target === el);
+  return entry ? Math.round(entry.contentRect.width) : el.clientWidth;
+}
+
 function useWidth(guess: number): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(guess);
+  const drawn = useRef(guess);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const read = () => setWidth(el.clientWidth);
     if (typeof ResizeObserver === 'undefined') {
-      read();
+      setWidth(el.clientWidth);
       return;
     }
-    // Read after the frame's layout, not in React's task; drawn before that frame is shown.
-    const observer = new ResizeObserver(() => flushSync(read));
+    // Read after the frame's layout, not in React's task; drawn before that frame is shown. The
+    // observer's own size is used: another observer may have changed the page since that layout,
+    // and a read of the element would lay it out again. The width it expected costs nothing more.
+    const observer = new ResizeObserver((entries) => {
+      const width = boxWidth(entries, el);
+      if (width === drawn.current) return;
+      drawn.current = width;
+      flushSync(() => setWidth(width));
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
