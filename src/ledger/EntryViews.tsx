@@ -21,7 +21,11 @@ import type { Circle } from '../records/circle';
 import { isMoneyIn, type LedgerEntry } from './records';
 import { reverseLedgerEntry } from './api';
 import { editMinutesLeft, mayChangeEntry } from './rules';
-import './ledgerRow.css';
+import ledgerRowSheet from './ledgerRow.css?inline';
+
+// The rows' classes come with this module as a style element, not as a stylesheet file: the route
+// table, part of the first page's code, names each lazy screen's stylesheet files.
+if (typeof document !== 'undefined') document.head.append(Object.assign(document.createElement('style'), { textContent: ledgerRowSheet }));
 
 export const entryLabel = (l10n: AppLocalizations, entry: LedgerEntry): string => ledgerCategoryLabel(l10n, entry.category_code, entry.category_name);
 

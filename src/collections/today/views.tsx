@@ -22,7 +22,11 @@ import { ColourTagDot, GradeBadge, gradeColour } from '../../records/customerTag
 import { groupedRowLook, ToneChip } from '../rowViews';
 import { visitReasonLabel } from '../visits/visits';
 import { doneCount, dueText, routeCombCells, routeLegend } from './todayRules';
-import './todayRow.css';
+import todayRowSheet from './todayRow.css?inline';
+
+// The rows' classes come with this module as a style element, not as a stylesheet file: the route
+// table, part of the first page's code, names each lazy screen's stylesheet files.
+if (typeof document !== 'undefined') document.head.append(Object.assign(document.createElement('style'), { textContent: todayRowSheet }));
 
 /** Every row of the list is this tall (`todayRow.css` draws it so), so that a long list is laid out without measuring. */
 export const todayRowHeight = 132;
