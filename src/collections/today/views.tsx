@@ -26,7 +26,7 @@ import todayRowSheet from './todayRow.css?inline';
 
 // The rows' classes come with this module as a style element, not as a stylesheet file: the route
 // table, part of the first page's code, names each lazy screen's stylesheet files.
-if (typeof document !== 'undefined') document.head.append(Object.assign(document.createElement('style'), { textContent: todayRowSheet }));
+const rowSheet = typeof document === 'undefined' ? null : document.head.appendChild(Object.assign(document.createElement('style'), { textContent: todayRowSheet }));
 
 /** Every row of the list is this tall (`todayRow.css` draws it so), so that a long list is laid out without measuring. */
 export const todayRowHeight = 132;
@@ -168,16 +168,19 @@ const callIconPath =
   'M6.54 5c.06.89.21 1.76.45 2.59l-1.2 1.2c-.41-1.2-.67-2.47-.76-3.79zm9.86 12.02c.85.24 1.72.39 2.6.45v1.49c-1.32-.09-2.59-.35-3.8-.75zM7.5 3H4c-.55 0-1 .45-1 1 0 9.39 7.61 17 17 17 .55 0 1-.45 1-1v-3.49c0-.55-.45-1-1-1-1.24 0-2.45-.2-3.57-.57-.1-.04-.21-.05-.31-.05-.26 0-.51.1-.71.29l-2.2 2.2c-2.83-1.45-5.15-3.76-6.59-6.59l2.2-2.2c.28-.28.36-.67.25-1.02C8.7 6.45 8.5 5.25 8.5 4c0-.55-.45-1-1-1';
 
 // The icon is the button's background image, one per ink: an inline svg is two more elements and
-// an svg layout for every row scrolled in.
+// an svg layout for every row scrolled in. Each ink's image is one rule of the rows' sheet, added the
+// first time: set inline, the long image was parsed again and held apart for every row.
 const callIcons = new Map<string, string>();
-function callIcon(ink: string): string {
-  let icon = callIcons.get(ink);
-  if (icon === undefined) {
+function callIconClass(ink: string): string {
+  let name = callIcons.get(ink);
+  if (name === undefined) {
+    name = `today-row-call-${callIcons.size}`;
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${ink}" d="${callIconPath}"/></svg>`;
-    icon = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    callIcons.set(ink, icon);
+    const rules = rowSheet?.sheet;
+    rules?.insertRule(`.${name} { background-image: url("data:image/svg+xml,${encodeURIComponent(svg)}") }`, rules.cssRules.length);
+    callIcons.set(ink, name);
   }
-  return icon;
+  return name;
 }
 
 function RowCallButton({ label, fill, ink, onClick }: { label: string; fill: string; ink: string; onClick: () => void }) {
@@ -187,8 +190,8 @@ function RowCallButton({ label, fill, ink, onClick }: { label: string; fill: str
       aria-label={label}
       title={label}
       onClick={onClick}
-      className="today-row-call"
-      style={{ backgroundImage: callIcon(ink), backgroundColor: fill, color: ink }}
+      className={`today-row-call ${callIconClass(ink)}`}
+      style={{ backgroundColor: fill, color: ink }}
     />
   );
 }
