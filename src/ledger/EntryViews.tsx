@@ -21,6 +21,11 @@ import type { Circle } from '../records/circle';
 import { isMoneyIn, type LedgerEntry } from './records';
 import { reverseLedgerEntry } from './api';
 import { editMinutesLeft, mayChangeEntry } from './rules';
+import ledgerRowSheet from './ledgerRow.css?inline';
+
+// The rows' classes come with this module as a style element, not as a stylesheet file: the route
+// table, part of the first page's code, names each lazy screen's stylesheet files.
+if (typeof document !== 'undefined') document.head.append(Object.assign(document.createElement('style'), { textContent: ledgerRowSheet }));
 
 export const entryLabel = (l10n: AppLocalizations, entry: LedgerEntry): string => ledgerCategoryLabel(l10n, entry.category_code, entry.category_name);
 
@@ -44,19 +49,18 @@ export function entrySubtitle(l10n: AppLocalizations, entry: LedgerEntry, showDa
   return parts.join(' · ');
 }
 
+/** A row's height with the gap under it (`ledgerRow.css` draws it so). */
 export const ledgerRowHeight = 84;
-
-const rowText = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 // The toolkit's rounded "call received" and "call made" arrows as plain paths: its icon component
 // costs a styled element and a style insert in every row that scrolls in.
 const arrowIn = 'M19.3 4.71a.996.996 0 0 0-1.41 0L7 15.59V10c0-.55-.45-1-1-1s-1 .45-1 1v8c0 .55.45 1 1 1h8c.55 0 1-.45 1-1s-.45-1-1-1H8.41L19.3 6.11c.38-.38.38-1.02 0-1.4';
 const arrowOut = 'M9 6c0 .56.45 1 1 1h5.59L4.7 17.89c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0L17 8.41V14c0 .55.45 1 1 1s1-.45 1-1V6c0-.55-.45-1-1-1h-8c-.55 0-1 .45-1 1';
-const arrowStyle = { width: 21, height: 21, flex: 'none', fill: 'currentColor', userSelect: 'none' } as const;
 
 /**
- * One entry, from plain elements with inline styles: a long day scrolls rows in every frame, and the
- * toolkit's styled components cost several times more to build.
+ * One entry, from plain elements with the classes of `ledgerRow.css` and only its colours inline: a
+ * long day scrolls rows in every frame, and the toolkit's styled components cost several times more
+ * to build.
  */
 export const LedgerEntryRow = memo(function LedgerEntryRow({ entry, showDate, onTap }: { entry: LedgerEntry; showDate: boolean; onTap: () => void }) {
   const l10n = useL10n();
@@ -66,46 +70,45 @@ export const LedgerEntryRow = memo(function LedgerEntryRow({ entry, showDate, on
   const pill = entry.is_reversed ? l10n.t('Reversed', 'రద్దయింది') : entry.reverses_entry_id !== null ? l10n.t('Reversal', 'రద్దు పద్దు') : null;
   const amount = (moneyIn ? '+' : '\u2212') + formatRupees(entry.amount);
   return (
-    <div style={{ paddingBottom: 8 }}>
+    <div className="ledger-row">
       <div
         role="button"
         tabIndex={0}
         onClick={onTap}
         onKeyDown={pressOnKeys(onTap)}
+        className="ledger-row-tap"
         style={{
-          boxSizing: 'border-box',
-          minHeight: ledgerRowHeight - 8,
-          padding: '8px 14px',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
           background: palette.surface,
           color: palette.ink,
-          borderRadius: 26,
+          // 'none' also keeps the focus ring's halo off a dark row, as before.
           boxShadow: palette.dark ? 'none' : boxShadow(palette.cardShadows),
-          border: palette.dark ? `1px solid ${palette.outline}` : 'none',
-          cursor: 'pointer',
+          border: palette.dark ? `1px solid ${palette.outline}` : undefined,
         }}
       >
         <span
           role="img"
           aria-label={moneyIn ? l10n.t('Money in', 'వచ్చిన డబ్బు') : l10n.t('Money out', 'వెళ్లిన డబ్బు')}
-          style={{ flex: 'none', width: 44, height: 44, borderRadius: 0.33 * 44, background: badge.fill, color: badge.ink, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          className="ledger-row-badge"
+          style={{ background: badge.fill, color: badge.ink }}
         >
-          <svg aria-hidden="true" focusable="false" viewBox="0 0 24 24" style={arrowStyle}>
+          <svg aria-hidden="true" focusable="false" viewBox="0 0 24 24" className="ledger-row-arrow">
             <path d={moneyIn ? arrowIn : arrowOut} />
           </svg>
         </span>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <p style={{ ...rowText, fontSize: 16, fontWeight: 700, color: palette.ink }}>{entryLabel(l10n, entry)}</p>
-          <p style={{ ...rowText, marginTop: 2, fontSize: 13, fontWeight: 500, color: palette.mutedInk }}>{entrySubtitle(l10n, entry, showDate)}</p>
+        <div className="ledger-row-text">
+          <p className="ledger-row-label" style={{ color: palette.ink }}>
+            {entryLabel(l10n, entry)}
+          </p>
+          <p className="ledger-row-sub" style={{ color: palette.mutedInk }}>
+            {entrySubtitle(l10n, entry, showDate)}
+          </p>
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}>
-          <span data-part="amount" style={{ fontSize: 16, fontWeight: 800, color: palette.ink, textDecoration: entry.is_reversed ? 'line-through' : 'none' }}>
+        <div className="ledger-row-end">
+          <span data-part="amount" className={entry.is_reversed ? 'ledger-row-amount ledger-row-struck' : 'ledger-row-amount'} style={{ color: palette.ink }}>
             {amount}
           </span>
           {pill && (
-            <span style={{ marginTop: 4 }}>
+            <span className="ledger-row-pill">
               <TonePill text={pill} tone="neutral" />
             </span>
           )}

@@ -57,3 +57,18 @@ export function groupedRowStyle(palette: { surface: string; ink: string; outline
     gap,
   };
 }
+
+/**
+ * Only the colours, the divider and the rounded ends of that card piece, for a row whose fixed parts
+ * come from a class: a row between the ends sets no radius at all.
+ */
+export function groupedRowLook(palette: { surface: string; ink: string; outline: string }, index: number, count: number): CSSProperties {
+  const top = index === 0 ? cardRadius : 0;
+  const bottom = index === count - 1 ? cardRadius : 0;
+  return {
+    background: palette.surface,
+    color: palette.ink,
+    borderRadius: top || bottom ? `${top} ${top} ${bottom} ${bottom}` : undefined,
+    borderTop: index === 0 ? undefined : `1px solid ${palette.outline}`,
+  };
+}

@@ -312,5 +312,10 @@ describe('a row', () => {
     await waitFor(() => expect(h.platform.memory.links.launched).toHaveLength(1));
     expect(h.platform.memory.links.launched[0]).toMatch(/^tel:.*9848022222$/);
     expect(screen.getByText('Loan 101 · Brodipet')).toBeInTheDocument();
+    // A phone that cannot call says so on the snack bar, from a row as from any call button.
+    h.platform.memory.links.answer = false;
+    await user.click(screen.getByRole('button', { name: 'Call Anil' }));
+    await waitFor(() => expect(h.snacks.state.current?.text).toBe('This phone cannot make the call.'));
+    expect(h.platform.memory.links.launched[1]).toMatch(/^tel:.*9848011111$/);
   });
 });

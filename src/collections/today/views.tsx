@@ -16,14 +16,19 @@ import { formatDate } from '../../core/text/dates';
 import { useL10n } from '../../core/text/localizations';
 import { formatRupees } from '../../core/text/money';
 import { toneColors } from '../../kit/tone';
-import { Avatar, clampLines, CombLegend, GoButton, InstallmentComb, ListRow, MenuEntry, pressOnKeys, RowInitials, SurfaceCard, useKit, usePalette } from '../../kit';
+import { Avatar, clampLines, CombLegend, GoButton, InstallmentComb, ListRow, MenuEntry, pressOnKeys, RowInitials, SurfaceCard, useKit, useKitServices, usePalette } from '../../kit';
 import type { RouteRow } from '../../records/routeRows';
 import { ColourTagDot, GradeBadge, gradeColour } from '../../records/customerTags';
-import { groupedRowStyle, ToneChip } from '../rowViews';
+import { groupedRowLook, ToneChip } from '../rowViews';
 import { visitReasonLabel } from '../visits/visits';
 import { doneCount, dueText, routeCombCells, routeLegend } from './todayRules';
+import todayRowSheet from './todayRow.css?inline';
 
-/** Every row of the list is this tall, so that a long list is laid out without measuring. */
+// The rows' classes come with this module as a style element, not as a stylesheet file: the route
+// table, part of the first page's code, names each lazy screen's stylesheet files.
+const rowSheet = typeof document === 'undefined' ? null : document.head.appendChild(Object.assign(document.createElement('style'), { textContent: todayRowSheet }));
+
+/** Every row of the list is this tall (`todayRow.css` draws it so), so that a long list is laid out without measuring. */
 export const todayRowHeight = 132;
 
 export function RowAmounts({ loan }: { loan: RouteLoan }) {
@@ -54,18 +59,17 @@ const marksOf = (row: RouteRow, withGrade: boolean) => {
   ];
 };
 
-const rowText = { margin: 0, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-const whereText = { margin: 0, minWidth: 0, whiteSpace: 'nowrap', fontSize: 13, fontWeight: 500, marginTop: 2 } as const;
-
 /**
- * One row of the list, built from plain elements with inline styles: a fast scroll mounts a new
- * row every frame, and the toolkit's styled components cost several times more to build.
- * Memoised, so that only rows coming into view are built.
+ * One row of the list, built from plain elements with the classes of `todayRow.css` and only its
+ * colours inline: a fast scroll mounts a new row every frame, and the toolkit's styled components
+ * cost several times more to build. Memoised, so that only rows coming into view are built.
  */
 export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }: { row: RouteRow; mayCollect: boolean; index: number; count: number }) {
   const l10n = useL10n();
   const palette = usePalette();
-  const kit = useKit();
+  // The kit's services, not `useKit`: its effect would be one more for every row scrolled in, and
+  // React posts a task after each commit that has one. The call only shows a snack when it fails.
+  const services = useKitServices();
   const phone = usePlatform();
   const router = useRouter();
   const { loan, customer } = row;
@@ -82,24 +86,20 @@ export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }
   const first = index === 0;
   const last = index === count - 1;
   const open = mayCollect ? () => router.push(collectRoute(loan.circleId, loan.id)) : undefined;
-  const muted = { ...rowText, fontSize: 12, fontWeight: 600, color: palette.mutedInk, marginTop: 3 };
+  const muted = { color: palette.mutedInk };
   return (
-    <div
-      data-first={first || undefined}
-      data-last={last || undefined}
-      style={groupedRowStyle(palette, index, count, todayRowHeight, '0 16px', 12)}
-    >
+    <div data-first={first || undefined} data-last={last || undefined} className="today-row" style={groupedRowLook(palette, index, count)}>
       <div
         role={open ? 'button' : undefined}
         tabIndex={open ? 0 : undefined}
         onClick={open}
         onKeyDown={open ? pressOnKeys(open) : undefined}
-        style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, cursor: open ? 'pointer' : undefined, alignSelf: 'stretch' }}
+        className="today-row-tap"
       >
         <RowInitials name={name} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-            <p style={{ ...rowText, fontSize: 16, fontWeight: 700 }}>{name}</p>
+        <div className="today-row-text">
+          <div className="today-row-title">
+            <p className="today-row-name">{name}</p>
             {customer && (
               <>
                 <RowGrade grade={customer.grade} />
@@ -110,25 +110,30 @@ export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }
           </div>
           {/* The visit (a promised day) is the useful part: the loan and town give way to it, it is never cut. */}
           {visit ? (
-            <p style={{ ...whereText, display: 'flex', color: palette.mutedInk }}>
-              <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>{where}</span>
+            <p className="today-row-where today-row-where-two" style={muted}>
+              <span>{where}</span>
               <span data-part="visit" style={{ flex: 'none' }}>{`\u00a0· ${visit}`}</span>
             </p>
           ) : (
-            <p style={{ ...whereText, ...rowText, color: palette.mutedInk }}>{where}</p>
+            <p className="today-row-where today-row-where-one" style={muted}>
+              {where}
+            </p>
           )}
           {/* Block-level and as wide as its text: no wrapper to build for every row scrolled in. Its top
               margin is a pixel more than the wrapper's: the chip sat that low on the wrapper's line. */}
-          <span
-            data-tone={due.tone}
-            style={{ display: 'block', width: 'fit-content', marginTop: 7, padding: '3px 8px', borderRadius: 12, background: tone.fill, color: tone.ink, fontSize: 12, fontWeight: 700, lineHeight: 1.3 }}
-          >
+          <span data-tone={due.tone} className="today-row-due" style={{ background: tone.fill, color: tone.ink }}>
             {due.text}
           </span>
           {loan.overdueAmount + loan.dueTodayAmount > 0 && loan.collectedTodayAmount > 0 && (
-            <p style={muted}>{l10n.t('Collected ', 'వసూలైంది ') + formatRupees(loan.collectedTodayAmount)}</p>
+            <p className="today-row-muted" style={muted}>
+              {l10n.t('Collected ', 'వసూలైంది ') + formatRupees(loan.collectedTodayAmount)}
+            </p>
           )}
-          {loan.waitingAmount > 0 && <p style={muted}>{formatRupees(loan.waitingAmount) + l10n.t(' waiting to be sent', ' పంపడానికి వేచి ఉంది')}</p>}
+          {loan.waitingAmount > 0 && (
+            <p className="today-row-muted" style={muted}>
+              {formatRupees(loan.waitingAmount) + l10n.t(' waiting to be sent', ' పంపడానికి వేచి ఉంది')}
+            </p>
+          )}
         </div>
       </div>
       {phoneNumber && (
@@ -136,7 +141,7 @@ export const TodayRow = memo(function TodayRow({ row, mayCollect, index, count }
           label={l10n.t(`Call ${name}`, `${name} గారికి కాల్ చేయండి`)}
           fill={palette.neutralFill}
           ink={palette.ink}
-          onClick={() => void callNumber({ kit, platform: phone }, phoneNumber)}
+          onClick={() => void callNumber({ kit: { services, l10n, shown: true }, platform: phone }, phoneNumber)}
         />
       )}
     </div>
@@ -152,28 +157,7 @@ function RowGrade({ grade }: { grade: string | null | undefined }) {
   const label = l10n.t('Grade ', 'గ్రేడ్ ') + grade;
   const colour = gradeColour(grade);
   return (
-    <span
-      role="img"
-      aria-label={label}
-      title={label}
-      data-grade-colour={colour}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        minWidth: 18,
-        height: 18,
-        padding: '0 5px',
-        boxSizing: 'border-box',
-        borderRadius: 6,
-        background: colour,
-        color: '#FFFFFF',
-        fontSize: 11,
-        fontWeight: 800,
-        lineHeight: 1,
-      }}
-    >
+    <span role="img" aria-label={label} title={label} data-grade-colour={colour} className="today-row-grade" style={{ background: colour }}>
       {grade}
     </span>
   );
@@ -184,16 +168,19 @@ const callIconPath =
   'M6.54 5c.06.89.21 1.76.45 2.59l-1.2 1.2c-.41-1.2-.67-2.47-.76-3.79zm9.86 12.02c.85.24 1.72.39 2.6.45v1.49c-1.32-.09-2.59-.35-3.8-.75zM7.5 3H4c-.55 0-1 .45-1 1 0 9.39 7.61 17 17 17 .55 0 1-.45 1-1v-3.49c0-.55-.45-1-1-1-1.24 0-2.45-.2-3.57-.57-.1-.04-.21-.05-.31-.05-.26 0-.51.1-.71.29l-2.2 2.2c-2.83-1.45-5.15-3.76-6.59-6.59l2.2-2.2c.28-.28.36-.67.25-1.02C8.7 6.45 8.5 5.25 8.5 4c0-.55-.45-1-1-1';
 
 // The icon is the button's background image, one per ink: an inline svg is two more elements and
-// an svg layout for every row scrolled in.
+// an svg layout for every row scrolled in. Each ink's image is one rule of the rows' sheet, added the
+// first time: set inline, the long image was parsed again and held apart for every row.
 const callIcons = new Map<string, string>();
-function callIcon(ink: string): string {
-  let icon = callIcons.get(ink);
-  if (icon === undefined) {
+function callIconClass(ink: string): string {
+  let name = callIcons.get(ink);
+  if (name === undefined) {
+    name = `today-row-call-${callIcons.size}`;
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${ink}" d="${callIconPath}"/></svg>`;
-    icon = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    callIcons.set(ink, icon);
+    const rules = rowSheet?.sheet;
+    rules?.insertRule(`.${name} { background-image: url("data:image/svg+xml,${encodeURIComponent(svg)}") }`, rules.cssRules.length);
+    callIcons.set(ink, name);
   }
-  return icon;
+  return name;
 }
 
 function RowCallButton({ label, fill, ink, onClick }: { label: string; fill: string; ink: string; onClick: () => void }) {
@@ -203,17 +190,8 @@ function RowCallButton({ label, fill, ink, onClick }: { label: string; fill: str
       aria-label={label}
       title={label}
       onClick={onClick}
-      style={{
-        flex: 'none',
-        width: 52,
-        height: 52,
-        padding: 0,
-        border: 0,
-        borderRadius: '50%',
-        background: `${callIcon(ink)} center / 20px 20px no-repeat ${fill}`,
-        color: ink,
-        cursor: 'pointer',
-      }}
+      className={`today-row-call ${callIconClass(ink)}`}
+      style={{ backgroundColor: fill, color: ink }}
     />
   );
 }
