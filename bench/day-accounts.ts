@@ -49,8 +49,14 @@ function longDay(): JsonObject {
 
 const top = (page: Page) => page.locator('[data-route-location]:not([aria-hidden="true"])').last();
 
-/** Scrolls the first long scroller by 120 px a frame for 180 frames; each frame's time. */
-function scrollFrames(page: Page, withinTopPage: boolean): Promise<number[]> {
+/**
+ * Scrolls the first long scroller by 120 px a frame for 180 frames; each frame's time. With no
+ * pointer over the page, as on a phone and as the other list benches do: the tap that opened the
+ * list leaves the test's mouse on it, and the browser then moves the hover through the rows passing
+ * under it every frame, which the bare list (never tapped) does not pay.
+ */
+async function scrollFrames(page: Page, withinTopPage: boolean): Promise<number[]> {
+  await page.mouse.move(-10, -10);
   return page.evaluate(async (inTop) => {
     const pages = document.querySelectorAll('[data-route-location]');
     const root = (inTop ? pages[pages.length - 1] : document.body) as HTMLElement;
