@@ -237,10 +237,17 @@ const KeyGrid = memo(function KeyGrid({
       else if (name === 'fingerprint') void lock.unlockWithFingerprint(reason);
       else if (name) void pad.enterPinDigit(name);
     };
+    // A finger's tap is its click alone: without the mouse events a browser makes of a touch (and the
+    // focus that goes with them) a tap on a slow phone is a shorter task. Mouse and keys are as before.
+    const touchOnly = (event: PointerEvent) => {
+      if (event.pointerType === 'touch') event.preventDefault();
+    };
     keys.addEventListener('click', onClick);
+    keys.addEventListener('pointerdown', touchOnly);
     const release = keepTapsHere(keys);
     return () => {
       release();
+      keys.removeEventListener('pointerdown', touchOnly);
       keys.removeEventListener('click', onClick);
     };
   }, [lock, pad, reason]);
