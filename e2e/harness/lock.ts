@@ -1,5 +1,5 @@
 // The lock screen over an in-memory phone, for timing PIN checks. ?worker=0 hashes on the page,
-// as a browser without module workers would.
+// as a browser without module workers would; ?theme=dark and ?lang=te show it as those users see it.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -10,7 +10,8 @@ import { WorkerPinHasher, slicedPinHasher, type PinHasher } from '../../src/core
 import { appLockKey } from '../../src/core/lock/record';
 import { createMemoryPlatform } from '../../src/core/platform/memory';
 import { defaultBrandTheme } from '../../src/core/settings/brandTheme';
-import { lightTheme } from '../../src/kit/theme';
+import { darkTheme, lightTheme } from '../../src/kit/theme';
+import { LocalizationsContext, english, telugu } from '../../src/core/text/localizations';
 
 interface Check {
   /** From the key's pointerdown to the lock's answer being published. */
@@ -112,11 +113,17 @@ declare global {
 window.lockHarness = harness;
 if (stored) void lock.prepareLock();
 
+const theme = query.get('theme') === 'dark' ? darkTheme(defaultBrandTheme) : lightTheme(defaultBrandTheme);
+const l10n = query.get('lang') === 'te' ? telugu : english;
 createRoot(document.getElementById('root')!).render(
   createElement(
-    ThemeProvider,
-    { theme: lightTheme(defaultBrandTheme) },
-    createElement(CssBaseline),
-    createElement(LockScreen, { lock, session: { logOut: async () => {}, platform } }),
+    LocalizationsContext.Provider,
+    { value: l10n },
+    createElement(
+      ThemeProvider,
+      { theme },
+      createElement(CssBaseline),
+      createElement(LockScreen, { lock, session: { logOut: async () => {}, platform } }),
+    ),
   ),
 );

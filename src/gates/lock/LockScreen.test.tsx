@@ -116,6 +116,22 @@ describe('entering the PIN', () => {
   });
 });
 
+describe('a finger on the keys', () => {
+  it('types with a tap that leaves the focus where it was; a mouse click still focuses the key', async () => {
+    const f = lockFixture({ pin: '2580' });
+    await f.lock.prepareLock();
+    const { user } = show(f);
+    await waitFor(() => expect(screen.getByRole('heading')).toHaveFocus());
+    await user.pointer({ keys: '[TouchA]', target: screen.getByRole('button', { name: '1' }) });
+    expect(dots()).toHaveAccessibleName('Digits entered: 1');
+    expect(screen.getByRole('heading')).toHaveFocus();
+
+    await user.click(screen.getByRole('button', { name: '2' }));
+    expect(dots()).toHaveAccessibleName('Digits entered: 2');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '2' }));
+  });
+});
+
 describe('the fingerprint', () => {
   it('prompts by itself once per showing; a failed prompt is not a wrong try', async () => {
     const f = lockFixture({ pin: '2580', biometrics: true });

@@ -1,20 +1,15 @@
 // Laid over the whole app while the user is signed in and the lock is not open: asks for a new
 // PIN twice, or for the PIN or a fingerprint, and offers to sign out.
-import { memo, useEffect, useRef, type CSSProperties } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import { holdScreenProtection, releaseScreenProtection, type PlatformServices } from '../../core/platform/services';
 import { usePalette } from '../../kit/theme';
 import { useHolder } from '../../core/state/useHolder';
 import { useL10n, type AppLocalizations } from '../../core/text/localizations';
-import { SignOutMark } from '../../kit/badges';
 import { BrandMark } from '../../kit/BrandMark';
-import { BusyButton } from '../../kit/BusyButton';
 import { Notice } from '../../kit/Notice';
 import { useOwned } from '../../kit/useOwned';
 import { maxPinTries, type LockController, type LockState } from '../../core/lock/controller';
@@ -100,9 +95,35 @@ export function LockScreen({ lock, session }: LockScreenProps) {
   );
 }
 
+type QuestionView = typeof import('./SignOutQuestion').SignOutQuestion;
+let question: QuestionView | null = null;
+let loading: Promise<QuestionView> | null = null;
+
+/** The sign-out question's chunk, once; a failed load is tried again at the next ask. */
+function loadQuestion(): Promise<QuestionView> {
+  loading ??= import('./SignOutQuestion').then(
+    (m) => (question = m.SignOutQuestion),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
 /** Watches the typed digits here, below the full-screen frame, so a tap does not redraw the frame. */
 function PadView({ lock, state, pad, reason }: { lock: LockController; state: LockState; pad: LockPad; reason: string }) {
   const padState = useHolder(pad);
+  // The question is loaded after the keypad's first frame; a "Sign out" tapped before it came keeps
+  // the keypad until it is there (each tap asks again, should a load have failed).
+  const [Question, setQuestion] = useState<QuestionView | null>(() => question);
+  const asked = padState.confirmingSignOut;
+  useEffect(() => {
+    if (Question) return;
+    const load = () => void loadQuestion().then((q) => setQuestion(() => q), () => {});
+    if (asked) load();
+    else afterNextFrame(load);
+  }, [Question, asked, padState]);
   // A phone with a keyboard (or a tablet's) types the PIN as well as the keys do.
   const asking = !padState.confirmingSignOut;
   useEffect(() => {
@@ -120,8 +141,8 @@ function PadView({ lock, state, pad, reason }: { lock: LockController; state: Lo
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [pad, asking]);
-  return padState.confirmingSignOut ? (
-    <SignOutQuestion pad={pad} padState={padState} />
+  return padState.confirmingSignOut && Question ? (
+    <Question pad={pad} padState={padState} />
   ) : (
     <Keypad lock={lock} state={state} pad={pad} padState={padState} reason={reason} />
   );
@@ -216,10 +237,17 @@ const KeyGrid = memo(function KeyGrid({
       else if (name === 'fingerprint') void lock.unlockWithFingerprint(reason);
       else if (name) void pad.enterPinDigit(name);
     };
+    // A finger's tap is its click alone: without the mouse events a browser makes of a touch (and the
+    // focus that goes with them) a tap on a slow phone is a shorter task. Mouse and keys are as before.
+    const touchOnly = (event: PointerEvent) => {
+      if (event.pointerType === 'touch') event.preventDefault();
+    };
     keys.addEventListener('click', onClick);
+    keys.addEventListener('pointerdown', touchOnly);
     const release = keepTapsHere(keys);
     return () => {
       release();
+      keys.removeEventListener('pointerdown', touchOnly);
       keys.removeEventListener('click', onClick);
     };
   }, [lock, pad, reason]);
@@ -233,7 +261,7 @@ const KeyGrid = memo(function KeyGrid({
       <div className="lock-keys" ref={grid}>
         {digitRows.map(digitKey)}
         <button type="button" aria-label={l10n.t('Delete last digit', 'చివరి అంకెను తొలగించండి')} data-key="delete">
-          <BackspaceOutlined />
+          <BackspaceMark />
         </button>
         {digitKey('0')}
         {fingerprint ? (
@@ -249,16 +277,68 @@ const KeyGrid = memo(function KeyGrid({
           <span aria-hidden="true" />
         )}
       </div>
-      <Button
-        variant="text"
-        onClick={() => pad.askSignOut()}
-        sx={{ mt: '10px', minHeight: 48, color: palette.brandPrimary, fontWeight: 700 }}
-      >
-        {l10n.t('Sign out', 'సైన్ అవుట్')}
-      </Button>
+      <SignOutButton label={l10n.t('Sign out', 'సైన్ అవుట్')} onClick={() => pad.askSignOut()} />
     </>
   );
 });
+
+/** The toolkit's backspace icon as a plain svg: styled once by the grid, not in the keypad's first frame. */
+function BackspaceMark() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M22 3H7c-.69 0-1.23.35-1.59.88L0 12l5.41 8.11c.36.53.9.89 1.59.89h15c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H7.07L2.4 12l4.66-7H22zm-11.59-2L14 13.41 17.59 17 19 15.59 15.41 12 19 8.41 17.59 7 14 10.59 10.41 7 9 8.41 12.59 12 9 15.59z" />
+    </svg>
+  );
+}
+
+/**
+ * "Sign out" is drawn first as a plain button that looks the same, then as the toolkit's button (its
+ * ripple, its hover) once the keypad's frame is painted: its styles were half of the toolkit's
+ * styles made in the first frame of a locked start. Once made they stay, so a later keypad draws
+ * the toolkit's button at once; and a press on the plain one is let finish, so no tap is lost.
+ */
+function SignOutButton({ label, onClick }: { label: string; onClick: () => void }) {
+  const palette = usePalette();
+  const [full, setFull] = useState(toolkitSignOut);
+  const held = useRef(false);
+  const swap = () => {
+    if (held.current) return;
+    toolkitSignOut = true;
+    setFull(true);
+  };
+  const release = () => {
+    held.current = false;
+    afterNextFrame(swap);
+  };
+  useEffect(() => {
+    if (!full) afterNextFrame(swap);
+  }, [full]);
+  if (full) {
+    return (
+      <Button variant="text" onClick={onClick} sx={{ mt: '10px', minHeight: 48, color: palette.brandPrimary, fontWeight: 700 }}>
+        {label}
+      </Button>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="lock-sign-out"
+      onPointerDown={() => (held.current = true)}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onClick={onClick}
+    >
+      {label}
+    </button>
+  );
+}
+
+let toolkitSignOut = false;
+
+// A task posted from the frame's callback runs after that frame has been painted.
+const afterNextFrame = (run: () => void) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(run)) : setTimeout(run);
 
 const PinDots = memo(function PinDots({ count, busy }: { count: number; busy: boolean }) {
   const l10n = useL10n();
@@ -274,35 +354,3 @@ const PinDots = memo(function PinDots({ count, busy }: { count: number; busy: bo
   );
 });
 
-function SignOutQuestion({ pad, padState }: { pad: LockPad; padState: PadState }) {
-  const l10n = useL10n();
-  const palette = usePalette();
-  return (
-    <Box sx={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <SignOutMark />
-      <Typography component="h1" sx={{ mt: '18px', fontSize: 24, fontWeight: 800, letterSpacing: '-0.6px' }}>
-        {l10n.t('Sign out of this phone?', 'ఈ ఫోన్ నుండి సైన్ అవుట్ చేయాలా?')}
-      </Typography>
-      <Typography sx={{ mt: '8px', fontSize: 15, fontWeight: 500, lineHeight: 1.45, color: palette.mutedInk }}>
-        {l10n.t(
-          'You will need your password to sign in again, and a new app PIN.',
-          'మళ్లీ సైన్ ఇన్ చేయడానికి మీ పాస్‌వర్డ్, కొత్త యాప్ PIN అవసరం అవుతాయి.',
-        )}
-      </Typography>
-      <BusyButton
-        label={l10n.t('Sign out', 'సైన్ అవుట్')}
-        busy={padState.signingOut}
-        onClick={() => void pad.confirmSignOut()}
-        sx={{ mt: '24px', width: '100%' }}
-      />
-      <Button
-        variant="text"
-        disabled={padState.signingOut}
-        onClick={() => pad.cancelSignOut()}
-        sx={{ mt: '8px', minHeight: 48, color: palette.brandPrimary, fontWeight: 700 }}
-      >
-        {l10n.t('Cancel', 'రద్దు చేయండి')}
-      </Button>
-    </Box>
-  );
-}
