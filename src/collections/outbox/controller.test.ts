@@ -283,6 +283,23 @@ describe('changing the list', () => {
     expect(keys(stored())).toEqual([...keys(theirs), mine.key]);
   });
 
+  it('a change whose transform fails writes nothing and passes the failure on', async () => {
+    const old = outboxItem();
+    start({ entries: { 'outbox-u1': storedOutbox([old]) } });
+    await idle();
+    const fault = new Error('transform');
+    await expect(
+      outbox.updateOutbox(() => {
+        throw fault;
+      }),
+    ).rejects.toBe(fault);
+    expect(channel.log.filter((l) => l.startsWith('write'))).toEqual([]);
+    expect(channel.entries.get('outbox-u1')).toBe(storedOutbox([old]));
+    const added = outboxItem();
+    await outbox.addToOutbox(added);
+    expect(keys(stored())).toEqual([old.key, added.key]);
+  });
+
   it('adding a key that is already in the list keeps the one item', async () => {
     start();
     await idle();

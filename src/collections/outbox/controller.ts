@@ -203,26 +203,35 @@ export class OutboxController extends StateHolder<OutboxState> {
     const name = outboxEntryName(user);
     // Another tab of the app may have changed the list: under the entry's lock, the transform
     // works on what is stored now, not on this tab's copy. Most likely that is the list this tab
-    // wrote last, so the change is made on it and written only if the entry still holds its text,
-    // checked in the write's own step; when another tab wrote, the write gives back what it found
-    // and the change is made again on that.
-    const items = await withEntryLock(name, async () => {
+    // wrote last (only this chain changes it), so the change is made on it while the lock is
+    // asked for, and written only if the entry still holds its text, checked in the write's own
+    // step; when another tab wrote, the write gives back what it found and the change is made
+    // again on that.
+    const known = this.lastWritten !== null && this.lastWritten.name === name ? this.lastWritten : null;
+    // With no text known (none at the load, or a write that failed), most likely there is no entry.
+    let expected = known?.text ?? null;
+    let stored = known?.items ?? [];
+    // Pruned as of the load, never later: a sent row stays in "Sent" until the next start. A list
+    // this tab wrote since that load is pruned already: its only items not pruned as of then are
+    // the transforms' own, and those were sent after it.
+    let pruned = known === null || known.prunedAt === this.pruneAt;
+    let next: readonly OutboxItem[] = [];
+    let text = '';
+    let made = false;
+    const make = (): void => {
+      made = false;
+      next = transform(pruned ? stored : pruneSent(stored, this.pruneAt));
+      text = outboxListText(next);
+      made = true;
+    };
+    const locked = withEntryLock(name, async () => {
       if (this.userId !== user) throw notReady();
-      const known = this.lastWritten !== null && this.lastWritten.name === name ? this.lastWritten : null;
-      // With no text known (none at the load, or a write that failed), most likely there is no entry.
-      let expected = known?.text ?? null;
-      let stored = known?.items ?? [];
-      // Pruned as of the load, never later: a sent row stays in "Sent" until the next start. A list
-      // this tab wrote since that load is pruned already: its only items not pruned as of then are
-      // the transforms' own, and those were sent after it.
-      let pruned = known === null || known.prunedAt === this.pruneAt;
       for (let attempt = 1; ; attempt++) {
-        const next = transform(pruned ? stored : pruneSent(stored, this.pruneAt));
-        const written = outboxListText(next);
+        if (attempt > 1 || !made) make();
         this.lastWritten = null;
-        const result = await this.vault.writeIf(name, expected, written);
+        const result = await this.vault.writeIf(name, expected, text);
         if (result.written) {
-          this.lastWritten = { name, text: written, items: next, prunedAt: this.pruneAt };
+          this.lastWritten = { name, text, items: next, prunedAt: this.pruneAt };
           return next;
         }
         // Under the lock another writer is rare, and one that keeps writing is not taking it.
@@ -238,6 +247,14 @@ export class OutboxController extends StateHolder<OutboxState> {
         if (this.userId !== user) throw notReady();
       }
     });
+    // The lock is held at the earliest in a later task: the first list is made meanwhile. A
+    // transform that fails here fails again under the lock, and nothing is written.
+    try {
+      if (!made) make();
+    } catch {
+      // Passed on by the lock's own attempt.
+    }
+    const items = await locked;
     if (!this.closed && this.userId === user) this.emitState({ ...also, items });
   }
 
