@@ -71,11 +71,6 @@ interface Picked {
   readonly body: ReturnType<typeof batchBody>;
 }
 
-/** The same items in the same order, item for item. */
-function sameItems(a: readonly OutboxItem[], b: readonly OutboxItem[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
-}
-
 export class OutboxController extends StateHolder<OutboxState> {
   private readonly offSession: () => void;
   private readonly offNetwork: () => void;
@@ -216,22 +211,20 @@ export class OutboxController extends StateHolder<OutboxState> {
     // the transforms' own, and those were sent after it.
     let pruned = known === null || known.prunedAt === this.pruneAt;
     let next: readonly OutboxItem[] = [];
-    let text = '';
-    let made = false;
-    const make = (): void => {
-      made = false;
+    // Null until the list is made.
+    let text: string | null = null;
+    const make = (): string => {
       next = transform(pruned ? stored : pruneSent(stored, this.pruneAt));
-      text = outboxListText(next);
-      made = true;
+      return (text = outboxListText(next));
     };
     const locked = withEntryLock(name, async () => {
       if (this.userId !== user) throw notReady();
       for (let attempt = 1; ; attempt++) {
-        if (attempt > 1 || !made) make();
+        const written = attempt > 1 || text === null ? make() : text;
         this.lastWritten = null;
-        const result = await this.vault.writeIf(name, expected, text);
+        const result = await this.vault.writeIf(name, expected, written);
         if (result.written) {
-          this.lastWritten = { name, text, items: next, prunedAt: this.pruneAt };
+          this.lastWritten = { name, text: written, items: next, prunedAt: this.pruneAt };
           return next;
         }
         // Under the lock another writer is rare, and one that keeps writing is not taking it.
@@ -250,7 +243,7 @@ export class OutboxController extends StateHolder<OutboxState> {
     // The lock is held at the earliest in a later task: the first list is made meanwhile. A
     // transform that fails here fails again under the lock, and nothing is written.
     try {
-      if (!made) make();
+      if (text === null) make();
     } catch {
       // Passed on by the lock's own attempt.
     }
@@ -345,7 +338,8 @@ export class OutboxController extends StateHolder<OutboxState> {
       const prepared = ahead;
       ahead = null;
       const apply: ItemsTransform = (items) => {
-        const from = prepared !== null && sameItems(items, prepared.base) ? prepared : null;
+        // The write hands over the very list this tab wrote last while it is still the one stored.
+        const from = prepared !== null && items === prepared.base ? prepared : null;
         return answers.slice(from?.applied ?? 0).reduce<readonly OutboxItem[]>((list, a) => applyResults(list, a.results, a.sentAt), from?.items ?? items);
       };
       storing = (async () => {
