@@ -203,6 +203,29 @@ function noteTimeline(entry: string): void {
     }
     return put.call(this, value, key);
   } as typeof put;
+  // The entry's lock: asked for, and held (the write's work starts there).
+  const locks = navigator.locks as (LockManager & { request: (...args: unknown[]) => Promise<unknown> }) | undefined;
+  if (locks) {
+    const request = locks.request.bind(locks) as (...args: unknown[]) => Promise<unknown>;
+    locks.request = (...args: unknown[]) => {
+      const fn = args[args.length - 1] as (lock: unknown) => unknown;
+      if (typeof args[0] === 'string' && args[0].endsWith(entry)) {
+        marks.push(['lock asked', Date.now()]);
+        args[args.length - 1] = (lock: unknown) => (marks.push(['lock held', Date.now()]), fn(lock));
+      }
+      return request(...args);
+    };
+  }
+  // A read of the list: the read-back before a write, or the read inside a checked write.
+  const get = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+    const request = get.call(this, query);
+    if (query === entry) {
+      marks.push([`read(${this.transaction.mode})`, Date.now()]);
+      request.addEventListener('success', () => marks.push(['read back', Date.now()]));
+    }
+    return request;
+  } as typeof get;
 }
 
 /**
@@ -339,7 +362,17 @@ function timeline(marks: ReadonlyArray<[string, number, number?]>): string[] {
     if (kind === 'answer') answer = t;
     line.push(d !== undefined ? `${kind} ${at(t)}+${d.toFixed(0)}` : `${kind} ${at(t)}`);
   }
-  return [`answer to next POST: ${gaps.map((g) => g.toFixed(0)).join(' ')} ms`, line.join(', ')];
+  // The tail: from the last answer to the write that stores it, step by step.
+  const lastAnswer = marks.reduce((i, m, j) => (m[0] === 'answer' ? j : i), -1);
+  const tail: string[] = [];
+  let previous = lastAnswer >= 0 ? marks[lastAnswer][1] : 0;
+  for (const [kind, t] of lastAnswer >= 0 ? marks.slice(lastAnswer + 1) : []) {
+    if (!['body', 'lock asked', 'lock held', 'put', 'stored', 'read back'].includes(kind) && !kind.startsWith('read(')) continue;
+    tail.push(`${kind} +${(t - previous).toFixed(0)}`);
+    previous = t;
+    if (kind === 'stored') break;
+  }
+  return [`answer to next POST: ${gaps.map((g) => g.toFixed(0)).join(' ')} ms`, `the tail, from the last answer: ${tail.join(', ')} ms`, line.join(', ')];
 }
 
 const storedAt = (page: Page) => page.evaluate(() => (window as unknown as { outboxStoredAt?: number }).outboxStoredAt ?? null);

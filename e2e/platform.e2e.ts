@@ -53,6 +53,28 @@ test('the vault keeps its texts in IndexedDB across a page reload', async () => 
   await context.close();
 });
 
+test('a checked write of a large text lands only over the text expected, with another tab writing too', async () => {
+  const one = await openHarness();
+  // A second tab of the same profile: the same IndexedDB.
+  const other = { page: await one.context.newPage() };
+  await other.page.goto('/e2e/harness/platform.html');
+  await other.page.waitForFunction(() => !!window.platformHarness);
+  const big = 'x'.repeat(500_000);
+  const writeIf = (page: Page, expected: string | null, text: string) =>
+    page.evaluate(([e, t]) => window.platformHarness.vault.writeIf('outbox-u1', e, t), [expected, text] as const);
+  const summary = (r: { written: boolean; current?: string | null }) => (r.written ? 'written' : `found ${r.current?.length ?? 'none'}`);
+  assert.equal(summary(await writeIf(one.page, null, big)), 'written');
+  assert.equal(summary(await writeIf(other.page, big, `${big}b`)), 'written');
+  // This tab still believes the entry holds big: the other tab's text is given back, and kept.
+  assert.equal(summary(await writeIf(one.page, big, `${big}a`)), 'found 500001');
+  assert.equal(summary(await writeIf(one.page, null, `${big}a`)), 'found 500001');
+  await reload(one.page);
+  assert.equal(await one.page.evaluate(async () => (await window.platformHarness.vault.read('outbox-u1'))?.slice(-2)), 'xb');
+  assert.equal(summary(await writeIf(one.page, `${big}b`, `${big}a`)), 'written');
+  assert.equal(await other.page.evaluate(async () => (await window.platformHarness.vault.read('outbox-u1'))?.length), 500_001);
+  await one.context.close();
+});
+
 test('a failure of the store surfaces as a VaultException with the right message', async () => {
   const { context, page } = await openHarness();
   const results = await page.evaluate(async () => {

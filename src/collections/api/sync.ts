@@ -8,10 +8,8 @@ import type { SessionCaller } from '../../core/session/types';
  * exchange, whatever that gives (the route worker keeps the reply and answers with its ticket).
  */
 export function fetchRoute(session: SessionCaller, timeoutMs?: number, exchange?: Exchange): Promise<unknown> {
-  return session.call('GET', 'sync/route', {
-    ...(timeoutMs !== undefined ? { timeoutMs } : {}),
-    ...(exchange !== undefined ? { exchange } : {}),
-  });
+  // The session leaves out an option that is undefined.
+  return session.call('GET', 'sync/route', { timeoutMs, exchange });
 }
 
 /** POST "sync/outbox": one batch of the outbox's items; each item carries its own idempotency key. */

@@ -251,6 +251,55 @@ describe('changing the list', () => {
     expect(keys(stored())).toEqual([a.key, b.key, c.key, d.key]);
   });
 
+  it('a change this tab makes on the list it wrote last is written without reading the list back', async () => {
+    const old = outboxItem({ state: 'refused' });
+    start({ entries: { 'outbox-u1': storedOutbox([old]) } });
+    await idle();
+    const [a, b] = [outboxItem(), outboxItem()];
+    await outbox.addToOutbox(a);
+    await outbox.addToOutbox(b);
+    expect(channel.log.filter((l) => l.endsWith(' outbox-u1'))).toEqual(['read outbox-u1', 'write outbox-u1', 'write outbox-u1']);
+    expect(keys(stored())).toEqual([old.key, a.key, b.key]);
+  });
+
+  it('a writer that lands before every one of its writes makes the change fail, and nothing of its own is lost', async () => {
+    start();
+    await idle();
+    const theirs: OutboxItem[] = [];
+    channel.fail = (method) => {
+      if (method === 'write') {
+        theirs.push(outboxItem());
+        channel.entries.set('outbox-u1', storedOutbox(theirs));
+      }
+      return false;
+    };
+    const mine = outboxItem();
+    await expect(outbox.addToOutbox(mine)).rejects.toEqual(new VaultException('busy'));
+    expect(channel.log.filter((l) => l === 'write outbox-u1')).toHaveLength(5);
+    expect(keys(stored())).toEqual(keys(theirs));
+    expect(outbox.state.items).toEqual([]);
+    channel.fail = null;
+    await outbox.addToOutbox(mine);
+    expect(keys(stored())).toEqual([...keys(theirs), mine.key]);
+  });
+
+  it('a change whose transform fails writes nothing and passes the failure on', async () => {
+    const old = outboxItem();
+    start({ entries: { 'outbox-u1': storedOutbox([old]) } });
+    await idle();
+    const fault = new Error('transform');
+    await expect(
+      outbox.updateOutbox(() => {
+        throw fault;
+      }),
+    ).rejects.toBe(fault);
+    expect(channel.log.filter((l) => l.startsWith('write'))).toEqual([]);
+    expect(channel.entries.get('outbox-u1')).toBe(storedOutbox([old]));
+    const added = outboxItem();
+    await outbox.addToOutbox(added);
+    expect(keys(stored())).toEqual([old.key, added.key]);
+  });
+
   it('adding a key that is already in the list keeps the one item', async () => {
     start();
     await idle();
@@ -437,17 +486,17 @@ describe('sending', () => {
     expect(keys(outbox.state.items)).toEqual(keys(stored()));
   });
 
-  it('a collection another tab adds while the last write reads the list back is kept', async () => {
+  it('a collection another tab adds just before the last write is kept', async () => {
     const items = Array.from({ length: 100 }, () => outboxItem());
     start({ entries: { 'outbox-u1': storedOutbox(items) } });
     await idle();
     posts()[0].resolve(postAll(posts()[0].options.body));
     await idle();
     expect(stored().filter((i) => i.state === 'sent')).toHaveLength(50);
-    // The other tab's write lands just as this tab reads the list back before its last write.
+    // The other tab's write lands just before this tab's last write, after its list was made.
     const theirs = outboxItem();
     channel.fail = (method) => {
-      if (method === 'read') {
+      if (method === 'write') {
         channel.fail = null;
         channel.entries.set('outbox-u1', `${channel.entries.get('outbox-u1')!.slice(0, -1)},${JSON.stringify(outboxItemToJson(theirs))}]`);
       }

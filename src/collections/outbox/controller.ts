@@ -24,12 +24,6 @@ export const storeAnswersEveryMs = 1_000;
 
 export type ItemsTransform = (items: readonly OutboxItem[]) => readonly OutboxItem[];
 
-/**
- * Given the list this tab wrote last (pruned, and most likely still the stored one), makes ahead of
- * the read what the transform will return for it; `keepText` makes a list's text ahead as well.
- */
-type Prepare = (written: readonly OutboxItem[], keepText: (list: readonly OutboxItem[]) => void) => void;
-
 export interface OutboxOptions {
   /** The clock; tests may drive it. */
   readonly now?: () => number;
@@ -42,6 +36,9 @@ interface StateChange {
   readonly error?: ApiError | null;
   readonly keepError?: boolean;
 }
+
+/** Checked writes of one change before it gives up: each lost one means another writer landed first. */
+const maxWriteAttempts = 5;
 
 const notReady = (): VaultException => new VaultException('not ready');
 
@@ -74,11 +71,6 @@ interface Picked {
   readonly body: ReturnType<typeof batchBody>;
 }
 
-/** The same items in the same order, item for item. */
-function sameItems(a: readonly OutboxItem[], b: readonly OutboxItem[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
-}
-
 export class OutboxController extends StateHolder<OutboxState> {
   private readonly offSession: () => void;
   private readonly offNetwork: () => void;
@@ -100,8 +92,6 @@ export class OutboxController extends StateHolder<OutboxState> {
    * parse it again; `prunedAt` is the load's moment its items were pruned as of (null: not pruned).
    */
   private lastWritten: { readonly name: string; readonly text: string; readonly items: readonly OutboxItem[]; readonly prunedAt: Date | null } | null = null;
-  /** The text of lists made ahead of their write (see `Prepare`). */
-  private readonly preparedTexts = new WeakMap<readonly OutboxItem[], string>();
 
   constructor(
     network: TickStream,
@@ -190,12 +180,9 @@ export class OutboxController extends StateHolder<OutboxState> {
     return this.updateOutboxOf(this.userId, transform);
   }
 
-  /**
-   * `also` is published with the new list, in the same state. `prepare` runs under the entry's lock
-   * while the stored text is being read back: work the transform can use is done there, not after.
-   */
-  private updateOutboxOf(user: string | null, transform: ItemsTransform, also: Omit<StateChange, 'items'> = {}, prepare?: Prepare): Promise<void> {
-    const step = this.chain.then(() => this.persistItems(user, transform, also, prepare));
+  /** `also` is published with the new list, in the same state. */
+  private updateOutboxOf(user: string | null, transform: ItemsTransform, also: Omit<StateChange, 'items'> = {}): Promise<void> {
+    const step = this.chain.then(() => this.persistItems(user, transform, also));
     this.chain = step.catch(() => {});
     return step;
   }
@@ -206,38 +193,61 @@ export class OutboxController extends StateHolder<OutboxState> {
     return this.updateOutbox((items) => (items.some((i) => i.key === item.key) ? items : [...items, item]));
   }
 
-  private async persistItems(user: string | null, transform: ItemsTransform, also: Omit<StateChange, 'items'>, prepare?: Prepare): Promise<void> {
+  private async persistItems(user: string | null, transform: ItemsTransform, also: Omit<StateChange, 'items'>): Promise<void> {
     if (user === null || this.userId !== user || !this.state.loaded || this.state.unreadable) throw notReady();
     const name = outboxEntryName(user);
     // Another tab of the app may have changed the list: under the entry's lock, the transform
-    // works on what is stored now, not on this tab's copy.
-    const items = await withEntryLock(name, async () => {
-      const reading = this.vault.read(name);
-      // The list this tab wrote last, as the read will most likely find it.
-      const before = this.lastWritten;
-      if (prepare && before !== null && before.name === name && before.prunedAt === this.pruneAt) prepare(before.items, (list) => this.preparedTexts.set(list, outboxListText(list)));
-      const text = await reading;
-      let stored: readonly OutboxItem[];
-      // The text this tab wrote last, unchanged by any other: its items are known, unparsed.
-      const known = this.lastWritten;
-      const unchanged = known !== null && known.name === name && known.text === text;
-      try {
-        stored = unchanged ? known.items : text === null ? [] : parseOutboxList(text);
-      } catch {
-        if (!this.closed && this.userId === user) this.emit({ ...initialOutboxState, loaded: true, unreadable: true });
-        throw notReady();
-      }
+    // works on what is stored now, not on this tab's copy. Most likely that is the list this tab
+    // wrote last (only this chain changes it), so the change is made on it while the lock is
+    // asked for, and written only if the entry still holds its text, checked in the write's own
+    // step; when another tab wrote, the write gives back what it found and the change is made
+    // again on that.
+    const known = this.lastWritten !== null && this.lastWritten.name === name ? this.lastWritten : null;
+    // With no text known (none at the load, or a write that failed), most likely there is no entry.
+    let expected = known?.text ?? null;
+    let stored = known?.items ?? [];
+    // Pruned as of the load, never later: a sent row stays in "Sent" until the next start. A list
+    // this tab wrote since that load is pruned already: its only items not pruned as of then are
+    // the transforms' own, and those were sent after it.
+    let pruned = known === null || known.prunedAt === this.pruneAt;
+    let next: readonly OutboxItem[] = [];
+    // Null until the list is made.
+    let text: string | null = null;
+    const make = (): string => {
+      next = transform(pruned ? stored : pruneSent(stored, this.pruneAt));
+      return (text = outboxListText(next));
+    };
+    const locked = withEntryLock(name, async () => {
       if (this.userId !== user) throw notReady();
-      // Pruned as of the load, never later: a sent row stays in "Sent" until the next start. A list
-      // this tab wrote since that load is pruned already: its only items not pruned as of then are
-      // the transforms' own, and those were sent after it.
-      const next = transform(unchanged && known.prunedAt === this.pruneAt ? stored : pruneSent(stored, this.pruneAt));
-      const written = this.preparedTexts.get(next) ?? outboxListText(next);
-      this.lastWritten = null;
-      await this.vault.write(name, written);
-      this.lastWritten = { name, text: written, items: next, prunedAt: this.pruneAt };
-      return next;
+      for (let attempt = 1; ; attempt++) {
+        const written = attempt > 1 || text === null ? make() : text;
+        this.lastWritten = null;
+        const result = await this.vault.writeIf(name, expected, written);
+        if (result.written) {
+          this.lastWritten = { name, text: written, items: next, prunedAt: this.pruneAt };
+          return next;
+        }
+        // Under the lock another writer is rare, and one that keeps writing is not taking it.
+        if (attempt >= maxWriteAttempts) throw new VaultException('busy');
+        expected = result.current;
+        try {
+          stored = expected === null ? [] : parseOutboxList(expected);
+        } catch {
+          if (!this.closed && this.userId === user) this.emit({ ...initialOutboxState, loaded: true, unreadable: true });
+          throw notReady();
+        }
+        pruned = false;
+        if (this.userId !== user) throw notReady();
+      }
     });
+    // The lock is held at the earliest in a later task: the first list is made meanwhile. A
+    // transform that fails here fails again under the lock, and nothing is written.
+    try {
+      if (text === null) make();
+    } catch {
+      // Passed on by the lock's own attempt.
+    }
+    const items = await locked;
     if (!this.closed && this.userId === user) this.emitState({ ...also, items });
   }
 
@@ -325,25 +335,18 @@ export class OutboxController extends StateHolder<OutboxState> {
       storeTimer = null;
       lastStoreAt = this.now();
       const answers = unstored.splice(0);
-      let prepared = ahead;
+      const prepared = ahead;
       ahead = null;
-      // While the stored text is read back, the answers not applied ahead yet are applied to the
-      // list this tab wrote, and the whole text is made: the write then only checks and writes.
-      const prepare: Prepare = (written, keepText) => {
-        const from = prepared !== null && prepared.base === written ? prepared : { base: written, applied: 0, items: written };
-        const items = answers.slice(from.applied).reduce<readonly OutboxItem[]>((list, a) => applyResults(list, a.results, a.sentAt), from.items);
-        keepText(items);
-        prepared = { base: written, applied: answers.length, items };
-      };
       const apply: ItemsTransform = (items) => {
-        const from = prepared !== null && sameItems(items, prepared.base) ? prepared : null;
+        // The write hands over the very list this tab wrote last while it is still the one stored.
+        const from = prepared !== null && items === prepared.base ? prepared : null;
         return answers.slice(from?.applied ?? 0).reduce<readonly OutboxItem[]>((list, a) => applyResults(list, a.results, a.sentAt), from?.items ?? items);
       };
       storing = (async () => {
         try {
           // With the time of the send in the same state: one screen update per write.
           const lastSentAt = new Date(this.now());
-          await this.updateOutboxOf(user, apply, closing ? { lastSentAt, syncing: false } : { lastSentAt }, prepare);
+          await this.updateOutboxOf(user, apply, closing ? { lastSentAt, syncing: false } : { lastSentAt });
         } catch (error) {
           if (!(error instanceof VaultException)) storeLost = error instanceof Error ? error : new Error(String(error));
           storeFailed = true;

@@ -196,9 +196,9 @@ export async function transmit(request: PreparedRequest, fetchImpl: typeof fetch
   }
 }
 
-/** The base URL, "/" and the path; a given query replaces any in the path. */
-export function buildUrl(baseUrl: string, path: string, query?: QueryInput): string {
-  const url = new URL(`${baseUrl.replace(/\/+$/, '')}/${path}`);
+/** The base URL (its trailing slashes already cut), "/" and the path; a given query replaces any in the path. */
+function buildUrl(baseUrl: string, path: string, query?: QueryInput): string {
+  const url = new URL(`${baseUrl}/${path}`);
   if (query !== undefined) url.search = encodeQuery(query);
   return url.toString();
 }
@@ -254,20 +254,9 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The body as JSON; an empty body, or one that is not UTF-8 or not JSON, counts as none (undefined). */
 function decodeBody(reply: Reply): unknown {
-  let text: string;
-  if ('bytes' in reply) {
-    if (reply.bytes.byteLength === 0) return undefined;
-    try {
-      text = strictUtf8.decode(reply.bytes);
-    } catch {
-      return undefined;
-    }
-  } else {
-    text = reply.bodyText;
-  }
-  if (text.length === 0) return undefined;
   try {
-    return JSON.parse(text) as unknown;
+    const text = 'bytes' in reply ? strictUtf8.decode(reply.bytes) : reply.bodyText;
+    return text === '' ? undefined : (JSON.parse(text) as unknown);
   } catch {
     return undefined;
   }

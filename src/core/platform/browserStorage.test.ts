@@ -50,8 +50,26 @@ describe('the vault in IndexedDB', () => {
     const db = await c.get();
     const spy = vi.spyOn(db, 'transaction');
     await vault.write('outbox-1', '[]');
+    await vault.writeIf('outbox-1', '[]', '[1]');
     await vault.delete('outbox-1');
-    expect(spy.mock.calls.map((call) => call[2])).toEqual([{ durability: 'strict' }, { durability: 'strict' }]);
+    expect(spy.mock.calls.map((call) => call[2])).toEqual([{ durability: 'strict' }, { durability: 'strict' }, { durability: 'strict' }]);
+  });
+
+  it('a checked write reads and writes in one transaction, and writes only over the text expected', async () => {
+    const c = connection();
+    const vault = vaultOver(c);
+    const big = 'x'.repeat(300_000);
+    await vault.write('outbox-1', big);
+    const db = await c.get();
+    const spy = vi.spyOn(db, 'transaction');
+    expect(await vault.writeIf('outbox-1', `${big}y`, 'mine')).toEqual({ written: false, current: big });
+    expect(await vault.writeIf('outbox-1', null, 'mine')).toEqual({ written: false, current: big });
+    expect(await vault.writeIf('outbox-1', big, 'mine')).toEqual({ written: true });
+    expect(await vault.writeIf('outbox-2', null, 'new')).toEqual({ written: true });
+    expect(spy.mock.calls.map((call) => call[1])).toEqual(['readwrite', 'readwrite', 'readwrite', 'readwrite']);
+    spy.mockRestore();
+    expect(await vault.read('outbox-1')).toBe('mine');
+    expect(await vault.read('outbox-2')).toBe('new');
   });
 
   it('turns any storage failure into a VaultException with its message or code', async () => {

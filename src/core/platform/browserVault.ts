@@ -22,9 +22,22 @@ export function browserVaultHandler(connection: PlatformDbConnection = sharedPla
         const name = entryName(args);
         const text = (args as { text?: unknown }).text;
         if (typeof text !== 'string') throw new PlatformError('bad_args', 'An entry is a text');
+        // A checked write lands only over the text expected (null: no entry); anything else matches nothing.
+        const expected = (args as { expected?: unknown }).expected;
         const tx = (await connection.get()).transaction('vault', 'readwrite', strict);
-        await Promise.all([tx.store.put(text, name), tx.done]);
-        return null;
+        const done = tx.done;
+        if (expected !== undefined) {
+          // The check and the write in one transaction: no other tab's write can land between them.
+          done.catch(() => {});
+          const found = await tx.store.get(name);
+          const current = typeof found === 'string' ? found : null;
+          if (current !== expected) {
+            await done;
+            return { written: false, current };
+          }
+        }
+        await Promise.all([tx.store.put(text, name), done]);
+        return expected === undefined ? null : { written: true };
       }),
     delete: (args) =>
       guardStorage(async () => {

@@ -7,20 +7,10 @@
 
 const queues = new Map<string, Promise<unknown>>();
 
+// One settled promise stays per entry name once its changes are done: the names are few.
 function inProcess<T>(name: string, fn: () => Promise<T> | T): Promise<T> {
-  const before = queues.get(name) ?? Promise.resolve();
-  const run = before.then(
-    () => fn(),
-    () => fn(),
-  );
-  const settled = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  queues.set(name, settled);
-  void settled.then(() => {
-    if (queues.get(name) === settled) queues.delete(name);
-  });
+  const run = (queues.get(name) ?? Promise.resolve()).then(() => fn(), () => fn());
+  queues.set(name, run.catch(() => {}));
   return run;
 }
 

@@ -225,8 +225,15 @@ export class MemoryControls {
       write: (args) => {
         const text = (args as { text?: unknown }).text;
         if (typeof text !== 'string') throw new PlatformError('bad_args', 'An entry is a text');
-        this.vaultEntries.set(name(args), text);
-        return null;
+        const n = name(args);
+        // A checked write lands only over the text expected (null: no entry); anything else matches nothing.
+        const expected = (args as { expected?: unknown }).expected;
+        if (expected !== undefined) {
+          const current = this.vaultEntries.get(n) ?? null;
+          if (current !== expected) return { written: false, current };
+        }
+        this.vaultEntries.set(n, text);
+        return expected === undefined ? null : { written: true };
       },
       delete: (args) => {
         this.vaultEntries.delete(name(args));

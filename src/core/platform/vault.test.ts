@@ -35,6 +35,25 @@ describe('Vault', () => {
     ]);
   });
 
+  it('writes only over the text expected, checked in the same step, and gives back what it found instead', async () => {
+    const platform = createMemoryPlatform({ vault: { 'outbox-7': 'a' } });
+    const vault = platform.vault;
+    expect(await vault.writeIf('outbox-7', 'b', 'c')).toEqual({ written: false, current: 'a' });
+    expect(await vault.writeIf('outbox-7', null, 'c')).toEqual({ written: false, current: 'a' });
+    expect(await vault.read('outbox-7')).toBe('a');
+    expect(await vault.writeIf('outbox-7', 'a', 'b')).toEqual({ written: true });
+    expect(await vault.writeIf('outbox-8', 'a', 'x')).toEqual({ written: false, current: null });
+    expect(await vault.writeIf('outbox-8', null, 'x')).toEqual({ written: true });
+    expect([await vault.read('outbox-7'), await vault.read('outbox-8')]).toEqual(['b', 'x']);
+    expect(await vault.invoke('write', { name: 'outbox-7', text: 'y', expected: 5 })).toEqual({ written: false, current: 'b' });
+    expect(await vault.read('outbox-7')).toBe('b');
+  });
+
+  it('a checked write fails on an answer it cannot read', async () => {
+    const odd: MethodChannel = { name: 'com.halvex.field/vault', invoke: async () => null };
+    await expect(new Vault(odd).writeIf('x', null, 't')).rejects.toEqual(new VaultException('bad answer'));
+  });
+
   it.each([
     ['a platform error with a message', new PlatformError('io', 'disk full'), 'disk full'],
     ['a platform error without a message', new PlatformError('quota_exceeded'), 'quota_exceeded'],

@@ -3,6 +3,9 @@
 import { MissingHandlerError, PlatformError, type MethodChannel, type SecureStore } from './contracts';
 import { NamedMethodChannel, vaultChannelName } from './channels';
 
+/** What a checked write found: it wrote, or the entry held another text (null: none) and was left as it was. */
+export type CheckedWrite = { readonly written: true } | { readonly written: false; readonly current: string | null };
+
 export class VaultException extends Error {
   constructor(message: string) {
     super(message);
@@ -28,6 +31,17 @@ export class Vault {
 
   async write(name: string, text: string): Promise<void> {
     await this.invoke('write', { name, text });
+  }
+
+  /**
+   * Writes `text` only if the entry still holds `expected` (null: no entry). The native side
+   * checks and writes in one step, so no other writer lands between the two, and a writer that
+   * believes it knows the stored text need not read it back first.
+   */
+  async writeIf(name: string, expected: string | null, text: string): Promise<CheckedWrite> {
+    const answer = await this.invoke<CheckedWrite | null>('write', { name, text, expected });
+    if (typeof answer?.written !== 'boolean') throw new VaultException('bad answer');
+    return answer;
   }
 
   async delete(name: string): Promise<void> {
