@@ -22,10 +22,9 @@ import { isMoneyIn, type LedgerEntry } from './records';
 import { reverseLedgerEntry } from './api';
 import { editMinutesLeft, mayChangeEntry } from './rules';
 import ledgerRowSheet from './ledgerRow.css?inline';
+import { addModuleSheet } from '../kit/moduleSheet';
 
-// The rows' classes come with this module as a style element, not as a stylesheet file: the route
-// table, part of the first page's code, names each lazy screen's stylesheet files.
-if (typeof document !== 'undefined') document.head.append(Object.assign(document.createElement('style'), { textContent: ledgerRowSheet }));
+addModuleSheet(ledgerRowSheet);
 
 export const entryLabel = (l10n: AppLocalizations, entry: LedgerEntry): string => ledgerCategoryLabel(l10n, entry.category_code, entry.category_name);
 

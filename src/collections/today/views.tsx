@@ -23,10 +23,9 @@ import { groupedRowLook, ToneChip } from '../rowViews';
 import { visitReasonLabel } from '../visits/visits';
 import { doneCount, dueText, routeCombCells, routeLegend } from './todayRules';
 import todayRowSheet from './todayRow.css?inline';
+import { addModuleSheet } from '../../kit/moduleSheet';
 
-// The rows' classes come with this module as a style element, not as a stylesheet file: the route
-// table, part of the first page's code, names each lazy screen's stylesheet files.
-const rowSheet = typeof document === 'undefined' ? null : document.head.appendChild(Object.assign(document.createElement('style'), { textContent: todayRowSheet }));
+const rowSheet = addModuleSheet(todayRowSheet);
 
 /** Every row of the list is this tall (`todayRow.css` draws it so), so that a long list is laid out without measuring. */
 export const todayRowHeight = 132;
