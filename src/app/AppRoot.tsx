@@ -8,6 +8,7 @@ import type { PlatformServices } from '../core/platform/services';
 import { RouterProvider, RouterView } from '../core/router/RouterView';
 import type { SessionController } from '../core/session/controller';
 import { darkTheme, lightTheme } from '../kit/theme';
+import { afterNextPaint } from '../core/state/nextTask';
 import { useHolder } from '../core/state/useHolder';
 import { english, isSupportedLocale, localizationsFor, LocalizationsContext, type AppLocalizations } from '../core/text/localizations';
 import { useSettings } from '../core/context';
@@ -210,19 +211,3 @@ function useHeldUnderNewLock(signedIn: boolean, locked: boolean): boolean {
   return held;
 }
 
-/** Runs `run` once the next frame has been painted; the returned function cancels it. */
-function afterNextPaint(run: () => void): () => void {
-  let cancelled = false;
-  const go = () => {
-    if (!cancelled) run();
-  };
-  if (typeof requestAnimationFrame === 'undefined') {
-    const timer = setTimeout(go, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => setTimeout(go, 0));
-  return () => {
-    cancelled = true;
-    cancelAnimationFrame(frame);
-  };
-}

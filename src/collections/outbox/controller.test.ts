@@ -51,6 +51,11 @@ const idle = async () => {
 const stored = (user = 'u1'): OutboxItem[] => parseOutboxList(channel.entries.get(`outbox-${user}`) ?? '[]');
 const keys = (items: readonly OutboxItem[]) => items.map((i) => i.key);
 const posts = () => caller.to('POST sync/outbox');
+/** Answers the i-th POST as the server takes every item, and lets what follows run. */
+const answer = async (i: number) => {
+  posts()[i].resolve(postAll(posts()[i].options.body));
+  await idle();
+};
 const heldReports = () => caller.to('PUT sync/holding').map((c) => c.options.body);
 const noResults = () => ({ results: [], discarded: [] });
 
@@ -371,10 +376,7 @@ describe('sending', () => {
     const gate = deferred();
     channel.writeGate = () => gate.promise;
     const writes = () => channel.log.filter((l) => l === 'write outbox-u1').length;
-    for (let i = 0; i < 3; i++) {
-      posts()[i].resolve(postAll(posts()[i].options.body));
-      await idle();
-    }
+    for (let i = 0; i < 3; i++) await answer(i);
     expect(posts()).toHaveLength(3);
     expect(writes()).toBe(1);
     // Nothing is shown as sent before it is on the phone.
@@ -397,10 +399,6 @@ describe('sending', () => {
     const writes = () => channel.log.filter((l) => l === 'write outbox-u1').length;
     const sent = () => stored().filter((i) => i.state === 'sent').length;
     const shown = () => outbox.state.items.filter((i) => i.state === 'sent').length;
-    const answer = async (i: number) => {
-      posts()[i].resolve(postAll(posts()[i].options.body));
-      await idle();
-    };
     await answer(0);
     expect([writes(), sent(), shown()]).toEqual([1, 50, 50]);
     await answer(1);
@@ -430,10 +428,6 @@ describe('sending', () => {
     const items = [...waiting.slice(0, 50), s1, ...waiting.slice(50, 60), g, ...waiting.slice(60), s2];
     start({ entries: { 'outbox-u1': storedOutbox(items) } });
     await idle();
-    const answer = async (i: number) => {
-      posts()[i].resolve(postAll(posts()[i].options.body));
-      await idle();
-    };
     await answer(0);
     await answer(1);
     await answer(2);
@@ -469,10 +463,6 @@ describe('sending', () => {
     const items = Array.from({ length: 150 }, () => outboxItem());
     start({ entries: { 'outbox-u1': storedOutbox(items) } });
     await idle();
-    const answer = async (i: number) => {
-      posts()[i].resolve(postAll(posts()[i].options.body));
-      await idle();
-    };
     await answer(0);
     // The second answer waits for the next write; the third batch is on its way meanwhile.
     await answer(1);
@@ -516,10 +506,7 @@ describe('sending', () => {
     await idle();
     const gate = deferred();
     channel.writeGate = () => gate.promise;
-    for (let i = 0; i < 2; i++) {
-      posts()[i].resolve(postAll(posts()[i].options.body));
-      await idle();
-    }
+    for (let i = 0; i < 2; i++) await answer(i);
     caller.setState(collector('u2'));
     gate.resolve();
     await idle();
@@ -740,10 +727,7 @@ describe('sending', () => {
     channel.writeGate = null;
     vi.advanceTimersByTime(10_000);
     await idle();
-    for (let i = 2; i < 5; i++) {
-      posts()[i].resolve(postAll(posts()[i].options.body));
-      await idle();
-    }
+    for (let i = 2; i < 5; i++) await answer(i);
     expect(posts().slice(2).flatMap((c) => keysOf(c.options.body))).toEqual(keys(items));
     expect(stored().every((i) => i.state === 'sent')).toBe(true);
   });
@@ -753,10 +737,6 @@ describe('sending', () => {
     const items = Array.from({ length: 100 }, () => outboxItem());
     start({ entries: { 'outbox-u1': storedOutbox([refused, ...items]) } });
     await idle();
-    const answer = async (i: number) => {
-      posts()[i].resolve(postAll(posts()[i].options.body));
-      await idle();
-    };
     await answer(0);
     const recorded = outboxItem();
     await outbox.addToOutbox(recorded);

@@ -41,16 +41,11 @@ export function GroupedRowTile({ index, count, children }: { index: number; coun
  * they scroll, and the row keeps its fixed height.
  */
 export function groupedRowStyle(palette: { surface: string; ink: string; outline: string }, index: number, count: number, height: number, padding: string, gap: number): CSSProperties {
-  const top = index === 0 ? cardRadius : 0;
-  const bottom = index === count - 1 ? cardRadius : 0;
   return {
     height,
     boxSizing: 'border-box',
     overflow: 'hidden',
-    background: palette.surface,
-    color: palette.ink,
-    borderRadius: `${top} ${top} ${bottom} ${bottom}`,
-    borderTop: index === 0 ? undefined : `1px solid ${palette.outline}`,
+    ...groupedRowLook(palette, index, count),
     padding,
     display: 'flex',
     alignItems: 'center',

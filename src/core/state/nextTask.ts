@@ -13,3 +13,23 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Runs `run` in a task of its own once the next frame has been painted (a task posted from the
+ * frame's callback); the returned function cancels it.
+ */
+export function afterNextPaint(run: () => void): () => void {
+  let cancelled = false;
+  const go = () => {
+    if (!cancelled) run();
+  };
+  if (typeof requestAnimationFrame === 'undefined') {
+    const timer = setTimeout(go, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => setTimeout(go, 0));
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
+}

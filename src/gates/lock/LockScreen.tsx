@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import { holdScreenProtection, releaseScreenProtection, type PlatformServices } from '../../core/platform/services';
 import { usePalette } from '../../kit/theme';
+import { afterNextPaint } from '../../core/state/nextTask';
 import { useHolder } from '../../core/state/useHolder';
 import { useL10n, type AppLocalizations } from '../../core/text/localizations';
 import { BrandMark } from '../../kit/BrandMark';
@@ -122,7 +123,7 @@ function PadView({ lock, state, pad, reason }: { lock: LockController; state: Lo
     if (Question) return;
     const load = () => void loadQuestion().then((q) => setQuestion(() => q), () => {});
     if (asked) load();
-    else afterNextFrame(load);
+    else afterNextPaint(load);
   }, [Question, asked, padState]);
   // A phone with a keyboard (or a tablet's) types the PIN as well as the keys do.
   const asking = !padState.confirmingSignOut;
@@ -308,10 +309,10 @@ function SignOutButton({ label, onClick }: { label: string; onClick: () => void 
   };
   const release = () => {
     held.current = false;
-    afterNextFrame(swap);
+    afterNextPaint(swap);
   };
   useEffect(() => {
-    if (!full) afterNextFrame(swap);
+    if (!full) afterNextPaint(swap);
   }, [full]);
   if (full) {
     return (
@@ -336,9 +337,6 @@ function SignOutButton({ label, onClick }: { label: string; onClick: () => void 
 
 let toolkitSignOut = false;
 
-// A task posted from the frame's callback runs after that frame has been painted.
-const afterNextFrame = (run: () => void) =>
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(run)) : setTimeout(run);
 
 const PinDots = memo(function PinDots({ count, busy }: { count: number; busy: boolean }) {
   const l10n = useL10n();

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { glowColor } from '../colors';
-import { honeycombCellPath, honeycombStrokes } from './geometry';
+import { honeycombCellPath, honeycombStrokes, observedSize } from './geometry';
 
 /** One path per visible cell: the closed hexagon and its stem to the next row. */
 export function honeycombPaths(width: number, height: number): { d: string; opacity: number }[] {
@@ -87,9 +87,7 @@ export const HoneycombPainter = memo(function HoneycombPainter({
     const draw = (entries: readonly ResizeObserverEntry[] = []) => {
       // The observer's own size: another observer may have changed the page since the frame's layout,
       // and a read of the element would lay it out again.
-      const entry = entries.find((e) => e.target === el);
-      const width = entry ? Math.round(entry.contentRect.width) : el.clientWidth;
-      const height = entry ? Math.round(entry.contentRect.height) : el.clientHeight;
+      const { width, height } = observedSize(entries, el);
       const svg = honeycombSvg(width, height, lineColor, glow, glowId);
       if (svg === drawn) return;
       drawn = svg;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import { panelInk, panelInkSoft, usePalette, white, type Palette } from '../colors';
-import { cellHeight, combGap, combLayout, hexClipPath, type CombCell } from './geometry';
+import { cellHeight, combGap, combLayout, hexClipPath, observedSize, type CombCell } from './geometry';
 
 export interface HexCellProps {
   size: number;
@@ -54,12 +54,6 @@ export function combCellLook(state: CombCell, palette: Palette, light: boolean, 
   }
 }
 
-/** The width the observer saw, as `clientWidth` would give it (whole pixels); the element's own without an entry. */
-function boxWidth(entries: readonly ResizeObserverEntry[], el: HTMLElement): number {
-  const entry = entries.find((e) => e.target === el);
-  return entry ? Math.round(entry.contentRect.width) : el.clientWidth;
-}
-
 function useWidth(guess: number): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(guess);
@@ -75,7 +69,7 @@ function useWidth(guess: number): [React.RefObject<HTMLDivElement | null>, numbe
     // observer's own size is used: another observer may have changed the page since that layout,
     // and a read of the element would lay it out again. The width it expected costs nothing more.
     const observer = new ResizeObserver((entries) => {
-      const width = boxWidth(entries, el);
+      const { width } = observedSize(entries, el);
       if (width === drawn.current) return;
       drawn.current = width;
       flushSync(() => setWidth(width));

@@ -115,3 +115,15 @@ export function honeycombCellPath(x: number, y: number): Point[][] {
     ],
   ];
 }
+
+/**
+ * The size a resize observer saw for `el`, in whole pixels as `clientWidth` gives it; the element's
+ * own without an entry. Read from the entry, it needs no layout: another observer may have changed
+ * the page since the frame's.
+ */
+export function observedSize(entries: readonly ResizeObserverEntry[], el: HTMLElement): { width: number; height: number } {
+  const entry = entries.find((e) => e.target === el);
+  return entry
+    ? { width: Math.round(entry.contentRect.width), height: Math.round(entry.contentRect.height) }
+    : { width: el.clientWidth, height: el.clientHeight };
+}
