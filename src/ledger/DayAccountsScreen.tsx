@@ -55,10 +55,12 @@ const noEntries: readonly LedgerEntry[] = [];
 const firstRows = 3;
 
 /**
- * The page is drawn in steps, a frame apart, top first: the header; the day's controls and balances;
- * the first rows; the list. Nothing drawn moves when the next part comes.
+ * The page is drawn in steps, a frame apart, top first: the header; the buttons and line select; the
+ * balances card and the first rows; the list. The day's answer is read in a task of its own, before
+ * the header, and no step draws again what an earlier one drew. Nothing drawn moves when the next
+ * part comes.
  */
-const steps = { controls: 1, firstRows: 2, list: 3 } as const;
+const steps = { header: 1, controls: 2, firstRows: 3, list: 4 } as const;
 
 /** The page while its day loads and once it is in: one page, so the header is not built twice. */
 function DayView({
@@ -100,6 +102,7 @@ function DayView({
   // not the balances and controls drawn before it.
   const day = value?.day ?? null;
   const subHeader = useMemo(() => (day ? <DayBalances day={day} /> : null), [day]);
+  const totals = useMemo(() => (day ? <DayTotals day={day} lineId={lineId} /> : null), [day, lineId]);
   const mayAdd = !!day && !!circle && !!user && canChangeCircle(user, circle, 'ledger.create') && !day.is_closed;
   const fab = useMemo(
     () =>
@@ -114,7 +117,8 @@ function DayView({
   );
   const rows = useMemo(() => Array.from({ length: first }, (_, i) => row(i)), [first, row]);
   // With the same pull to refresh as the day's page: a frame of another shape would be built anew.
-  if (value === null || circle === null || day === null) return <HeaderPage title={title} onRefresh={refresh}>{placeholder}</HeaderPage>;
+  // The spinner stays the frame the day comes in, which is spent reading the answer.
+  if (value === null || circle === null || day === null || step < steps.header) return <HeaderPage title={title} onRefresh={refresh}>{placeholder}</HeaderPage>;
   if (!user) return <HeaderPage title={title} />;
 
   return (
@@ -130,7 +134,11 @@ function DayView({
       fab={fab}
     >
       {step >= steps.controls && (
-        <DayControls day={day} circle={circle} user={user} lineId={lineId} pickDay={pickDay} pickLine={pickLine} rows={step >= steps.firstRows ? rows : null} />
+        <Box sx={columnSx}>
+          <DayControls day={day} circle={circle} user={user} lineId={lineId} pickDay={pickDay} pickLine={pickLine} />
+          {step >= steps.firstRows && totals}
+          {step >= steps.firstRows && <Box>{rows}</Box>}
+        </Box>
       )}
     </HeaderPage>
   );
@@ -160,7 +168,9 @@ const DayBalances = memo(function DayBalances({ day }: { day: DayBook }) {
   );
 });
 
-/** The day's buttons, line select and balances card, and under them the first rows once they come. */
+const columnSx = { pt: '16px', display: 'flex', flexDirection: 'column', gap: '12px' } as const;
+
+/** The day's buttons and line select. */
 const DayControls = memo(function DayControls({
   day,
   circle,
@@ -168,7 +178,6 @@ const DayControls = memo(function DayControls({
   lineId,
   pickDay,
   pickLine,
-  rows,
 }: {
   day: DayBook;
   circle: Circle;
@@ -176,21 +185,18 @@ const DayControls = memo(function DayControls({
   lineId: string;
   pickDay: (date: string) => void;
   pickLine: (id: string) => void;
-  rows: ReactNode;
 }) {
   const l10n = useL10n();
-  const palette = usePalette();
   const kit = useKit();
   const router = useRouter();
   const t = (en: string, te: string) => l10n.t(en, te);
-  const entries = day.entries;
   const chooseDay = async () => {
     const initial = parseBusinessDate(day.business_date) ?? new Date();
     const picked = await pickDate(kit, firstSelectableDay, initial, new Date());
     if (picked && kit.shown) pickDay(businessDateOf(picked));
   };
   return (
-    <Box sx={{ pt: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+    <>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         <Button variant="outlined" startIcon={<CalendarMonthOutlined />} onClick={() => void chooseDay()} sx={actionSx}>
           {`${t('Date', 'తేదీ')}: ${formatDate(day.business_date)}`}
@@ -223,6 +229,17 @@ const DayControls = memo(function DayControls({
           </MenuItem>
         ))}
       </TextField>
+    </>
+  );
+});
+
+/** Under the controls: whether the day is closed, its balances card and the "Entries" label. */
+const DayTotals = memo(function DayTotals({ day, lineId }: { day: DayBook; lineId: string }) {
+  const l10n = useL10n();
+  const palette = usePalette();
+  const t = (en: string, te: string) => l10n.t(en, te);
+  return (
+    <>
       {day.is_closed && <Notice kind="info" message={t('This day is closed. Nothing on it can change.', 'ఈ రోజు ముగిసింది. దీనిలో ఏదీ మారదు.')} />}
       <ValueCard>
         <ValueRow label={t('Balance', 'నిల్వ')} value={formatRupees(day.closing_balance)} emphasis />
@@ -235,8 +252,7 @@ const DayControls = memo(function DayControls({
         )}
       </ValueCard>
       <SectionLabel text={t('Entries', 'పద్దులు')} />
-      {entries.length === 0 && <Notice kind="info" message={t('No entries.', 'పద్దులు లేవు.')} />}
-      <Box>{rows}</Box>
-    </Box>
+      {day.entries.length === 0 && <Notice kind="info" message={t('No entries.', 'పద్దులు లేవు.')} />}
+    </>
   );
 });
