@@ -1,6 +1,6 @@
 // The day book of one circle: a day's balances, its entries for the whole circle or one line, and
 // the ways from there to record an entry, receive cash and close the day.
-import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -57,10 +57,10 @@ const firstRows = 3;
 /**
  * The page is drawn in steps, a frame apart, top first: the header; the buttons and line select; the
  * balances card and the first rows; the list. The day's answer is read in a task of its own, before
- * the header, and no step draws again what an earlier one drew. Nothing drawn moves when the next
- * part comes.
+ * the header. The middle steps are the body's own, so they draw neither the header nor anything an
+ * earlier step drew. Nothing drawn moves when the next part comes.
  */
-const steps = { header: 1, controls: 2, firstRows: 3, list: 4 } as const;
+const bodySteps = { controls: 1, firstRows: 2, done: 3 } as const;
 
 /** The page while its day loads and once it is in: one page, so the header is not built twice. */
 function DayView({
@@ -82,8 +82,10 @@ function DayView({
   const router = useRouter();
   const user = useHolder(useSession()).user;
   const loader = useLoaderController<unknown>();
-  // The steps start when the day is in.
-  const step = useFrameCount(value === null ? 0 : steps.list);
+  // The header comes a frame after the day; the list once the body above it is drawn.
+  const header = useFrameCount(value === null ? 0 : 1);
+  const [listed, setListed] = useState(false);
+  const list = useCallback(() => setListed(true), []);
   const t = (en: string, te: string) => l10n.t(en, te);
   const title = t('Day accounts', 'రోజు ఖాతాలు');
   const circle = value?.circle ?? null;
@@ -98,11 +100,9 @@ function DayView({
   );
   const listItem = useCallback((index: number) => row(index + firstRows), [row]);
   const refresh = useMemo(() => (loader ? () => loader.load() : null), [loader]);
-  // Each part is its own element, kept while its inputs stay: a step renders only the part it adds,
-  // not the balances and controls drawn before it.
+  // Each part is its own element, kept while its inputs stay.
   const day = value?.day ?? null;
   const subHeader = useMemo(() => (day ? <DayBalances day={day} /> : null), [day]);
-  const totals = useMemo(() => (day ? <DayTotals day={day} lineId={lineId} /> : null), [day, lineId]);
   const mayAdd = !!day && !!circle && !!user && canChangeCircle(user, circle, 'ledger.create') && !day.is_closed;
   const fab = useMemo(
     () =>
@@ -116,9 +116,15 @@ function DayView({
     [mayAdd, circle, day, router, l10n],
   );
   const rows = useMemo(() => Array.from({ length: first }, (_, i) => row(i)), [first, row]);
-  // With the same pull to refresh as the day's page: a frame of another shape would be built anew.
-  // The spinner stays the frame the day comes in, which is spent reading the answer.
-  if (value === null || circle === null || day === null || step < steps.header) return <HeaderPage title={title} onRefresh={refresh}>{placeholder}</HeaderPage>;
+  // The spinner's page as last drawn: it stays, not drawn again, the frame the day comes in, whose
+  // task is spent reading the answer.
+  const spinnerPage = useRef<ReactElement | null>(null);
+  if (value === null || circle === null || day === null) {
+    // With the same pull to refresh as the day's page: a frame of another shape would be built anew.
+    spinnerPage.current = <HeaderPage title={title} onRefresh={refresh}>{placeholder}</HeaderPage>;
+    return spinnerPage.current;
+  }
+  if (header < 1) return spinnerPage.current ?? <HeaderPage title={title} onRefresh={refresh}>{placeholder}</HeaderPage>;
   if (!user) return <HeaderPage title={title} />;
 
   return (
@@ -126,23 +132,51 @@ function DayView({
       title={title}
       onRefresh={refresh}
       subHeader={subHeader}
-      itemCount={step >= steps.list ? entries.length - first : 0}
+      itemCount={listed ? entries.length - first : 0}
       item={listItem}
       itemHeight={ledgerRowHeight}
       // Every row is drawn at that height: none is measured while a long day scrolls.
       fixedItemHeight
       fab={fab}
     >
-      {step >= steps.controls && (
-        <Box sx={columnSx}>
-          <DayControls day={day} circle={circle} user={user} lineId={lineId} pickDay={pickDay} pickLine={pickLine} />
-          {step >= steps.firstRows && totals}
-          {step >= steps.firstRows && <Box>{rows}</Box>}
-        </Box>
-      )}
+      <DayBody day={day} circle={circle} user={user} lineId={lineId} pickDay={pickDay} pickLine={pickLine} rows={rows} drawn={list} />
     </HeaderPage>
   );
 }
+
+/** What lies between the header and the list, drawn in its own steps; `drawn` once it is all there. */
+const DayBody = memo(function DayBody({
+  day,
+  circle,
+  user,
+  lineId,
+  pickDay,
+  pickLine,
+  rows,
+  drawn,
+}: {
+  day: DayBook;
+  circle: Circle;
+  user: SessionUser;
+  lineId: string;
+  pickDay: (date: string) => void;
+  pickLine: (id: string) => void;
+  rows: ReactNode;
+  drawn: () => void;
+}) {
+  const step = useFrameCount(bodySteps.done);
+  useEffect(() => {
+    if (step >= bodySteps.done) drawn();
+  }, [step, drawn]);
+  if (step < bodySteps.controls) return null;
+  return (
+    <Box sx={columnSx}>
+      <DayControls day={day} circle={circle} user={user} lineId={lineId} pickDay={pickDay} pickLine={pickLine} />
+      {step >= bodySteps.firstRows && <DayTotals day={day} lineId={lineId} />}
+      {step >= bodySteps.firstRows && <Box>{rows}</Box>}
+    </Box>
+  );
+});
 
 /** The day's balance, opening balance and money in and out, in the header. */
 const DayBalances = memo(function DayBalances({ day }: { day: DayBook }) {

@@ -2,6 +2,7 @@
 // are cached; the entry being edited is read past the cache. Saves and reversals carry the form's key.
 import type { DataService, Query } from '../core/data/dataService';
 import { textOf } from '../core/data/fields';
+import { nextTask } from '../core/state/nextTask';
 import { asJsonMap, parseList } from '../core/data/json';
 import {
   parseAccountsFigures,
@@ -38,7 +39,10 @@ export async function fetchDayBook(data: DataService, circleId: string, date: st
   const query: Record<string, string> = {};
   if (date !== null) query.date = date;
   if (lineId !== '') query.segment_id = lineId;
-  return parseDayBook(await data.get(`circles/${segment(circleId)}/ledger/day`, query));
+  const reply = await data.get(`circles/${segment(circleId)}/ledger/day`, query);
+  // A long day's reply is read in a task of its own: the answer's task already decoded and stored it.
+  await nextTask();
+  return parseDayBook(reply);
 }
 
 export async function fetchLedgerCategories(data: DataService): Promise<LedgerCategory[]> {
