@@ -55,12 +55,12 @@ const noEntries: readonly LedgerEntry[] = [];
 const firstRows = 3;
 
 /**
- * The page is drawn in steps, a frame apart, top first: the header; the buttons and line select; the
- * balances card and the first rows; the list. The day's answer is read in a task of its own, before
- * the header. The middle steps are the body's own, so they draw neither the header nor anything an
- * earlier step drew. Nothing drawn moves when the next part comes.
+ * The page is drawn in steps, a frame apart, top first: the header and the day's buttons; the line
+ * select and the balances card; the first rows; the list. The day's answer is read in a task of its
+ * own, before the header. The middle steps are the body's own, so they draw neither the header nor
+ * anything an earlier step drew. Nothing drawn moves when the next part comes.
  */
-const bodySteps = { controls: 1, firstRows: 2, done: 3 } as const;
+const bodySteps = { select: 1, firstRows: 2, done: 3 } as const;
 
 /** The page while its day loads and once it is in: one page, so the header is not built twice. */
 function DayView({
@@ -168,11 +168,11 @@ const DayBody = memo(function DayBody({
   useEffect(() => {
     if (step >= bodySteps.done) drawn();
   }, [step, drawn]);
-  if (step < bodySteps.controls) return null;
   return (
     <Box sx={columnSx}>
-      <DayControls day={day} circle={circle} user={user} lineId={lineId} pickDay={pickDay} pickLine={pickLine} />
-      {step >= bodySteps.firstRows && <DayTotals day={day} lineId={lineId} />}
+      <DayActions day={day} circle={circle} user={user} pickDay={pickDay} />
+      {step >= bodySteps.select && <LineSelect circle={circle} lineId={lineId} pickLine={pickLine} />}
+      {step >= bodySteps.select && <DayTotals day={day} lineId={lineId} />}
       {step >= bodySteps.firstRows && <Box>{rows}</Box>}
     </Box>
   );
@@ -204,22 +204,8 @@ const DayBalances = memo(function DayBalances({ day }: { day: DayBook }) {
 
 const columnSx = { pt: '16px', display: 'flex', flexDirection: 'column', gap: '12px' } as const;
 
-/** The day's buttons and line select. */
-const DayControls = memo(function DayControls({
-  day,
-  circle,
-  user,
-  lineId,
-  pickDay,
-  pickLine,
-}: {
-  day: DayBook;
-  circle: Circle;
-  user: SessionUser;
-  lineId: string;
-  pickDay: (date: string) => void;
-  pickLine: (id: string) => void;
-}) {
+/** The day's buttons: its date, the cash handover and the day close. */
+const DayActions = memo(function DayActions({ day, circle, user, pickDay }: { day: DayBook; circle: Circle; user: SessionUser; pickDay: (date: string) => void }) {
   const l10n = useL10n();
   const kit = useKit();
   const router = useRouter();
@@ -230,40 +216,46 @@ const DayControls = memo(function DayControls({
     if (picked && kit.shown) pickDay(businessDateOf(picked));
   };
   return (
-    <>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-        <Button variant="outlined" startIcon={<CalendarMonthOutlined />} onClick={() => void chooseDay()} sx={actionSx}>
-          {`${t('Date', 'తేదీ')}: ${formatDate(day.business_date)}`}
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+      <Button variant="outlined" startIcon={<CalendarMonthOutlined />} onClick={() => void chooseDay()} sx={actionSx}>
+        {`${t('Date', 'తేదీ')}: ${formatDate(day.business_date)}`}
+      </Button>
+      {hasPermission(user, 'cash_handover.receive') && (
+        <Button variant="outlined" startIcon={<HandshakeOutlined />} onClick={() => router.push(cashHandoverRoute(circle.id))} sx={actionSx}>
+          {t('Cash handover', 'నగదు అప్పగింత')}
         </Button>
-        {hasPermission(user, 'cash_handover.receive') && (
-          <Button variant="outlined" startIcon={<HandshakeOutlined />} onClick={() => router.push(cashHandoverRoute(circle.id))} sx={actionSx}>
-            {t('Cash handover', 'నగదు అప్పగింత')}
-          </Button>
-        )}
-        {isAllowed(user, 'day_close.perform') && !day.is_closed && (
-          <Button variant="outlined" startIcon={<LockClockOutlined />} onClick={() => router.push(dayCloseRoute(circle.id))} sx={actionSx}>
-            {t('Day close', 'రోజు ముగింపు')}
-          </Button>
-        )}
-      </Box>
-      <TextField
-        select
-        label={t('Line', 'లైన్')}
-        value={lineId}
-        onChange={(e) => pickLine(e.target.value ?? '')}
-        fullWidth
-        slotProps={{ select: { MenuProps: { disablePortal: false } } }}
-      >
-        <MenuItem value="">{t('Whole circle', 'మొత్తం సర్కిల్')}</MenuItem>
-        {circle.segments.map((line) => (
-          <MenuItem key={line.id} value={line.id} sx={{ minHeight: 48 }}>
-            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {line.name}
-            </Box>
-          </MenuItem>
-        ))}
-      </TextField>
-    </>
+      )}
+      {isAllowed(user, 'day_close.perform') && !day.is_closed && (
+        <Button variant="outlined" startIcon={<LockClockOutlined />} onClick={() => router.push(dayCloseRoute(circle.id))} sx={actionSx}>
+          {t('Day close', 'రోజు ముగింపు')}
+        </Button>
+      )}
+    </Box>
+  );
+});
+
+/** The line the rows are for, or the whole circle. */
+const LineSelect = memo(function LineSelect({ circle, lineId, pickLine }: { circle: Circle; lineId: string; pickLine: (id: string) => void }) {
+  const l10n = useL10n();
+  const t = (en: string, te: string) => l10n.t(en, te);
+  return (
+    <TextField
+      select
+      label={t('Line', 'లైన్')}
+      value={lineId}
+      onChange={(e) => pickLine(e.target.value ?? '')}
+      fullWidth
+      slotProps={{ select: { MenuProps: { disablePortal: false } } }}
+    >
+      <MenuItem value="">{t('Whole circle', 'మొత్తం సర్కిల్')}</MenuItem>
+      {circle.segments.map((line) => (
+        <MenuItem key={line.id} value={line.id} sx={{ minHeight: 48 }}>
+          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {line.name}
+          </Box>
+        </MenuItem>
+      ))}
+    </TextField>
   );
 });
 
