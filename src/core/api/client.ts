@@ -187,13 +187,22 @@ function asTransportError(e: unknown, timedOut: boolean): unknown {
 export async function transmit(request: PreparedRequest, fetchImpl: typeof fetch): Promise<{ status: number; bytes: Uint8Array }> {
   const controller = new AbortController();
   let timedOut = false;
+  // One timer for both waits: fired before the current wait ends (the body's began later), it
+  // waits out the rest. Cheaper per request than a new timer for the body.
+  let until = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const expire = () => {
+    const left = until - performance.now();
+    if (left > 0) {
+      timer = setTimeout(expire, left);
+      return;
+    }
+    timedOut = true;
+    controller.abort();
+  };
   const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.timeoutMs);
+    until = performance.now() + request.timeoutMs;
+    timer ??= setTimeout(expire, request.timeoutMs);
   };
   try {
     arm();
