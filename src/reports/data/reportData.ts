@@ -218,13 +218,22 @@ export class ReportRowsBuilder {
     for (const cells of cellLists) this.rows.push({ cells, columns, bold: false });
   }
 
-  // A report of a day or a month repeats few dates: each is written once.
+  // Thousands of receipts repeat few dates and amounts: each is written once.
   private readonly dates = new Map<unknown, string>();
+  private readonly amounts = new Map<unknown, string>();
   private date(value: unknown): string {
     let text = this.dates.get(value);
     if (text === undefined) {
       text = dateCell(value);
       this.dates.set(value, text);
+    }
+    return text;
+  }
+  private amount(value: unknown): string {
+    let text = this.amounts.get(value);
+    if (text === undefined) {
+      text = moneyCell(value);
+      this.amounts.set(value, text);
     }
     return text;
   }
@@ -253,7 +262,7 @@ export class ReportRowsBuilder {
         textCell(r.customer_name, '\u2014'),
         paymentMethodLabel(this.l10n, textCell(r.method)),
         textCell(r.collected_by_name),
-        moneyCell(r.amount),
+        this.amount(r.amount),
       ];
       rows.push({ cells, columns, bold: false });
     }
