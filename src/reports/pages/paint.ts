@@ -71,11 +71,14 @@ export async function warmReportFaces(): Promise<void> {
   canvas.width = 0;
   canvas.height = 0;
   // The first page drawn at a scale also draws every glyph's image at that size for the first
-  // time. Drawn ahead at the two scales the viewer draws at: a page in the viewer's column
-  // (the screen less 16 px each side) and the full-screen page fitted to the screen's width.
+  // time. Drawn ahead at the scale of a page in the viewer's column (the screen less 16 px each
+  // side); the full-screen page, fitted to the screen's width, opens later on a tap: its scale is
+  // readied after the viewer shows, not before.
   const screen = document.documentElement.clientWidth;
   const dpr = window.devicePixelRatio || 1;
-  if (screen > 0) for (const width of [screen - 32, screen]) await warmGlyphs((width * dpr) / pageWidth);
+  if (screen <= 32) return;
+  await warmGlyphs(((screen - 32) * dpr) / pageWidth);
+  void warmGlyphs((screen * dpr) / pageWidth);
 }
 
 const glyphSample = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz 0123456789 \u20b9,./-:()%#\u00d7\u00b7\u2013\u2014\u2026';
