@@ -3,14 +3,14 @@
 // 30-page limit exported as the viewer does it (1190 × 1684 PNGs and the PDF made in a worker), and
 // on the page as the fallback does it; then the worker's PDF step on its own, from the export
 // worker's images. Each stage runs in a task of its own; reported: its time, the longest
-// main-thread task, the peak JS heap and renderer memory, the PDF's size, and a profile of the
-// fallback's PDF.
+// main-thread task, the peak JS heap and renderer memory, the PDF's size, a profile of the
+// fallback's PDF, and a trace of one more paint of the pages (its script and its canvas drawing).
 // Build first: npx vite build --mode e2e; then: npx tsx bench/report-pages.ts (or npm run bench)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { distDir, launchBrowser, phoneContext, startApp } from '../e2e/support';
 import { apiCaller, owner, signIn } from '../standin/testClient';
 import { median, reportFigure } from './lib/figures';
@@ -94,6 +94,48 @@ async function peaks<T>(page: Page, work: () => Promise<T>): Promise<{ result: T
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+}
+
+/**
+ * Runs `work` under a trace of the page's main thread; each task that drew on a canvas, in order,
+ * with its script's time and the canvas's own drawing of its recorded operations at the task's end
+ * (which the page's own clock around the script does not see).
+ */
+async function canvasTasks(cdp: CDPSession, work: () => Promise<unknown>): Promise<{ task: number; script: number; drawing: number }[]> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: unknown[] }) => {
+    events.push(...(e.value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'toplevel,blink,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  try {
+    await work();
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  const spans = events.filter((e): e is TraceEvent & { dur: number } => e.ph === 'X' && typeof e.dur === 'number');
+  const busy = new Map<number, number>();
+  for (const e of spans) if (e.name === 'RunTask') busy.set(e.tid, (busy.get(e.tid) ?? 0) + e.dur);
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const mine = spans.filter((e) => e.tid === main);
+  const inside = (outer: TraceEvent & { dur: number }, name: string) =>
+    mine.filter((e) => e.name === name && e.ts >= outer.ts && e.ts + e.dur <= outer.ts + outer.dur).reduce((n, e) => Math.max(n, e.dur), 0);
+  return mine
+    .filter((e) => e.name === 'RunTask')
+    .sort((a, b) => a.ts - b.ts)
+    .map((t) => ({ task: t.dur / 1000, script: inside(t, 'ThreadControllerImpl::RunTask') / 1000, drawing: inside(t, 'CanvasRenderingContext2D::FinalizeFrame') / 1000 }))
+    .filter((t) => t.drawing > 0);
+}
+
 async function main(): Promise<void> {
   if (!existsSync(path.join(distDir, 'e2e', 'harness', 'bench-report.html'))) {
     throw new Error('Build the harness first: npx vite build --mode e2e');
@@ -175,6 +217,13 @@ async function main(): Promise<void> {
     console.log(`    the same step on the page at ×${rate}, as a check: ${ms(e.check.ms)} (median of ${pdfRounds}), longest task ${ms(e.check.longest)}`);
     console.log(`  on the page (the fallback, where no worker can run): capture of ${e.capture.value} pages ${ms(e.capture.ms)}, PDF ${ms(e.pdf.ms)} (median of ${pdfRounds}), ${mib(e.pdf.value)}`);
     console.log(`  peak JS heap ${mib(exporting.heap)}, peak renderer memory ${mib(exporting.renderer)}`);
+    // Where a page's paint goes: the task of each page holds its script and, at its end, the
+    // canvas's drawing of what the script recorded. Traced on one more paint of the exported pages,
+    // on a fresh canvas as each page in the viewer has.
+    const painted = (await canvasTasks(cdp, () => page.evaluate((w) => reportBench.paint(w), phoneWidth))).slice(0, e.pages.value);
+    const worst = painted.reduce((a, b) => (b.task > a.task ? b : a), painted[0] ?? { task: NaN, script: NaN, drawing: NaN });
+    const part = (t: { task: number; script: number; drawing: number }) => `${ms(t.task)} (script ${ms(t.script)}, the canvas's drawing at the task's end ${ms(t.drawing)})`;
+    console.log(`  one more paint of the ${painted.length} pages, traced (a fresh canvas; the trace slows it): page 1's task ${painted[0] ? part(painted[0]) : 'none'}; the longest ${part(worst)}; the others' median ${ms(median(painted.slice(1).map((t) => t.task)))}`);
     const pdfProfile = await profiled(cdp, () => page.evaluate(() => reportBench.pdf()));
     console.log(`  one more of the fallback's PDF, profiled at ×${rate}: by the functions' own time`);
     for (const line of pdfProfile.lines) console.log(`    ${line}`);

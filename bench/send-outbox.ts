@@ -401,6 +401,8 @@ interface AppRun {
   readonly thread: { readonly tasks: number; readonly script: number; readonly styleAndLayout: number; readonly heapMb: number };
   /** The machine's load when the send ended. */
   readonly load: number;
+  /** Where the page's main thread went (traced sends only). */
+  readonly split: string[];
 }
 
 interface AppSendOptions {
@@ -408,10 +410,12 @@ interface AppSendOptions {
   readonly atUnlock?: boolean;
   readonly profile?: boolean;
   readonly withTimeline?: boolean;
+  /** Traces the page's main thread during the send, for the printout. */
+  readonly traced?: boolean;
 }
 
 /** The app's own send: the list kept offline, the phone unlocked, left to settle (unless atUnlock), then online. */
-async function appSend(browser: Browser, { atUnlock = false, profile = false, withTimeline = false }: AppSendOptions = {}): Promise<AppRun> {
+async function appSend(browser: Browser, { atUnlock = false, profile = false, withTimeline = false, traced = false }: AppSendOptions = {}): Promise<AppRun> {
   const server = await startApp();
   const times = timeServer(server);
   try {
@@ -462,7 +466,9 @@ async function appSend(browser: Browser, { atUnlock = false, profile = false, wi
         await new Promise((r) => setTimeout(r, 50));
       }
     };
+    if (traced) await browser.startTracing(page, { categories: traceCategories });
     const { result: end, lines } = profile ? await profiled(cdp, sent) : { result: await sent(), lines: [] };
+    const split = traced ? mainThreadSplit(await browser.stopTracing()) : [];
     const atEnd = await metrics();
     const load = loadavg()[0];
     // Any POST beyond the expected ones is counted too.
@@ -486,6 +492,7 @@ async function appSend(browser: Browser, { atUnlock = false, profile = false, wi
         heapMb: atStart.heap,
       },
       load,
+      split,
     };
   } finally {
     await server.close();
@@ -497,10 +504,11 @@ interface BareRun {
   readonly ms: number;
   readonly seen: Turns;
   readonly load: number;
+  readonly split: string[];
 }
 
 /** The bare reference: the same bodies, posted one after the other by a page, to a fresh stand-in. */
-async function bareSend(browser: Browser, bodies: string[], { underWorker = false } = {}): Promise<BareRun> {
+async function bareSend(browser: Browser, bodies: string[], { underWorker = false, traced = false } = {}): Promise<BareRun> {
   const server = await startApp();
   const times = timeServer(server);
   try {
@@ -517,6 +525,7 @@ async function bareSend(browser: Browser, bodies: string[], { underWorker = fals
     if (underWorker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the bare page is not under the worker');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (traced) await browser.startTracing(page, { categories: traceCategories });
     const start = Date.now();
     const sent = page.evaluate(
       async ({ texts, token, deviceId }) => {
@@ -540,11 +549,84 @@ async function bareSend(browser: Browser, bodies: string[], { underWorker = fals
     );
     const end = await answered(server, bodies.length);
     await sent;
+    const split = traced ? mainThreadSplit(await browser.stopTracing()) : [];
     await context.close();
-    return { ms: end - start, seen: turnsOf(times, bodies.length), load: loadavg()[0] };
+    return { ms: end - start, seen: turnsOf(times, bodies.length), load: loadavg()[0], split };
   } finally {
     await server.close();
   }
+}
+
+/** Trace categories for the split of the page's main thread: tasks and what ran in them. */
+const traceCategories = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'loading', 'IndexedDB', 'disabled-by-default-v8.gc', 'mojom', 'ipc'];
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string; readonly data?: { readonly url?: string; readonly requestId?: string } };
+}
+
+/** What an event's own time (its time less its children's) counts as. */
+function kindOf(name: string): string {
+  if (/GC|Scavenge|Sweep|Mark/i.test(name)) return 'garbage collection';
+  if (/^IDB|Serialized/.test(name)) return 'IndexedDB';
+  if (/URLLoader|ResourceFetcher|ResourceRequest|ResponseBody|Resource|Mojo|mojo|SimpleWatcher|TextResourceDecoder/.test(name)) return "the fetches' own loading work and messages";
+  if (/FunctionCall|callFunction|Microtask|EventDispatch|TimerFire|v8\.|V8\.|EvaluateScript|FireAnimationFrame|AsyncTask/.test(name)) return 'script (with the microtasks it runs)';
+  if (/Layout|Style|Paint|Frame|Lifecycle|Animate|Commit|Layer|HitTest|Composit|Blink\./.test(name)) return 'style, layout, paint and frames';
+  if (/RunTask|Scheduler|ThreadController/.test(name)) return 'task running (the scheduler itself)';
+  return 'other';
+}
+
+/**
+ * The page's main-thread task time from its first POST to sync/outbox to the end of the last task
+ * of the send (the bare page: its last answer), split by what the time went on.
+ */
+function mainThreadSplit(trace: Buffer): string[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const names = new Map<string, string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  const counts = new Map<string, number>();
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ph === 'X' && names.get(thread) === 'CrRendererMain') counts.set(thread, (counts.get(thread) ?? 0) + 1);
+  }
+  const main = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const posts = events.filter((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes('sync/outbox')).sort((a, b) => a.ts - b.ts);
+  if (main === undefined || posts.length === 0) return ['(no trace of the send)'];
+  const ids = new Set(posts.map((e) => e.args?.data?.requestId));
+  const finished = events.filter((e) => e.name === 'ResourceFinish' && ids.has(e.args?.data?.requestId)).map((e) => e.ts);
+  const own = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const from = posts[0].ts;
+  const lastAnswer = Math.max(...finished);
+  // The app's send ends with the task that stores the last answers; the bare page's with its last answer.
+  const stored = own.find((e) => e.name === 'IDBTransaction::onComplete' && e.ts > lastAnswer);
+  const to = stored ? stored.ts + (stored.dur ?? 0) : lastAnswer;
+  const split = new Map<string, number>();
+  let total = 0;
+  const stack: Array<{ end: number; kids: number; name: string; dur: number }> = [];
+  const close = (until: number) => {
+    while (stack.length > 0 && stack[stack.length - 1].end <= until) {
+      const done = stack.pop()!;
+      const kind = kindOf(done.name);
+      split.set(kind, (split.get(kind) ?? 0) + done.dur - done.kids);
+      if (stack.length > 0) stack[stack.length - 1].kids += done.dur;
+      else total += done.dur;
+    }
+  };
+  for (const e of own) {
+    if (e.ts < from || e.ts > to) continue;
+    close(e.ts);
+    stack.push({ end: e.ts + (e.dur ?? 0), kids: 0, name: e.name, dur: e.dur ?? 0 });
+  }
+  close(Number.POSITIVE_INFINITY);
+  return [
+    `${ms((to - from) / 1000)} from the first POST, ${ms(total / 1000)} of it in tasks: ` +
+      [...split].sort((a, b) => b[1] - a[1]).map(([kind, t]) => `${kind} ${ms(t / 1000)}`).join(', '),
+  ];
 }
 
 async function main(): Promise<void> {
@@ -555,6 +637,8 @@ async function main(): Promise<void> {
   const underWorker: BareRun[] = [];
   const timelines: Array<[string, string[]]> = [];
   let profile: string[] = [];
+  const split: Array<[string, string[]]> = [];
+  let bareBodies: string[] = [];
   try {
     const items = parseOutboxList(JSON.stringify(waitingItems(new Date().toISOString().slice(0, 10))));
     for (let round = 0; round < rounds; round++) {
@@ -568,12 +652,15 @@ async function main(): Promise<void> {
         bodies.push(JSON.stringify(batchBody(items.slice(i, i + batchLimit).map((item) => ({ ...item, businessDate: date })))));
       }
       bareRuns.push(await bareSend(browser, bodies));
+      bareBodies = bodies;
       atUnlock.push(await appSend(browser, { atUnlock: true }));
       underWorker.push(await bareSend(browser, bodies, { underWorker: true }));
     }
     timelines.push(['after the page settled', (await appSend(browser, { withTimeline: true })).marks]);
     timelines.push(['right after the unlock', (await appSend(browser, { atUnlock: true, withTimeline: true })).marks]);
     profile = (await appSend(browser, { profile: true })).lines;
+    split.push(['the app, after the page settled', (await appSend(browser, { traced: true })).split]);
+    split.push(['the bare page', (await bareSend(browser, bareBodies, { traced: true })).split]);
   } finally {
     await browser.close();
   }
@@ -615,6 +702,8 @@ async function main(): Promise<void> {
   }
   console.log(`  one more send, profiled: the page's functions by their own time`);
   for (const line of profile) console.log(`    ${line}`);
+  console.log(`  one more send each, traced (not measured): where the page's main thread went, by each trace event's own time`);
+  for (const [what, lines] of split) for (const line of lines) console.log(`    ${what}: ${line}`);
   if (app.some((r) => !r.settling?.settled)) console.log(`  NOTE: some pages did not settle within ${ms(settleLimitMs)}; those sends started at the limit`);
   reportFigure({
     name: `Send ${waiting} waiting collections: POSTs to "sync/outbox"`,

@@ -120,11 +120,61 @@ export function headerPageSpacer(options: { bottomBar: boolean; tabBar: boolean;
   return (options.tabBar ? 124 : 32) + (options.fab ? 64 : 0);
 }
 
+const noActions: ReactNode[] = [];
+
+// Its own part, so that a page drawn in steps, or a list scrolling, does not build the header again
+// while nothing in it changed.
+const HeaderPanel = memo(function HeaderPanel({
+  title,
+  titleView,
+  actions,
+  subHeader,
+  hasExtension,
+  back,
+}: {
+  title: string | null | undefined;
+  titleView: ReactNode;
+  actions: ReactNode[];
+  subHeader: ReactNode;
+  hasExtension: boolean;
+  back: boolean;
+}) {
+  return (
+    <BrandPanel
+      component="header"
+      radii={hasExtension ? {} : { bottomLeft: layout.headerCorner, bottomRight: layout.headerCorner }}
+      padding={{ top: layout.panelTop, left: 16, right: 16, bottom: hasExtension ? 16 : 18 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
+        {back && (
+          <Box sx={{ mr: '8px', display: 'flex' }}>
+            <RoundBackButton />
+          </Box>
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {titleView ??
+            (title ? (
+              <Typography component="h1" sx={titleSx}>
+                {title}
+              </Typography>
+            ) : null)}
+        </Box>
+        {actions.map((a, i) => (
+          <Box key={i} sx={{ ml: '4px', display: 'flex' }}>
+            {a}
+          </Box>
+        ))}
+      </Box>
+      {subHeader && <Box sx={{ px: '6px', pt: '12px' }}>{subHeader}</Box>}
+    </BrandPanel>
+  );
+});
+
 /** The main frame: a brand panel header over one scrolling list. */
 export function HeaderPage({
   title,
   titleView,
-  actions = [],
+  actions = noActions,
   subHeader,
   extension,
   children,
@@ -148,33 +198,7 @@ export function HeaderPage({
   const showBottomBar = !tabBar && !!bottomBar;
   const list = (
     <>
-      <BrandPanel
-        component="header"
-        radii={hasExtension ? {} : { bottomLeft: layout.headerCorner, bottomRight: layout.headerCorner }}
-        padding={{ top: layout.panelTop, left: 16, right: 16, bottom: hasExtension ? 16 : 18 }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
-          {back && nav.canPop && (
-            <Box sx={{ mr: '8px', display: 'flex' }}>
-              <RoundBackButton />
-            </Box>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            {titleView ??
-              (title ? (
-                <Typography component="h1" sx={titleSx}>
-                  {title}
-                </Typography>
-              ) : null)}
-          </Box>
-          {actions.map((a, i) => (
-            <Box key={i} sx={{ ml: '4px', display: 'flex' }}>
-              {a}
-            </Box>
-          ))}
-        </Box>
-        {subHeader && <Box sx={{ px: '6px', pt: '12px' }}>{subHeader}</Box>}
-      </BrandPanel>
+      <HeaderPanel title={title} titleView={titleView} actions={actions} subHeader={subHeader} hasExtension={hasExtension} back={back && nav.canPop} />
       {/* Not positioned: the list's rows measure their start from the scroller. */}
       <Box component="main">
         {hasExtension && (

@@ -445,6 +445,28 @@ describe('sending', () => {
     expect(channel.entries.get('outbox-u1')).toBe(storedOutbox(outbox.state.items));
   });
 
+  it('shows a write made while batches are still going in the task after it is stored, and the last write at once', async () => {
+    const items = Array.from({ length: 150 }, () => outboxItem());
+    start({ entries: { 'outbox-u1': storedOutbox(items) } });
+    await idle();
+    const sent = () => stored().filter((i) => i.state === 'sent').length;
+    const shown = () => outbox.state.items.filter((i) => i.state === 'sent').length;
+    posts()[0].resolve(postAll(posts()[0].options.body));
+    // Every step that needs no new task: the next batch is on its way and the first answers are stored.
+    await flush(600);
+    expect(posts()).toHaveLength(2);
+    expect([sent(), shown()]).toEqual([50, 0]);
+    vi.advanceTimersByTime(0);
+    await flush(600);
+    expect([sent(), shown()]).toEqual([50, 50]);
+
+    await answer(1);
+    posts()[2].resolve(postAll(posts()[2].options.body));
+    await flush(600);
+    expect([sent(), shown()]).toEqual([150, 150]);
+    expect(outbox.state.syncing).toBe(false);
+  });
+
   it('publishes syncing on, each write, and syncing off with the last write: the screens see each step once', async () => {
     const items = Array.from({ length: 100 }, () => outboxItem());
     start({ entries: { 'outbox-u1': storedOutbox(items) }, answer: postAll });

@@ -85,6 +85,8 @@ export class OutboxController extends StateHolder<OutboxState> {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
   private heldRunning = false;
+  /** Publishes a list that is stored but left to be shown in a later task. */
+  private leftToShow: (() => void) | null = null;
   /** The JSON text of the last held summary the server accepted from this user. */
   private lastHeldReport: string | null = null;
   /**
@@ -180,9 +182,9 @@ export class OutboxController extends StateHolder<OutboxState> {
     return this.updateOutboxOf(this.userId, transform);
   }
 
-  /** `also` is published with the new list, in the same state. */
-  private updateOutboxOf(user: string | null, transform: ItemsTransform, also: Omit<StateChange, 'items'> = {}): Promise<void> {
-    const step = this.chain.then(() => this.persistItems(user, transform, also));
+  /** `also` is published with the new list, in the same state; `later`: in a task after the write's own. */
+  private updateOutboxOf(user: string | null, transform: ItemsTransform, also: Omit<StateChange, 'items'> = {}, later = false): Promise<void> {
+    const step = this.chain.then(() => this.persistItems(user, transform, also, later));
     this.chain = step.catch(() => {});
     return step;
   }
@@ -193,7 +195,7 @@ export class OutboxController extends StateHolder<OutboxState> {
     return this.updateOutbox((items) => (items.some((i) => i.key === item.key) ? items : [...items, item]));
   }
 
-  private async persistItems(user: string | null, transform: ItemsTransform, also: Omit<StateChange, 'items'>): Promise<void> {
+  private async persistItems(user: string | null, transform: ItemsTransform, also: Omit<StateChange, 'items'>, later: boolean): Promise<void> {
     if (user === null || this.userId !== user || !this.state.loaded || this.state.unreadable) throw notReady();
     const name = outboxEntryName(user);
     // Another tab of the app may have changed the list: under the entry's lock, the transform
@@ -248,7 +250,24 @@ export class OutboxController extends StateHolder<OutboxState> {
       // Passed on by the lock's own attempt.
     }
     const items = await locked;
-    if (!this.closed && this.userId === user) this.emitState({ ...also, items });
+    // Shown in order: a list still waiting to be shown goes first.
+    this.showLeftList();
+    const show = () => {
+      if (!this.closed && this.userId === user) this.emitState({ ...also, items });
+    };
+    if (!later) return show();
+    // The screens' rebuild waits for a task of its own, so that an answer that came meanwhile (and
+    // the next batch's POST) goes first.
+    this.leftToShow = show;
+    setTimeout(() => {
+      if (this.leftToShow === show) this.showLeftList();
+    }, 0);
+  }
+
+  private showLeftList(): void {
+    const show = this.leftToShow;
+    this.leftToShow = null;
+    show?.();
   }
 
   /** The one way a changed state is published; loaded and unreadable always stay. */
@@ -346,7 +365,8 @@ export class OutboxController extends StateHolder<OutboxState> {
         try {
           // With the time of the send in the same state: one screen update per write.
           const lastSentAt = new Date(this.now());
-          await this.updateOutboxOf(user, apply, closing ? { lastSentAt, syncing: false } : { lastSentAt });
+          // A write while batches are still going is shown in a task of its own; the last one at once.
+          await this.updateOutboxOf(user, apply, closing ? { lastSentAt, syncing: false } : { lastSentAt }, !closing);
         } catch (error) {
           if (!(error instanceof VaultException)) storeLost = error instanceof Error ? error : new Error(String(error));
           storeFailed = true;
@@ -439,6 +459,7 @@ export class OutboxController extends StateHolder<OutboxState> {
     if (wentThrough) await new Promise<void>((resolve) => setTimeout(resolve, 0));
     if (this.closed) return;
 
+    this.showLeftList();
     if (this.state.syncing) this.emitState({ syncing: false });
     if (wentThrough) this.afterSync();
     void this.syncHeld().catch(reportLost);

@@ -254,6 +254,29 @@ describe('the first draw', () => {
   });
 });
 
+describe('the focus on opening', () => {
+  // The loading page's heading is taken down with its page when the list is drawn; were it still
+  // focused then, the browser would blur it inside that commit, the longest task of the opening.
+  it('leaves the loading heading while it is still drawn, and ends as its removal would', async () => {
+    let answer: (route: Json) => void = () => {};
+    h = screenHarness();
+    h.server.on('GET sync/route', () => new Promise<Json>((resolve) => (answer = resolve)));
+    await h.show(today, path);
+    const loadingHeading = await screen.findByRole('heading', { name: 'Today' });
+    await waitFor(() => expect(document.activeElement).toBe(loadingHeading));
+    let leftWhileDrawn: boolean | null = null;
+    loadingHeading.addEventListener('focusout', () => (leftWhileDrawn ??= loadingHeading.isConnected));
+
+    await act(async () => answer(line([{ name: 'Anil', loan: { due_today_amount: 5000 } }])));
+    await screen.findByText('Route order');
+    expect(leftWhileDrawn).toBe(true);
+    expect(loadingHeading.isConnected).toBe(false);
+    // As when the focused heading went with its page: the page keeps the title, the focus is free.
+    expect(document.activeElement).toBe(document.body);
+    expect(document.title).toBe('Today');
+  });
+});
+
 describe('the phone', () => {
   it('moves a row the moment a collection is kept on it, without asking the server again', async () => {
     await open(line([{ name: 'Anil', loan: { due_today_amount: 50000 } }]));

@@ -64,11 +64,36 @@ function TodayPage({ circleId, lineId, snapshot, placeholder }: { circleId: stri
   const l10n = useL10n();
   const [drawn, setDrawn] = useState(false);
   const arrived = snapshot !== null;
+  const loading = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (arrived && !drawn) startTransition(() => setDrawn(true));
+    if (!arrived || drawn) return;
+    // The loading page's heading holds the focus. Taken away with its page in the commit that draws
+    // the list, it would be blurred there (its events and a style pass, in the longest task of the
+    // opening): it lets go of the focus in a task of its own first. The list's heading takes the
+    // focus once drawn, as it would after the old one was gone.
+    const timer = setTimeout(() => {
+      releaseHeadingFocus(loading.current);
+      startTransition(() => setDrawn(true));
+    }, 0);
+    return () => clearTimeout(timer);
   }, [arrived, drawn]);
-  if (snapshot === null || !drawn) return <HeaderPage title={l10n.t('Today', 'ఈరోజు')}>{placeholder}</HeaderPage>;
+  if (snapshot === null || !drawn) {
+    return (
+      <HeaderPage title={l10n.t('Today', 'ఈరోజు')}>
+        <div ref={loading} style={{ display: 'contents' }}>
+          {placeholder}
+        </div>
+      </HeaderPage>
+    );
+  }
   return <TodayList circleId={circleId} pathLineId={lineId} snapshot={snapshot} />;
+}
+
+/** Blurs the heading of the page around `inside` if it holds the focus (and nothing else). */
+function releaseHeadingFocus(inside: HTMLElement | null): void {
+  const page = inside?.closest('[data-route-location]');
+  const active = inside?.ownerDocument.activeElement;
+  if (page && active instanceof HTMLElement && active.tagName === 'H1' && page.contains(active)) active.blur();
 }
 
 // The spinner of a page still being drawn: the loading page's own.

@@ -71,7 +71,7 @@ export class ApiClient {
 
   /** Sends one request; gives the reply's `data` (the whole object with raw), undefined for none, or throws ApiError. */
   async request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<unknown> {
-    const url = buildUrl(this.baseUrl, path, options.query);
+    const url = options.query === undefined ? this.urlOf(path) : buildUrl(this.baseUrl, path, options.query);
     const headers = buildHeaders(this.requestLanguage(), options);
     // Serialised before anything is sent, so that a body that is not JSON fails as itself, not as "network".
     const body = options.body !== undefined ? JSON.stringify(options.body) : undefined;
@@ -84,6 +84,20 @@ export class ApiClient {
     } catch (e) {
       throw asTransportError(e, false);
     }
+  }
+
+  // A path without a query gives the same URL every time; parsing it again costs each request of
+  // a long run (the outbox's batches). Kept small: some paths carry ids.
+  private readonly urls = new Map<string, string>();
+
+  private urlOf(path: string): string {
+    let url = this.urls.get(path);
+    if (url === undefined) {
+      if (this.urls.size >= 50) this.urls.clear();
+      url = buildUrl(this.baseUrl, path);
+      this.urls.set(path, url);
+    }
+    return url;
   }
 
   getUnauthenticated(path: string): Promise<unknown> {
@@ -173,13 +187,22 @@ function asTransportError(e: unknown, timedOut: boolean): unknown {
 export async function transmit(request: PreparedRequest, fetchImpl: typeof fetch): Promise<{ status: number; bytes: Uint8Array }> {
   const controller = new AbortController();
   let timedOut = false;
+  // One timer for both waits: fired before the current wait ends (the body's began later), it
+  // waits out the rest. Cheaper per request than a new timer for the body.
+  let until = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const expire = () => {
+    const left = until - performance.now();
+    if (left > 0) {
+      timer = setTimeout(expire, left);
+      return;
+    }
+    timedOut = true;
+    controller.abort();
+  };
   const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.timeoutMs);
+    until = performance.now() + request.timeoutMs;
+    timer ??= setTimeout(expire, request.timeoutMs);
   };
   try {
     arm();

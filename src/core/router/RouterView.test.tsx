@@ -334,6 +334,8 @@ describe('RouterView', () => {
       const rendersBefore = homeRenders;
 
       router.push('/home/loans/l1');
+      // The cover is up within the push itself: nothing of React's has to run for it in the tap's task.
+      expect(document.querySelector('[data-page-shield]')).not.toBeNull();
       // What a render in the tap's own task would have drawn by the end of it.
       await settle();
       expect(document.querySelectorAll('[data-route-location]')).toHaveLength(1);
@@ -352,6 +354,17 @@ describe('RouterView', () => {
       expect(home).not.toHaveAttribute('aria-hidden');
       // Covered and shown again, the page below kept its screen as it was drawn.
       expect(homeRenders).toBe(rendersBefore);
+
+      // Back before the pushed page is drawn: the cover goes with it, and stays down.
+      router.push('/home/loans/l2');
+      expect(document.querySelector('[data-page-shield]')).not.toBeNull();
+      router.pop();
+      await settle();
+      await waitFor(() => expect(document.querySelector('[data-page-shield]')).toBeNull());
+      await new Promise((r) => setTimeout(r, 50));
+      expect(document.querySelector('[data-page-shield]')).toBeNull();
+      expect(screen.queryByRole('heading', { name: 'Loan l2' })).toBeNull();
+      expect(home).not.toHaveAttribute('aria-hidden');
     } finally {
       actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
     }

@@ -8,11 +8,12 @@ import {
   useMemo,
   useRef,
   useState,
-  useTransition,
+  startTransition,
   type ComponentType,
   type CSSProperties,
   type ErrorInfo,
   type LazyExoticComponent,
+  type RefObject,
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
@@ -42,20 +43,29 @@ export {
 /** Renders the whole page stack: the top page shown, the pages below kept mounted but hidden. */
 export function RouterView() {
   const router = useRouterInstance();
-  const { pages, building } = useDrawnPages(router);
+  const shield = useRef<HTMLDivElement>(null);
+  const pages = useDrawnPages(router, shield);
   return (
     <>
       {pages.map((page, index) => (
         <PageHost key={page.id} page={page} index={index} top={index === pages.length - 1} />
       ))}
-      {building && <div data-page-shield="" style={shieldStyle} />}
+      <div ref={shield} style={shieldHidden} />
     </>
   );
 }
 
 // While a new page is built the one below stays on screen: a second tap must not reach it and
-// open a page twice, or another one.
-const shieldStyle: CSSProperties = { position: 'fixed', inset: 0 };
+// open a page twice, or another one. It is put up and taken down on the element itself: a render
+// for it would be one more in the tap's own task, the one every opening of a page pays.
+const shieldHidden: CSSProperties = { position: 'fixed', inset: 0, display: 'none' };
+
+function raiseShield(el: HTMLElement | null, up: boolean): void {
+  if (!el) return;
+  if (up) el.setAttribute('data-page-shield', '');
+  else el.removeAttribute('data-page-shield');
+  el.style.display = up ? '' : 'none';
+}
 
 /**
  * The stack as drawn. A page drawn anew (a push) is built in a transition: React renders it in
@@ -63,13 +73,14 @@ const shieldStyle: CSSProperties = { position: 'fixed', inset: 0 };
  * stays on screen, whole, until the new one is complete. Going back to a page that is kept is drawn
  * at once.
  */
-function useDrawnPages(router: Router): { pages: readonly Page[]; building: boolean } {
+function useDrawnPages(router: Router, shield: RefObject<HTMLDivElement | null>): readonly Page[] {
   const [pages, setPages] = useState(() => router.state.pages);
-  const [building, startTransition] = useTransition();
   const drawn = useRef(pages);
   useLayoutEffect(() => {
     drawn.current = pages;
-  }, [pages]);
+    // Down once what is drawn is what the router holds, not while a newer page is still to come.
+    if (pages === router.state.pages) raiseShield(shield.current, false);
+  }, [pages, router, shield]);
   useLayoutEffect(() => {
     const follow = () => {
       const next = router.state.pages;
@@ -77,13 +88,16 @@ function useDrawnPages(router: Router): { pages: readonly Page[]; building: bool
       const kept = top === undefined || drawn.current.includes(top);
       // Drawn in this task, as a store read in render would be; not inside a render of React's own.
       if (kept) queueMicrotask(() => flushSync(() => setPages(router.state.pages)));
-      else startTransition(() => setPages(next));
+      else {
+        raiseShield(shield.current, true);
+        startTransition(() => setPages(next));
+      }
     };
     // It may have moved on between the first render and now.
     if (router.state.pages !== drawn.current) follow();
     return router.subscribe(follow);
-  }, [router]);
-  return { pages, building };
+  }, [router, shield]);
+  return pages;
 }
 
 const frameStyle: CSSProperties = { position: 'fixed', inset: 0, overflowY: 'auto' };

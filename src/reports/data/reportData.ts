@@ -44,10 +44,11 @@ export function reportList(report: JsonMap, key: string): JsonMap[] {
   const value = report[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new Error(`${key}: expected a list`);
-  return value.map((item) => {
+  // Checked in place, not copied: a long report's list is read once more to build its rows.
+  for (const item of value as unknown[]) {
     if (!isJsonObject(item)) throw new Error(`${key}: expected a list of objects`);
-    return item;
-  });
+  }
+  return value as JsonMap[];
 }
 
 export function reportClosing(report: JsonMap): JsonMap | null {
@@ -217,6 +218,26 @@ export class ReportRowsBuilder {
     for (const cells of cellLists) this.rows.push({ cells, columns, bold: false });
   }
 
+  // Thousands of receipts repeat few dates and amounts: each is written once.
+  private readonly dates = new Map<unknown, string>();
+  private readonly amounts = new Map<unknown, string>();
+  private date(value: unknown): string {
+    let text = this.dates.get(value);
+    if (text === undefined) {
+      text = dateCell(value);
+      this.dates.set(value, text);
+    }
+    return text;
+  }
+  private amount(value: unknown): string {
+    let text = this.amounts.get(value);
+    if (text === undefined) {
+      text = moneyCell(value);
+      this.amounts.set(value, text);
+    }
+    return text;
+  }
+
   addReceiptsTable(list: readonly JsonMap[]): void {
     const t = (en: string, te: string) => this.t(en, te);
     const columns = [
@@ -228,18 +249,23 @@ export class ReportRowsBuilder {
       column(t('Collected by', 'వసూలు చేసినవారు'), 5),
       column(t('Amount', 'మొత్తం'), 3, true),
     ];
-    this.addTable(
-      columns,
-      list.map((r) => [
-        r.by_refinance === true ? t('Refinanced', 'రీఫైనాన్స్ చేశారు') : textCell(r.receipt),
-        dateCell(r.business_date),
+    const refinanced = t('Refinanced', 'రీఫైనాన్స్ చేశారు');
+    // Thousands of receipts: one plain loop, rows pushed as they are made, no list in between.
+    this.addTable(columns, []);
+    const rows = this.rows;
+    for (let i = 0; i < list.length; i++) {
+      const r = list[i];
+      const cells = [
+        r.by_refinance === true ? refinanced : textCell(r.receipt),
+        this.date(r.business_date),
         textCell(r.serial),
         textCell(r.customer_name, '\u2014'),
         paymentMethodLabel(this.l10n, textCell(r.method)),
         textCell(r.collected_by_name),
-        moneyCell(r.amount),
-      ]),
-    );
+        this.amount(r.amount),
+      ];
+      rows.push({ cells, columns, bold: false });
+    }
   }
 
   addLoansTable(list: readonly JsonMap[]): void {

@@ -23,6 +23,14 @@ export async function loadReportFonts(): Promise<void> {
   }
 }
 
+// The styles of a report's texts: the table's, the title's and the business name's.
+const warmStyles = [
+  { size: baseSize, bold: false },
+  { size: baseSize, bold: true },
+  { size: 12, bold: true },
+  { size: 15, bold: true },
+];
+
 // What a report's pages hold, a sample per file of the faces: letters, digits and the ellipsis;
 // the rupee sign; Telugu.
 const warmSamples = ['Receipt Total 0123456789 \u2026', '\u20b9', '\u0c05\u0c2e\u0c4d\u0c2e'];
@@ -36,12 +44,7 @@ export async function warmReportFaces(): Promise<void> {
   if (typeof document === 'undefined') return;
   const ctx = document.createElement('canvas').getContext('2d');
   if (!ctx) return;
-  for (const style of [
-    { size: baseSize, bold: false },
-    { size: baseSize, bold: true },
-    { size: 12, bold: true },
-    { size: 15, bold: true },
-  ]) {
+  for (const style of warmStyles) {
     ctx.font = canvasFont(style);
     for (const sample of warmSamples) {
       await nextTask();
@@ -57,7 +60,51 @@ export async function warmReportFaces(): Promise<void> {
   await nextTask();
   generatedAtText('2000-01-01T00:00:00Z');
   await nextTask();
-  layoutReportPage(english, sampleReport, sampleRows, 1, 1, measure);
+  const sample = layoutReportPage(english, sampleReport, sampleRows, 1, 1, measure);
+  // And its painting, whose first run costs more than any later page's.
+  await nextTask();
+  const canvas = document.createElement('canvas');
+  canvas.width = 16;
+  canvas.height = 16;
+  const paintCtx = canvas.getContext('2d', { alpha: false });
+  if (paintCtx) paintReportPage(paintCtx, sample, 1);
+  canvas.width = 0;
+  canvas.height = 0;
+  // The first page drawn at a scale also draws every glyph's image at that size for the first
+  // time. Drawn ahead at the scale of a page in the viewer's column (the screen less 16 px each
+  // side); the full-screen page, fitted to the screen's width, opens later on a tap: its scale is
+  // readied after the viewer shows, not before.
+  const screen = document.documentElement.clientWidth;
+  const dpr = window.devicePixelRatio || 1;
+  if (screen <= 32) return;
+  await warmGlyphs(((screen - 32) * dpr) / pageWidth);
+  void warmGlyphs((screen * dpr) / pageWidth);
+}
+
+const glyphSample = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz 0123456789 \u20b9,./-:()%#\u00d7\u00b7\u2013\u2014\u2026';
+
+/**
+ * Draws the table's glyphs once at `scale`, a style per task, at four sub-pixel offsets each. The
+ * header's two larger styles hold two short lines: not worth a task each.
+ */
+async function warmGlyphs(scale: number): Promise<void> {
+  const canvas = document.createElement('canvas');
+  // Wide enough for the sample, and only a line high: a page-sized canvas would cost its own
+  // bitmap's making.
+  canvas.width = 1024;
+  canvas.height = 40;
+  const ctx = canvas.getContext('2d', { alpha: false });
+  if (!ctx) return;
+  for (const style of warmStyles.slice(0, 2)) {
+    await nextTask();
+    ctx.setTransform(scale, 0, 0, scale, 0, 0);
+    ctx.font = canvasFont(style);
+    ctx.textBaseline = 'middle';
+    ctx.fillStyle = ink;
+    for (let q = 0; q < 4; q++) ctx.fillText(glyphSample, q / 4 / scale, 20 / scale);
+  }
+  canvas.width = 0;
+  canvas.height = 0;
 }
 
 const sampleColumns: readonly ReportColumn[] = [
@@ -102,14 +149,20 @@ export function paintReportPage(ctx: CanvasRenderingContext2D, layout: PageLayou
   for (const r of layout.rules) ctx.fillRect(r.x, r.y, r.width, r.height);
   ctx.fillStyle = ink;
   ctx.textBaseline = 'middle';
-  let font = '';
+  // A state set costs a parse even when nothing changes: each is set only when it differs.
+  let size = -1;
+  let bold = false;
+  let align = '';
   for (const t of layout.texts) {
-    const next = canvasFont(t);
-    if (next !== font) {
-      ctx.font = next;
-      font = next;
+    if (t.size !== size || t.bold !== bold) {
+      ctx.font = canvasFont(t);
+      size = t.size;
+      bold = t.bold;
     }
-    ctx.textAlign = t.align;
+    if (t.align !== align) {
+      ctx.textAlign = t.align;
+      align = t.align;
+    }
     ctx.fillText(t.text, t.x, t.y);
   }
   ctx.restore();
