@@ -130,6 +130,23 @@ describe('a finger on the keys', () => {
     expect(dots()).toHaveAccessibleName('Digits entered: 2');
     expect(document.activeElement).toBe(screen.getByRole('button', { name: '2' }));
   });
+
+  it("ends a key's events before the app's root, which hears them in its capture phase as well", async () => {
+    const f = lockFixture({ pin: '2580' });
+    await f.lock.prepareLock();
+    const { user, container } = show(f);
+    // The heading takes the focus once the keypad is drawn: its own focusin is not a key's.
+    await waitFor(() => expect(screen.getByRole('heading')).toHaveFocus());
+    const heard: string[] = [];
+    for (const type of ['pointerdown', 'mousedown', 'click', 'focusin']) {
+      container.addEventListener(type, (e) => heard.push(e.type), true);
+    }
+    await user.click(screen.getByRole('button', { name: '1' }));
+    await user.pointer({ keys: '[TouchA]', target: screen.getByRole('button', { name: 'Delete last digit' }) });
+    await user.keyboard('{Tab}{Enter}');
+    expect(dots()).toHaveAccessibleName('Digits entered: 1');
+    expect(heard).toEqual([]);
+  });
 });
 
 describe('the fingerprint', () => {
