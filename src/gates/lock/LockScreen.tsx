@@ -1,13 +1,14 @@
 // Laid over the whole app while the user is signed in and the lock is not open: asks for a new
 // PIN twice, or for the PIN or a fingerprint, and offers to sign out.
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import { holdScreenProtection, releaseScreenProtection, type PlatformServices } from '../../core/platform/services';
 import { usePalette, useTones } from '../../kit/theme';
-import { afterNextPaint } from '../../core/state/nextTask';
+import { afterNextPaint, nextTask } from '../../core/state/nextTask';
 import { useHolder } from '../../core/state/useHolder';
 import { useL10n, type AppLocalizations } from '../../core/text/localizations';
 import { BrandMark } from '../../kit/BrandMark';
@@ -247,19 +248,35 @@ const KeyGrid = memo(function KeyGrid({
   useEffect(() => {
     const keys = grid.current;
     if (!keys) return;
+    const press = (name: string) => {
+      if (name === 'delete') pad.deletePinDigit();
+      else void pad.enterPinDigit(name);
+    };
+    // A tap's click comes in the frame that draws the key's press; the digit it types is drawn in a
+    // task and a frame of their own, so that a slow phone's tap is two short tasks, not one long one.
+    // Taps are taken in their order, and those of one task drawn together.
+    let open = true;
+    const pressed: string[] = [];
+    const drain = () => {
+      const names = pressed.splice(0);
+      if (open) flushSync(() => names.forEach(press));
+    };
     const answer = (event: Event) => {
       // A finger's tap is its click alone: without the mouse events a browser makes of a touch (and the
       // focus that goes with them) a tap on a slow phone is a shorter task. Mouse and keys are as before.
       if (event.type === 'pointerdown' && (event as PointerEvent).pointerType === 'touch') event.preventDefault();
       if (event.type !== 'click') return;
       const key = event.target instanceof Element ? event.target.closest<HTMLElement>('button[data-key]') : null;
-      if (!key || !keys.contains(key)) return;
-      const name = key.dataset.key;
-      if (name === 'delete') pad.deletePinDigit();
-      else if (name === 'fingerprint') void lock.unlockWithFingerprint(reason);
-      else if (name) void pad.enterPinDigit(name);
+      const name = key && keys.contains(key) ? key.dataset.key : undefined;
+      // The fingerprint's prompt at once, within the tap's own activation.
+      if (name === 'fingerprint') void lock.unlockWithFingerprint(reason);
+      else if (name && pressed.push(name) === 1) void nextTask().then(drain);
     };
-    return keepTapsHere(keys, answer);
+    const release = keepTapsHere(keys, answer);
+    return () => {
+      open = false;
+      release();
+    };
   }, [lock, pad, reason]);
   const digitKey = (digit: string) => (
     <button key={digit} type="button" aria-label={digit} data-key={digit}>
