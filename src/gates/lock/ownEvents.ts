@@ -32,23 +32,51 @@ const tapEvents = [
 
 const transitionEvents = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'] as const;
 
-function keepHere(element: HTMLElement, types: readonly string[], answer?: (event: Event) => void): () => void {
-  const doc = element.ownerDocument;
-  const take = (event: Event) => {
-    if (!(event.target instanceof Node) || !element.contains(event.target)) return;
+interface Kept {
+  readonly element: HTMLElement;
+  readonly types: ReadonlySet<string>;
+  readonly answer?: (event: Event) => void;
+}
+
+// One listener per type for every part kept, so that an event is looked at once, not once a part.
+const kept: Kept[] = [];
+const listening = new WeakMap<Document, Map<string, number>>();
+
+function take(event: Event): void {
+  if (!(event.target instanceof Node)) return;
+  for (const part of kept) {
+    if (!part.types.has(event.type) || !part.element.contains(event.target)) continue;
     // Gone no further, not even to the element: what it needs of the event is answered here.
     event.stopPropagation();
-    answer?.(event);
-  };
-  for (const type of types) doc.addEventListener(type, take, true);
+    part.answer?.(event);
+    return;
+  }
+}
+
+function keepHere(element: HTMLElement, types: readonly string[], answer?: (event: Event) => void): () => void {
+  const doc = element.ownerDocument;
+  const part: Kept = { element, types: new Set(types), answer };
+  kept.push(part);
+  let counts = listening.get(doc);
+  if (!counts) listening.set(doc, (counts = new Map<string, number>()));
+  for (const type of types) {
+    const n = counts.get(type) ?? 0;
+    if (n === 0) doc.addEventListener(type, take, true);
+    counts.set(type, n + 1);
+  }
   return () => {
-    for (const type of types) doc.removeEventListener(type, take, true);
+    kept.splice(kept.indexOf(part), 1);
+    for (const type of types) {
+      const n = counts.get(type)! - 1;
+      counts.set(type, n);
+      if (n === 0) doc.removeEventListener(type, take, true);
+    }
   };
 }
 
 /**
- * Keeps the events of `element`'s keys (taps, focus, their press transitions) to `answer`: the
- * events of the page's own listeners on the document that came before still hear them.
+ * Keeps the events of `element`'s keys (taps, focus, their press transitions) to `answer`; only the
+ * document's capture listeners added before it still hear them.
  */
 export const keepTapsHere = (element: HTMLElement, answer: (event: Event) => void) =>
   keepHere(element, [...tapEvents, ...transitionEvents], answer);
