@@ -229,7 +229,8 @@ const digitRows = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
 /**
  * Plain buttons styled once from the grid: on a slow phone a dozen toolkit buttons cost a long
  * frame to draw, and the keys never change while digits are typed, so a tap redraws only the dots.
- * The grid answers its keys' clicks itself, at the document (see ownEvents.ts): a click on a key goes no further.
+ * The grid answers its keys' clicks itself, at the document (see ownEvents.ts): a click on a key goes
+ * no further.
  */
 const KeyGrid = memo(function KeyGrid({
   lock,
