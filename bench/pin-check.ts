@@ -33,6 +33,8 @@ interface LockHarness {
   checks(): Check[];
   longest(): number;
   longTasks(): number[];
+  /** Absent from a harness built before it printed them. */
+  places?(): string[];
   resetChecks(): void;
   resetTimings(): void;
   mark(on: boolean): void;
@@ -183,6 +185,8 @@ interface Figures {
   /** The longest main-thread task while a PIN was typed and checked. */
   readonly longest: number;
   readonly longTasks: number;
+  /** Each long task of the untraced rounds, with what it came after. */
+  readonly places: string[];
   /** The long tasks of the typing, from a trace. */
   readonly traced: string[];
 }
@@ -196,6 +200,8 @@ async function measure(context: BrowserContext, worker: boolean): Promise<Figure
   const keys = await keyPositions(page);
   let longest = 0;
   let longTasks = 0;
+  const places: string[] = [];
+  let round = 'first check';
   const typeAndCheck = async (digits: string): Promise<Check> => {
     await page.evaluate(() => lockHarness.resetTimings());
     await tapPin(page, keys, digits);
@@ -203,6 +209,7 @@ async function measure(context: BrowserContext, worker: boolean): Promise<Figure
     const [check] = await page.evaluate(() => lockHarness.checks());
     longest = Math.max(longest, await page.evaluate(() => lockHarness.longest()));
     longTasks += (await page.evaluate(() => lockHarness.longTasks())).length;
+    if (round) for (const place of await page.evaluate(() => (lockHarness.places ? lockHarness.places() : []))) places.push(`${round}: ${place}`);
     return check;
   };
 
@@ -215,6 +222,7 @@ async function measure(context: BrowserContext, worker: boolean): Promise<Figure
     await page.evaluate(() => lockHarness.relock());
     await page.waitForFunction(() => lockHarness.stage() === 'locked' && document.querySelector('h1') !== null);
     const right = i % 2 === 1;
+    round = `round ${i + 1} (${right ? 'right' : 'wrong'} PIN)`;
     const check = await typeAndCheck(right ? pin : wrongPin);
     if (check.stage !== (right ? 'open' : 'locked')) throw new Error(`A ${right ? 'right' : 'wrong'} PIN gave ${check.stage}`);
     taps.push(check.ms);
@@ -223,6 +231,7 @@ async function measure(context: BrowserContext, worker: boolean): Promise<Figure
   // One more pass, traced and marked, for where its long tasks lie; the trace slows the page, so
   // it is kept out of the figures above.
   await page.evaluate(() => lockHarness.mark(true));
+  round = '';
   const stopTrace = await startTrace(cdp);
   for (let i = 0; i < tracedRounds; i += 1) {
     await page.evaluate(() => lockHarness.relock());
@@ -240,7 +249,7 @@ async function measure(context: BrowserContext, worker: boolean): Promise<Figure
     if (r.ok) await page.evaluate(() => lockHarness.relock());
   }
   await page.close();
-  return { cold: first.ms, taps, direct, longest, longTasks, traced };
+  return { cold: first.ms, taps, direct, longest, longTasks, places, traced };
 }
 
 /** The worker alone, unthrottled and throttled: shows whether the ×4 reached the worker's thread too. */
@@ -286,6 +295,7 @@ async function main(): Promise<void> {
       console.log(`  keypad, tap of the 4th digit to answer:  median ${ms(median(f.taps))}, longest ${ms(Math.max(...f.taps))}`);
       console.log(`  verifyPin alone:                         median ${ms(median(f.direct))}, longest ${ms(Math.max(...f.direct))}`);
       console.log(`  longest main-thread task: ${f.longest > 0 ? ms(f.longest) : 'none over 50 ms'} (${f.longTasks} long tasks while typing)`);
+      for (const place of f.places) console.log(`    ${place}`);
       console.log(`  long tasks of ${tracedRounds} more rounds, traced (relock, 4 taps, answer; the trace's own cost included):`);
       for (const line of f.traced) console.log(`  ${line}`);
     }

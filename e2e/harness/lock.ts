@@ -41,6 +41,10 @@ const lock = new LockController({
 
 let longest = 0;
 const longTasks: number[] = [];
+/** What each long task came after (the last tap, click, answer or reset before it), for the bench to print. */
+const places: string[] = [];
+const happened: Array<[number, string]> = [];
+const happen = (what: string) => void happened.push([performance.now(), what]);
 let marking = false;
 /** Marks for a trace, on the trace's own clock: only when asked, so that timed rounds run without them. */
 const note = (what: string) => {
@@ -53,15 +57,20 @@ new PerformanceObserver((list) => {
     if (entry.startTime < since) continue;
     longTasks.push(entry.duration);
     longest = Math.max(longest, entry.duration);
+    const before = happened.filter(([t]) => t <= entry.startTime).pop();
+    places.push(
+      `${entry.duration.toFixed(0)} ms, ${before ? `${(entry.startTime - before[0]).toFixed(0)} ms after ${before[1]}` : 'before anything'}`,
+    );
   }
 }).observe({ type: 'longtask', buffered: true });
 
 let lastDown = 0;
 const checks: Check[] = [];
-document.addEventListener('pointerdown', () => ((lastDown = performance.now()), note('pointerdown')), { capture: true });
-document.addEventListener('click', () => note('click'), { capture: true });
+document.addEventListener('pointerdown', () => ((lastDown = performance.now()), note('pointerdown'), happen('pointerdown')), { capture: true });
+document.addEventListener('click', () => (note('click'), happen('click')), { capture: true });
 lock.subscribe((s) => {
   note(`lock ${s.stage}, tries ${s.tries}`);
+  happen(`the answer (${s.stage})`);
   if (lastDown > 0) checks.push({ ms: performance.now() - lastDown, stage: s.stage, tries: s.tries });
   lastDown = 0;
 });
@@ -90,6 +99,7 @@ const harness = {
   checks: () => [...checks],
   longest: () => longest,
   longTasks: () => [...longTasks],
+  places: () => [...places],
   mark(on: boolean): void {
     marking = on;
   },
@@ -100,6 +110,9 @@ const harness = {
     since = performance.now();
     longest = 0;
     longTasks.length = 0;
+    places.length = 0;
+    happened.length = 0;
+    happen('the reset');
     checks.length = 0;
     note('reset');
   },

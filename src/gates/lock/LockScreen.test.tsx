@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LocalizationsContext, english, telugu, type AppLocalizations } from '../../core/text/localizations';
 import { LockScreen } from './LockScreen';
@@ -129,6 +129,32 @@ describe('a finger on the keys', () => {
     await user.click(screen.getByRole('button', { name: '2' }));
     expect(dots()).toHaveAccessibleName('Digits entered: 2');
     expect(document.activeElement).toBe(screen.getByRole('button', { name: '2' }));
+  });
+
+  it('types the taps of one task in their order, and the fourth opens the lock', async () => {
+    const f = lockFixture({ pin: '2580' });
+    await f.lock.prepareLock();
+    show(f);
+    for (const d of '25805') fireEvent.click(screen.getByRole('button', { name: d }));
+    await waitFor(() => expect(f.lock.state.stage).toBe('open'));
+    expect(f.lock.state.tries).toBe(0);
+  });
+
+  it("ends a key's events before the app's root, which hears them in its capture phase as well", async () => {
+    const f = lockFixture({ pin: '2580' });
+    await f.lock.prepareLock();
+    const { user, container } = show(f);
+    // The heading takes the focus once the keypad is drawn: its own focusin is not a key's.
+    await waitFor(() => expect(screen.getByRole('heading')).toHaveFocus());
+    const heard: string[] = [];
+    for (const type of ['pointerdown', 'mousedown', 'click', 'focusin']) {
+      container.addEventListener(type, (e) => heard.push(e.type), true);
+    }
+    await user.click(screen.getByRole('button', { name: '1' }));
+    await user.pointer({ keys: '[TouchA]', target: screen.getByRole('button', { name: 'Delete last digit' }) });
+    await user.keyboard('{Tab}{Enter}');
+    expect(dots()).toHaveAccessibleName('Digits entered: 1');
+    expect(heard).toEqual([]);
   });
 });
 

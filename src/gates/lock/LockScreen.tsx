@@ -1,17 +1,17 @@
 // Laid over the whole app while the user is signed in and the lock is not open: asks for a new
 // PIN twice, or for the PIN or a fingerprint, and offers to sign out.
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import { holdScreenProtection, releaseScreenProtection, type PlatformServices } from '../../core/platform/services';
-import { usePalette } from '../../kit/theme';
-import { afterNextPaint } from '../../core/state/nextTask';
+import { usePalette, useTones } from '../../kit/theme';
+import { afterNextPaint, nextTask } from '../../core/state/nextTask';
 import { useHolder } from '../../core/state/useHolder';
 import { useL10n, type AppLocalizations } from '../../core/text/localizations';
 import { BrandMark } from '../../kit/BrandMark';
-import { Notice } from '../../kit/Notice';
 import { useOwned } from '../../kit/useOwned';
 import { maxPinTries, type LockController, type LockState } from '../../core/lock/controller';
 import { followPageHeading, returnToTopPage } from '../../core/router/pageHeading';
@@ -39,6 +39,7 @@ export function unlockReason(l10n: AppLocalizations): string {
 export function LockScreen({ lock, session }: LockScreenProps) {
   const l10n = useL10n();
   const palette = usePalette();
+  const tones = useTones();
   const state = useHolder(lock);
   const pad = useOwned(() => new LockPad(lock, () => session.logOut()));
   const prompted = useRef(false);
@@ -84,6 +85,8 @@ export function LockScreen({ lock, session }: LockScreenProps) {
     '--lock-brand': palette.brandPrimary,
     '--lock-fill': palette.neutralFill,
     '--lock-track': palette.track,
+    '--lock-error': tones.red,
+    '--lock-error-fill': palette.errorFill,
   } as CSSProperties;
   return (
     <main ref={root} className="lock-screen" data-testid="lock-screen" style={colours}>
@@ -202,8 +205,23 @@ const Heading = memo(function Heading({ title }: { title: string }) {
   );
 });
 
+/**
+ * The kit's error notice as plain elements styled by the lock's sheet: a wrong PIN's answer drew the
+ * toolkit's box, icon and text, whose styles (made at the first wrong PIN) made that answer a long task.
+ */
 const MessageBox = memo(function MessageBox({ message }: { message: string | null }) {
-  return <div className="lock-message">{message && <Notice kind="error" message={message} />}</div>;
+  return (
+    <div className="lock-message">
+      {message && (
+        <div role="alert" data-kind="error" className="lock-notice">
+          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8" />
+          </svg>
+          <p>{message}</p>
+        </div>
+      )}
+    </div>
+  );
 });
 
 const digitRows = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
@@ -211,7 +229,8 @@ const digitRows = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
 /**
  * Plain buttons styled once from the grid: on a slow phone a dozen toolkit buttons cost a long
  * frame to draw, and the keys never change while digits are typed, so a tap redraws only the dots.
- * The grid answers its keys' clicks itself (see ownEvents.ts): a click on a key goes no further.
+ * The grid answers its keys' clicks itself, at the document (see ownEvents.ts): a click on a key goes
+ * no further.
  */
 const KeyGrid = memo(function KeyGrid({
   lock,
@@ -230,26 +249,34 @@ const KeyGrid = memo(function KeyGrid({
   useEffect(() => {
     const keys = grid.current;
     if (!keys) return;
-    const onClick = (event: MouseEvent) => {
-      const key = event.target instanceof Element ? event.target.closest<HTMLElement>('button[data-key]') : null;
-      if (!key || !keys.contains(key)) return;
-      const name = key.dataset.key;
+    const press = (name: string) => {
       if (name === 'delete') pad.deletePinDigit();
-      else if (name === 'fingerprint') void lock.unlockWithFingerprint(reason);
-      else if (name) void pad.enterPinDigit(name);
+      else void pad.enterPinDigit(name);
     };
-    // A finger's tap is its click alone: without the mouse events a browser makes of a touch (and the
-    // focus that goes with them) a tap on a slow phone is a shorter task. Mouse and keys are as before.
-    const touchOnly = (event: PointerEvent) => {
-      if (event.pointerType === 'touch') event.preventDefault();
+    // A tap's click comes in the frame that draws the key's press; the digit it types is drawn in a
+    // task and a frame of their own, so that a slow phone's tap is two short tasks, not one long one.
+    // Taps are taken in their order, and those of one task drawn together.
+    let open = true;
+    const pressed: string[] = [];
+    const drain = () => {
+      const names = pressed.splice(0);
+      if (open) flushSync(() => names.forEach(press));
     };
-    keys.addEventListener('click', onClick);
-    keys.addEventListener('pointerdown', touchOnly);
-    const release = keepTapsHere(keys);
+    const answer = (event: Event) => {
+      // A finger's tap is its click alone: without the mouse events a browser makes of a touch (and the
+      // focus that goes with them) a tap on a slow phone is a shorter task. Mouse and keys are as before.
+      if (event.type === 'pointerdown' && (event as PointerEvent).pointerType === 'touch') event.preventDefault();
+      if (event.type !== 'click') return;
+      const key = event.target instanceof Element ? event.target.closest<HTMLElement>('button[data-key]') : null;
+      const name = key && keys.contains(key) ? key.dataset.key : undefined;
+      // The fingerprint's prompt at once, within the tap's own activation.
+      if (name === 'fingerprint') void lock.unlockWithFingerprint(reason);
+      else if (name && pressed.push(name) === 1) void nextTask().then(drain);
+    };
+    const release = keepTapsHere(keys, answer);
     return () => {
+      open = false;
       release();
-      keys.removeEventListener('pointerdown', touchOnly);
-      keys.removeEventListener('click', onClick);
     };
   }, [lock, pad, reason]);
   const digitKey = (digit: string) => (
