@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { LockController } from '../../src/core/lock/controller';
+import { useHolder } from '../../src/core/state/useHolder';
 import { LockScreen } from '../../src/gates/lock/LockScreen';
 import { WorkerPinHasher, slicedPinHasher, type PinHasher } from '../../src/core/lock/pinHasher';
 import { appLockKey } from '../../src/core/lock/record';
@@ -126,6 +127,13 @@ declare global {
 window.lockHarness = harness;
 if (stored) void lock.prepareLock();
 
+// As the app's root does: the lock screen is there only while the lock is needed, and goes once it
+// opens (drawing it open would cost the harness a spinner the app never shows).
+function LockGate() {
+  useHolder(lock);
+  return lock.lockNeeded('signedIn') ? createElement(LockScreen, { lock, session: { logOut: async () => {}, platform } }) : null;
+}
+
 const theme = query.get('theme') === 'dark' ? darkTheme(defaultBrandTheme) : lightTheme(defaultBrandTheme);
 const l10n = query.get('lang') === 'te' ? telugu : english;
 createRoot(document.getElementById('root')!).render(
@@ -136,7 +144,7 @@ createRoot(document.getElementById('root')!).render(
       ThemeProvider,
       { theme },
       createElement(CssBaseline),
-      createElement(LockScreen, { lock, session: { logOut: async () => {}, platform } }),
+      createElement(LockGate),
     ),
   ),
 );
