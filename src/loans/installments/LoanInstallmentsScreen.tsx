@@ -1,7 +1,7 @@
 // A loan's installments, each with what was paid and the receipts that paid it, and the changes of
 // the schedule: an installment's amount or date, money moved to another loan, an added installment,
 // and held money applied. The server keeps the schedule; the page shows what it gives after each write.
-import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -166,6 +166,7 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
     [kit, l10n, data, keys, loan, held, versioned],
   );
 
+  const shownRows = useFrameCount(installments.length, rowSteps);
   const subHeader = useMemo(
     () => (
       <Box>
@@ -211,16 +212,19 @@ function Installments({ value, user, keys }: { value: InstallmentsData; user: Se
   return (
     <HeaderPage title={title} subHeader={subHeader}>
       {top}
-      <ScheduleRows
-        installments={installments}
-        collections={collections}
-        today={today}
-        labels={settings.installmentLabels}
-        mayAdjust={mayAdjust}
-        mayMove={mayMove}
-        onCollection={openCollection}
-        run={run}
-      />
+      {installments.slice(0, shownRows).map((installment) => (
+        <ScheduleItem
+          key={installment.id}
+          installment={installment}
+          collections={collections}
+          today={today}
+          labels={settings.installmentLabels}
+          mayAdjust={mayAdjust}
+          mayMove={mayMove}
+          onCollection={openCollection}
+          run={run}
+        />
+      ))}
     </HeaderPage>
   );
 }
@@ -271,28 +275,6 @@ async function moveFrom(kit: KitContext, data: DataService, keys: IdempotencyKey
 // Each card is its own stacking context, so that a step of new rows below repaints it from its cache.
 const rowPlace = { marginTop: 10, isolation: 'isolate' } as const;
 
-interface RowInputs {
-  collections: readonly InstallmentCollection[];
-  today: string;
-  labels: boolean;
-  mayAdjust: boolean;
-  mayMove: boolean;
-  onCollection: (c: InstallmentCollection) => void;
-  run: (installment: Installment, action: InstallmentAction) => void;
-}
-
-// The schedule's rows, counted here and not in the page: a step then renders the new rows alone,
-// not the page's header and buttons around them.
-const ScheduleRows = memo(function ScheduleRows({ installments, ...inputs }: RowInputs & { installments: readonly Installment[] }) {
-  const shownRows = useFrameCount(installments.length, rowSteps);
-  // A step's rows are laid out in the task that puts them in the page, not in the frame that draws
-  // them: that frame also scrolls, and the two together passed 50 ms on a cheap phone.
-  useLayoutEffect(() => {
-    if (shownRows > rowSteps.from) void document.body.offsetHeight;
-  }, [shownRows]);
-  return installments.slice(0, shownRows).map((installment) => <ScheduleItem key={installment.id} installment={installment} {...inputs} />);
-});
-
 // One row of the schedule with its receipts, note and menu; drawn again only when its own inputs change.
 const ScheduleItem = memo(function ScheduleItem({
   installment,
@@ -303,7 +285,16 @@ const ScheduleItem = memo(function ScheduleItem({
   mayMove,
   onCollection,
   run,
-}: RowInputs & { installment: Installment }) {
+}: {
+  installment: Installment;
+  collections: readonly InstallmentCollection[];
+  today: string;
+  labels: boolean;
+  mayAdjust: boolean;
+  mayMove: boolean;
+  onCollection: (c: InstallmentCollection) => void;
+  run: (installment: Installment, action: InstallmentAction) => void;
+}) {
   const l10n = useL10n();
   const own = collectionsOf(installment, collections);
   const names: Record<InstallmentAction, string> = {
