@@ -3,7 +3,8 @@
 // row. It counts the main-thread tasks over 50 ms from the tap to the first rows and while the page
 // is scrolled, and gives the first render and the scroll frames beside a bare virtual list of 200
 // plain rows (an installment and its receipt) scrolled the same way. The installments and the
-// collections are served whole (faults in place of the two reads).
+// collections are served whole (faults in place of the two reads). A last round, traced and left out
+// of the figures, prints a scroll frame's stages while the rows still come in and once all are in.
 // Build first: npx vite build --mode e2e --outDir dist-e2e; then: npx tsx bench/loan-installments.ts
 import { cpus, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
@@ -12,6 +13,7 @@ import { control } from '../standin/control';
 import { owner } from '../standin/testClient';
 import { median, quantile, reportFigure } from './lib/figures';
 import { bareListPage, cpuRate, ms, scrollFrames, signedInPhone, tapToText, topPage as top } from './lib/listBench';
+import { stageLines, stagesPerFrame } from './lib/stages';
 
 const count = 100;
 const rounds = 3;
@@ -61,13 +63,18 @@ async function main(): Promise<void> {
   let rowsAddedAt: number[] = [];
   // How much of the schedule each scroll went through: rows drawn when it ended, and how far it got.
   const reached: [number, number][] = [];
+  // Where a scroll frame's time goes, by the renderer's stages: while the rows still come in, once
+  // they are all in, and in the bare list.
+  let whileBuilding = new Map<string, number>();
+  let whenBuilt = new Map<string, number>();
+  let bareStages = new Map<string, number>();
   try {
     const standin = control(server.url);
     await standin.fault({ path: 'loans/ln-2/installments', method: 'GET', status: 200, body: { data: installments() } });
     await standin.fault({ path: 'collections', method: 'GET', status: 200, body: { data: collections(), meta: { has_more: false, next_cursor: null, total_amount: 0 } } });
 
     const tile = (page: Page) => top(page).getByRole('button', { name: 'Installments', exact: true });
-    const { page } = await signedInPhone(browser, server.url, owner, async (page) => {
+    const { page, cdp } = await signedInPhone(browser, server.url, owner, async (page) => {
       await top(page).getByRole('button').filter({ hasText: 'Guntur Central' }).click();
       await top(page).getByRole('button', { name: 'Loans', exact: true }).first().click();
       await top(page).locator('[data-index]').filter({ hasText: 'Padma Rani' }).getByRole('button', { name: 'Loan details' }).click();
@@ -109,8 +116,17 @@ async function main(): Promise<void> {
     longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
     spans = await page.evaluate(() => (window as unknown as { longTaskSpans: [number, number][] }).longTaskSpans);
     rowsAddedAt = await page.evaluate(() => (window as unknown as { rowsAddedAt: number[] }).rowsAddedAt);
-    const bare = (await bareListPage(await phoneContext(browser, server.url), count * 2, 120)).page;
-    for (let round = 0; round < rounds; round++) bareFrames.push(...(await scrollFrames(bare, 'body', frameCount)));
+    // One more round, traced, after the figures' tasks were read: the trace slows the page.
+    await tapToText(page, () => tile(page).click(), firstRows);
+    whileBuilding = await stagesPerFrame(cdp, () => scrollFrames(page, '[data-route-location]', frameCount));
+    await page.waitForFunction((rows) => {
+      const pages = document.querySelectorAll('[data-route-location]');
+      return pages[pages.length - 1].querySelectorAll('[aria-haspopup="menu"]').length >= rows;
+    }, count);
+    whenBuilt = await stagesPerFrame(cdp, () => scrollFrames(page, '[data-route-location]', frameCount));
+    const bare = await bareListPage(await phoneContext(browser, server.url), count * 2, 120);
+    for (let round = 0; round < rounds; round++) bareFrames.push(...(await scrollFrames(bare.page, 'body', frameCount)));
+    bareStages = await stagesPerFrame(bare.cdp, () => scrollFrames(bare.page, 'body', frameCount));
   } finally {
     await browser.close();
     await server.close();
@@ -134,6 +150,10 @@ async function main(): Promise<void> {
   const stepTasks = inScroll.filter(ofStep).map(([, d]) => d);
   const otherTasks = inScroll.filter((span) => !ofStep(span)).map(([, d]) => d);
   console.log(`  of the scroll's tasks over 50 ms, with new rows just put in the page: ${listed(stepTasks)}; with none: ${listed(otherTasks)}`);
+  console.log('  one more scroll, traced, while the rows still come in, per frame, against the bare list:');
+  for (const line of stageLines(whileBuilding, bareStages)) console.log(`    ${line}`);
+  console.log('  the same scroll once every row is in:');
+  for (const line of stageLines(whenBuilt, bareStages)) console.log(`    ${line}`);
   reportFigure({
     name: `Loan installments, ${count} rows: scroll frames p95 against a bare virtual list`,
     value: quantile(frames, 0.95) / quantile(bareFrames, 0.95),

@@ -19,13 +19,13 @@ const installment = (number: number, changes: Record<string, unknown> = {}) => (
   ...changes,
 });
 
-function show(held = 0) {
+function show(held = 0, count = 2) {
   const r = renderScreen(<LoanInstallmentsScreen loanId="l-1" />, { role: 'owner', permissions: ['loan.view', 'installment.adjust', 'installment.transfer'] });
   let version = 3;
   let firstDue = 10000;
   r.caller.on('GET loans/l-1', () => loanRecordJson({ version }));
   r.caller.on('GET circles/c-1', () => circleJson());
-  r.caller.on('GET loans/l-1/installments', () => [installment(1, { due_amount: firstDue }), installment(2)]);
+  r.caller.on('GET loans/l-1/installments', () => [installment(1, { due_amount: firstDue }), ...Array.from({ length: count - 1 }, (_, i) => installment(i + 2))]);
   r.caller.on('GET collections', () => ({ data: [], meta: { has_more: false, next_cursor: null, total_amount: 0 } }));
   r.caller.on('GET customers/cu-1/loans', () => ({ data: [], meta: { outstanding_amount: 0, customer_excess_amount: held } }));
   r.caller.on('POST installments/i-1/adjust', (call) => {
@@ -73,6 +73,14 @@ describe('the installments page', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Apply' }));
     await vi.waitFor(() => expect(caller.to('POST loans/l-1/transfer-from-ledger')).toHaveLength(1));
     expect(caller.to('POST loans/l-1/transfer-from-ledger')[0]!.options.body).toEqual({ loan_version: 4, excess_amount: 5000 });
+  });
+
+  // The rows past the first screenful come in after it, a few at a time: all of them, once, in order.
+  it('a schedule longer than a screen comes in whole and in order', async () => {
+    show(0, 20);
+    await screen.findByRole('button', { name: 'More actions 20' });
+    const menus = screen.getAllByRole('button', { name: /^More actions / }).map((b) => b.getAttribute('aria-label'));
+    expect(menus).toEqual(Array.from({ length: 20 }, (_, i) => `More actions ${i + 1}`));
   });
 });
 
