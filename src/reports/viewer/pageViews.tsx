@@ -10,6 +10,7 @@ import { useL10n } from '../../core/text/localizations';
 import { usePalette } from '../../kit';
 import { pageHeight, pageWidth, type PageLayout } from '../pages/pageLayout';
 import { paintReportPage } from '../pages/paint';
+import { afterNextPaint } from '../../core/state/nextTask';
 
 /** The nearest scrolling ancestor: the look-ahead margin works only against it, not the window. */
 function scrollParent(el: Element): Element | null {
@@ -22,6 +23,38 @@ function scrollParent(el: Element): Element | null {
 
 const ratio = () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
 
+// Pages that come near together (the viewer's opening, a turned phone, a browser without the
+// observer) are painted one a frame, the first at once: on a slow phone a few pages' paint in one
+// task is a long one.
+const queued: Array<() => void> = [];
+let turnTaken = false;
+
+/** Runs `paint` now, or after the pages asked before it, one a frame; the returned function cancels it. */
+export function paintInTurn(paint: () => void): () => void {
+  if (!turnTaken) {
+    turnTaken = true;
+    paint();
+    afterNextPaint(nextTurn);
+    return () => {};
+  }
+  const entry = () => paint();
+  queued.push(entry);
+  return () => {
+    const at = queued.indexOf(entry);
+    if (at >= 0) queued.splice(at, 1);
+  };
+}
+
+function nextTurn(): void {
+  const paint = queued.shift();
+  if (!paint) {
+    turnTaken = false;
+    return;
+  }
+  paint();
+  afterNextPaint(nextTurn);
+}
+
 /** One page in the viewer's column, as wide as the column; a tap opens it full screen. */
 export function ReportPageTile({ layout, label, onOpen }: { layout: PageLayout | null; label: string; onOpen: () => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -32,7 +65,12 @@ export function ReportPageTile({ layout, label, onOpen }: { layout: PageLayout |
     const frame = box.current;
     if (!el || !frame || !layout) return;
     let near = false;
+    let cancel = () => {};
     const paint = () => {
+      cancel();
+      if (near) cancel = paintInTurn(paintNow);
+    };
+    const paintNow = () => {
       const width = frame.clientWidth;
       if (!near || width <= 0) return;
       const dpr = ratio();
@@ -46,6 +84,7 @@ export function ReportPageTile({ layout, label, onOpen }: { layout: PageLayout |
       if (ctx) paintReportPage(ctx, layout, w / pageWidth);
     };
     const release = () => {
+      cancel();
       el.width = 0;
       el.height = 0;
     };
@@ -54,7 +93,10 @@ export function ReportPageTile({ layout, label, onOpen }: { layout: PageLayout |
     if (typeof IntersectionObserver !== 'function') {
       near = true;
       paint();
-      return () => resized?.disconnect();
+      return () => {
+        cancel();
+        resized?.disconnect();
+      };
     }
     // About two pages ahead and behind are kept painted; the rest hold no bitmap.
     const seen = new IntersectionObserver(
