@@ -222,20 +222,10 @@ export class ReportRowsBuilder {
   private readonly dates = new Map<unknown, string>();
   private readonly amounts = new Map<unknown, string>();
   private date(value: unknown): string {
-    let text = this.dates.get(value);
-    if (text === undefined) {
-      text = dateCell(value);
-      this.dates.set(value, text);
-    }
-    return text;
+    return writtenOnce(this.dates, value, dateCell);
   }
   private amount(value: unknown): string {
-    let text = this.amounts.get(value);
-    if (text === undefined) {
-      text = moneyCell(value);
-      this.amounts.set(value, text);
-    }
-    return text;
+    return writtenOnce(this.amounts, value, moneyCell);
   }
 
   addReceiptsTable(list: readonly JsonMap[]): void {
@@ -481,4 +471,13 @@ export function buildReportRows(l10n: AppLocalizations, report: ReportData): Rep
       break;
   }
   return b.rows;
+}
+
+function writtenOnce(texts: Map<unknown, string>, value: unknown, write: (value: unknown) => string): string {
+  let text = texts.get(value);
+  if (text === undefined) {
+    text = write(value);
+    texts.set(value, text);
+  }
+  return text;
 }
