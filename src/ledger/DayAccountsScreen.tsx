@@ -119,12 +119,10 @@ function DayView({
   // The spinner's page as last drawn: it stays, not drawn again, the frame the day comes in, whose
   // task is spent reading the answer.
   const spinnerPage = useRef<ReactElement | null>(null);
-  if (value === null || circle === null || day === null) {
-    // With the same pull to refresh as the day's page: a frame of another shape would be built anew.
-    spinnerPage.current = <HeaderPage title={title} onRefresh={refresh}>{placeholder}</HeaderPage>;
-    return spinnerPage.current;
-  }
-  if (header < 1) return spinnerPage.current ?? <HeaderPage title={title} onRefresh={refresh}>{placeholder}</HeaderPage>;
+  // With the same pull to refresh as the day's page: a frame of another shape would be built anew.
+  const spinner = () => (spinnerPage.current = <HeaderPage title={title} onRefresh={refresh}>{placeholder}</HeaderPage>);
+  if (value === null || circle === null || day === null) return spinner();
+  if (header < 1) return spinnerPage.current ?? spinner();
   if (!user) return <HeaderPage title={title} />;
 
   return (
